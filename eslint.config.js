@@ -1,0 +1,38 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const firebaseImports = {
+  patterns: [
+    {
+      group: ['firebase', 'firebase/*', '@firebase/*', '@react-native-firebase/*'],
+      message: 'Only src/data/firebase/ talks to Firebase; go through the backend services port.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'coverage/*', '.expo/*'],
+  },
+  {
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', firebaseImports],
+    },
+  },
+  {
+    files: ['*.config.js', 'bench/**/*.mjs', 'e2e/**/*.mjs', 'scripts/**/*.mjs'],
+    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' } },
+  },
+  {
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
+    files: ['src/data/firebase/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);
