@@ -1,0 +1,53 @@
+import type {
+  Announcement,
+  CodeRedemptionResult,
+  DuesRecord,
+  GateEvent,
+  HouseholdProfile,
+  PaymentInfo,
+  Registration,
+  RegistrationKind,
+} from '../models/models';
+
+/** A listener's hold on a feed. Cancelling stops every value and error after it. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/**
+ * A live sequence of values and errors. Every `listen` is independent; values and errors arrive
+ * one at a time on the event loop, never inside the call that caused them.
+ */
+export interface Feed<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+/**
+ * Everything the app state reads from and writes to the backend. The first seven operations
+ * resolve when their work is done; the watch operations return a new, independent feed at once.
+ */
+export interface ClientDataSource {
+  /** Checks a code ("checkCode"). Never fails: every outcome is a result. */
+  redeemCode(code: string): Promise<CodeRedemptionResult>;
+  /** Restores the household of a claimed code on this device. Never fails. */
+  reclaimHousehold(code: string): Promise<CodeRedemptionResult>;
+  /** Creates the household of an unclaimed code with its profile. Never fails. */
+  completeOnboarding(code: string, profile: HouseholdProfile): Promise<CodeRedemptionResult>;
+  /** Merges the profile's five texts into the household document; no-op without a household. */
+  saveProfile(profile: HouseholdProfile): Promise<void>;
+  /** Stores a new registration and resolves once the backend has issued its QR token. */
+  addRegistration(registration: Registration): Promise<Registration>;
+  /** Removes a registration; no-op without a household. */
+  deleteRegistration(id: string, kind: RegistrationKind): Promise<void>;
+  /** Switches push delivery for this device on or off. */
+  setNotificationsEnabled(on: boolean): Promise<void>;
+
+  watchProfile(): Feed<HouseholdProfile | null>;
+  watchRegistrations(): Feed<Registration[]>;
+  watchEvents(): Feed<GateEvent[]>;
+  watchAnnouncements(): Feed<Announcement[]>;
+  watchDues(): Feed<DuesRecord[]>;
+  watchPaymentInfo(): Feed<PaymentInfo>;
+  /** One text per push message received while the app is open. */
+  watchForegroundNotifications(): Feed<string>;
+}

@@ -1,0 +1,171 @@
+/**
+ * The backend services port: exactly the surface of Firebase Authentication, Cloud Firestore,
+ * Cloud Functions and Cloud Messaging that the data source uses. Two implementations exist:
+ * the thin adapters over the Firebase SDKs (firebase_services.ts) and the embedded local backend
+ * (src/backend/local/), which behaves like Firebase and plays the HOA's side.
+ *
+ * Values are plain JS: strings, numbers, booleans, null, local `Date`s for timestamps, and nested
+ * maps/arrays of those. Document ids and paths are slash-separated, as in Firestore.
+ */
+
+/** A value stored in a document field. Timestamps are read and written as `Date`s. */
+export type DocValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Date
+  | DocValue[]
+  | { [key: string]: DocValue };
+
+/** The data map of a document. */
+export type DocData = { [key: string]: DocValue };
+
+/** Cancels a live listener. Calling it more than once is harmless. */
+export type Unsubscribe = () => void;
+
+/** A feed of values from a backend service (token refreshes, foreground messages). */
+export type ServiceListener<T> = (value: T) => void;
+
+// ---------------------------------------------------------------------------------------------
+// Authentication
+// ---------------------------------------------------------------------------------------------
+
+export interface IdTokenResult {
+  /** The custom claims of the token; absent when the token carries none. */
+  readonly claims: { readonly [key: string]: unknown } | null;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  /** The ID-token result as cached, without forcing a refresh. */
+  getIdTokenResult(): Promise<IdTokenResult>;
+  /** The ID token after a forced refresh, so later requests carry newly set claims. */
+  getIdToken(forceRefresh: true): Promise<string>;
+}
+
+export interface AuthService {
+  /** The signed-in user, or null when nobody is signed in. */
+  readonly currentUser: AuthUser | null;
+  /** Signs in anonymously; afterwards `currentUser` is set. */
+  signInAnonymously(): Promise<AuthUser>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Document database
+// ---------------------------------------------------------------------------------------------
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The document's data; null when it does not exist. */
+  readonly data: DocData | null;
+}
+
+export interface QueryDocument {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+export interface QuerySnapshot {
+  /** The documents in query order. */
+  readonly docs: readonly QueryDocument[];
+}
+
+export type SnapshotErrorHandler = (error: unknown) => void;
+
+export interface DocumentRef {
+  readonly id: string;
+  readonly path: string;
+  /** Live listener: first delivers the current state, then every change, asynchronously. */
+  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: SnapshotErrorHandler): Unsubscribe;
+  /** Writes the given fields; with merge, other fields of the document keep their values. */
+  set(data: DocData, options: { merge: true }): Promise<void>;
+  delete(): Promise<void>;
+}
+
+export interface Query {
+  /** Live listener: first delivers the current result, then every change, asynchronously. */
+  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: SnapshotErrorHandler): Unsubscribe;
+}
+
+export interface CollectionRef extends Query {
+  readonly id: string;
+  readonly path: string;
+  /** Adds a document under a generated id; resolves once the database has accepted it. */
+  add(data: DocData): Promise<DocumentRef>;
+  /** Documents whose `field` equals `value`, ordered by `orderBy` descending. */
+  whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string): Query;
+  /** The whole collection ordered by `orderBy` descending. */
+  orderedDesc(orderBy: string): Query;
+}
+
+export interface DocumentDatabase {
+  doc(path: string): DocumentRef;
+  collection(path: string): CollectionRef;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Callable functions
+// ---------------------------------------------------------------------------------------------
+
+/** The error a callable fails with: a code such as "not-found" and the backend's message, if any. */
+export class CallableError extends Error {
+  readonly code: string;
+  /** The backend's own message; absent when it sent none. */
+  readonly backendMessage: string | null;
+
+  constructor(code: string, backendMessage: string | null) {
+    super(backendMessage ?? code);
+    this.name = 'CallableError';
+    this.code = code;
+    this.backendMessage = backendMessage;
+  }
+}
+
+export interface CallableService {
+  /**
+   * Calls the named callable with a map of named values. Resolves with the result data (whatever
+   * the backend returned, usually a map) or fails with a `CallableError`; each call times out after
+   * `timeoutMs` (default 60 s) with a `CallableError` of code "deadline-exceeded".
+   */
+  call(name: string, data: { [key: string]: DocValue }, timeoutMs?: number): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messaging
+// ---------------------------------------------------------------------------------------------
+
+export type AuthorizationStatus = 'granted' | 'denied' | 'provisional' | 'notDetermined';
+
+export interface ForegroundMessage {
+  /** The notification part of the message; absent for a data-only message. */
+  readonly notification: { readonly title?: string | null; readonly body?: string | null } | null;
+}
+
+export interface MessagingService {
+  /** Asks for permission to show alerts, badges and sounds. */
+  requestPermission(): Promise<AuthorizationStatus>;
+  /** This device's token, or null when the device has none. */
+  getToken(): Promise<string | null>;
+  /** Refreshed tokens, for as long as the listener is registered. */
+  onTokenRefresh(listener: ServiceListener<string>): Unsubscribe;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Messages received while the app is in the foreground. */
+  onMessage(listener: ServiceListener<ForegroundMessage>): Unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole port
+// ---------------------------------------------------------------------------------------------
+
+export interface BackendServices {
+  readonly auth: AuthService;
+  readonly firestore: DocumentDatabase;
+  readonly functions: CallableService;
+  readonly messaging: MessagingService;
+}
+
+/** Callable time-out used by the app. */
+export const CALLABLE_TIMEOUT_MS = 60_000;
