@@ -1,0 +1,276 @@
+/**
+ * An in-memory `ClientDataSource` for unit and component tests.
+ *
+ * Feeds: every `watch*` call returns the matching pushable feed (`fake.profile`, `fake.registrations`,
+ * `fake.events`, `fake.announcements`, `fake.dues`, `fake.paymentInfo`, `fake.notifications`).
+ * - `push(value)` delivers the value SYNCHRONOUSLY to every listener that is subscribed at that
+ *   moment (wrap it in `act(...)` in component tests), and remembers it as the feed's latest value.
+ * - `fail(error)` delivers the error synchronously to every subscribed listener.
+ * - A new `listen` receives the latest pushed value (if any) ASYNCHRONOUSLY, on a microtask, the way
+ *   a real feed first delivers its current picture; `await flushMicrotasks()` lets it arrive.
+ * - `cancelError` makes the next cancellations of this feed's subscriptions reject.
+ *
+ * Operations: each call is recorded in `fake.calls` (in call order, with its arguments). Results are
+ * overridable: set `redeemCodeResult`, `reclaimHouseholdResult`, `completeOnboardingResult`, or
+ * replace any operation completely with `fake.on('addRegistration', async (r) => { ... })`.
+ * Without overrides every operation succeeds; `addRegistration` yields the registration with a new
+ * id ("reg-1", "reg-2", ...) and QR token ("token-1", ...).
+ */
+import type { ClientDataSource, Feed, Subscription } from '../client_data_source';
+import {
+  Announcement,
+  CodeRedemptionResult,
+  DuesRecord,
+  GateEvent,
+  HouseholdProfile,
+  PaymentInfo,
+  Registration,
+  RegistrationKind,
+} from '../../models/models';
+
+type Listener<T> = {
+  onData: (value: T) => void;
+  onError?: (error: unknown) => void;
+  active: boolean;
+};
+
+/** A feed whose values and errors the test pushes. */
+export class FakeFeed<T> implements Feed<T> {
+  private readonly _listeners: Listener<T>[] = [];
+  private _latest: { value: T } | null = null;
+
+  /** Number of `listen` calls so far. */
+  listenCount = 0;
+  /** Number of subscriptions cancelled so far. */
+  cancelCount = 0;
+  /** When set, cancelling a subscription rejects with this error (the listener stays subscribed). */
+  cancelError: unknown = null;
+
+  /** Listeners subscribed right now. */
+  get activeCount(): number {
+    return this._listeners.filter((l) => l.active).length;
+  }
+
+  /** The latest pushed value, or undefined when nothing has been pushed. */
+  get latest(): T | undefined {
+    return this._latest?.value;
+  }
+
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription {
+    const listener: Listener<T> = { onData, onError, active: true };
+    this._listeners.push(listener);
+    this.listenCount += 1;
+    const replay = this._latest;
+    if (replay !== null) {
+      queueMicrotask(() => {
+        if (listener.active) listener.onData(replay.value);
+      });
+    }
+    return {
+      cancel: async () => {
+        if (this.cancelError !== null) throw this.cancelError;
+        if (listener.active) {
+          listener.active = false;
+          this.cancelCount += 1;
+        }
+      },
+    };
+  }
+
+  /** Delivers `value` to every subscribed listener, at once. */
+  push(value: T): void {
+    this._latest = { value };
+    for (const l of [...this._listeners]) {
+      if (l.active) l.onData(value);
+    }
+  }
+
+  /** Delivers `error` to every subscribed listener, at once. */
+  fail(error: unknown): void {
+    for (const l of [...this._listeners]) {
+      if (l.active) l.onError?.(error);
+    }
+  }
+}
+
+/** One recorded operation call. */
+export type FakeCall = {
+  readonly op: OperationName;
+  readonly args: readonly unknown[];
+};
+
+export type OperationName =
+  | 'redeemCode'
+  | 'reclaimHousehold'
+  | 'completeOnboarding'
+  | 'saveProfile'
+  | 'addRegistration'
+  | 'deleteRegistration'
+  | 'setNotificationsEnabled';
+
+type Operations = Pick<ClientDataSource, OperationName>;
+
+/** A promise with its resolve and reject exposed, for holding an operation open in a test. */
+export type Deferred<T> = {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+};
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * Lets pending promise callbacks and microtasks run (several rounds, for chains of awaits).
+ * Works with Jest fake timers too, since it only uses promise jobs.
+ */
+export async function flushMicrotasks(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    await Promise.resolve();
+  }
+}
+
+export class FakeClientDataSource implements ClientDataSource {
+  readonly profile = new FakeFeed<HouseholdProfile | null>();
+  readonly registrations = new FakeFeed<Registration[]>();
+  readonly events = new FakeFeed<GateEvent[]>();
+  readonly announcements = new FakeFeed<Announcement[]>();
+  readonly dues = new FakeFeed<DuesRecord[]>();
+  readonly paymentInfo = new FakeFeed<PaymentInfo>();
+  readonly notifications = new FakeFeed<string>();
+
+  /** Every operation call, in call order. */
+  readonly calls: FakeCall[] = [];
+  /** Names of the watch operations called, in call order. */
+  readonly watchCalls: string[] = [];
+
+  redeemCodeResult: CodeRedemptionResult = CodeRedemptionResult.success;
+  reclaimHouseholdResult: CodeRedemptionResult = CodeRedemptionResult.success;
+  completeOnboardingResult: CodeRedemptionResult = CodeRedemptionResult.success;
+
+  private _nextId = 1;
+  private readonly _overrides: Partial<Operations> = {};
+
+  /** Replaces an operation's behaviour (the call is still recorded). */
+  on<K extends OperationName>(op: K, handler: Operations[K]): this {
+    this._overrides[op] = handler;
+    return this;
+  }
+
+  /** The recorded calls of one operation, as argument lists. */
+  callsOf(op: OperationName): (readonly unknown[])[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  private _record(op: OperationName, args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+
+  async redeemCode(code: string): Promise<CodeRedemptionResult> {
+    this._record('redeemCode', [code]);
+    const o = this._overrides.redeemCode;
+    return o ? o(code) : this.redeemCodeResult;
+  }
+
+  async reclaimHousehold(code: string): Promise<CodeRedemptionResult> {
+    this._record('reclaimHousehold', [code]);
+    const o = this._overrides.reclaimHousehold;
+    return o ? o(code) : this.reclaimHouseholdResult;
+  }
+
+  async completeOnboarding(
+    code: string,
+    profile: HouseholdProfile,
+  ): Promise<CodeRedemptionResult> {
+    this._record('completeOnboarding', [code, profile]);
+    const o = this._overrides.completeOnboarding;
+    return o ? o(code, profile) : this.completeOnboardingResult;
+  }
+
+  async saveProfile(profile: HouseholdProfile): Promise<void> {
+    this._record('saveProfile', [profile]);
+    const o = this._overrides.saveProfile;
+    if (o) await o(profile);
+  }
+
+  async addRegistration(registration: Registration): Promise<Registration> {
+    this._record('addRegistration', [registration]);
+    const o = this._overrides.addRegistration;
+    if (o) return o(registration);
+    const n = this._nextId++;
+    return savedCopy(registration, `reg-${n}`, `token-${n}`);
+  }
+
+  async deleteRegistration(id: string, kind: RegistrationKind): Promise<void> {
+    this._record('deleteRegistration', [id, kind]);
+    const o = this._overrides.deleteRegistration;
+    if (o) await o(id, kind);
+  }
+
+  async setNotificationsEnabled(on: boolean): Promise<void> {
+    this._record('setNotificationsEnabled', [on]);
+    const o = this._overrides.setNotificationsEnabled;
+    if (o) await o(on);
+  }
+
+  watchProfile(): Feed<HouseholdProfile | null> {
+    this.watchCalls.push('watchProfile');
+    return this.profile;
+  }
+
+  watchRegistrations(): Feed<Registration[]> {
+    this.watchCalls.push('watchRegistrations');
+    return this.registrations;
+  }
+
+  watchEvents(): Feed<GateEvent[]> {
+    this.watchCalls.push('watchEvents');
+    return this.events;
+  }
+
+  watchAnnouncements(): Feed<Announcement[]> {
+    this.watchCalls.push('watchAnnouncements');
+    return this.announcements;
+  }
+
+  watchDues(): Feed<DuesRecord[]> {
+    this.watchCalls.push('watchDues');
+    return this.dues;
+  }
+
+  watchPaymentInfo(): Feed<PaymentInfo> {
+    this.watchCalls.push('watchPaymentInfo');
+    return this.paymentInfo;
+  }
+
+  watchForegroundNotifications(): Feed<string> {
+    this.watchCalls.push('watchForegroundNotifications');
+    return this.notifications;
+  }
+}
+
+/** The registration as the backend would hand it back: same fields, with an id and a QR token. */
+export function savedCopy(registration: Registration, id: string, qrToken: string): Registration {
+  return new Registration({
+    kind: registration.kind,
+    name: registration.name,
+    plate: registration.plate,
+    vehicleType: registration.vehicleType,
+    color: registration.color,
+    relation: registration.relation,
+    phone: registration.phone,
+    purpose: registration.purpose,
+    validUntil: registration.validUntil,
+    validUntilDate: registration.validUntilDate,
+    visitorPlate: registration.visitorPlate,
+    id,
+    qrToken,
+  });
+}
