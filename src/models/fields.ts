@@ -1,0 +1,56 @@
+/**
+ * Typed readers for the fields of a backend document's data map. A field that is absent or null
+ * reads as null (or as the given fallback); a field of any other type than the expected one throws
+ * a `TypeError`, which fails the conversion of the whole document.
+ */
+
+/** A document's data, or any map a record is built from. */
+export type JsonMap = { readonly [key: string]: unknown };
+
+function valueOf(data: JsonMap, key: string): unknown {
+  const value = data[key];
+  return value === undefined ? null : value;
+}
+
+function wrongType(key: string, what: string): TypeError {
+  return new TypeError(`Field "${key}" must be ${what}`);
+}
+
+/** A text field. */
+export function readText(data: JsonMap, key: string): string | null;
+export function readText(data: JsonMap, key: string, fallback: string): string;
+export function readText(data: JsonMap, key: string, fallback: string | null = null) {
+  const value = valueOf(data, key);
+  if (value === null) return fallback;
+  if (typeof value !== 'string') throw wrongType(key, 'text');
+  return value;
+}
+
+/** A number field; integers and reals alike. */
+export function readNumber(data: JsonMap, key: string): number | null;
+export function readNumber(data: JsonMap, key: string, fallback: number): number;
+export function readNumber(data: JsonMap, key: string, fallback: number | null = null) {
+  const value = valueOf(data, key);
+  if (value === null) return fallback;
+  if (typeof value !== 'number') throw wrongType(key, 'a number');
+  return value;
+}
+
+/** A true/false field. */
+export function readBool(data: JsonMap, key: string): boolean | null;
+export function readBool(data: JsonMap, key: string, fallback: boolean): boolean;
+export function readBool(data: JsonMap, key: string, fallback: boolean | null = null) {
+  const value = valueOf(data, key);
+  if (value === null) return fallback;
+  if (typeof value !== 'boolean') throw wrongType(key, 'true or false');
+  return value;
+}
+
+/** A timestamp field, as the backend port hands it over: a `Date` of the stored instant. */
+export function readDate(data: JsonMap, key: string): Date | null {
+  const value = valueOf(data, key);
+  if (value === null) return null;
+  if (!(value instanceof Date) || Number.isNaN(value.getTime()))
+    throw wrongType(key, 'a date-time');
+  return value;
+}

@@ -1,0 +1,564 @@
+/**
+ * The household's records, the enumerations every layer shares, and the dues calendar rules.
+ * Records are immutable: build a new one instead of changing a field. Date-times are local `Date`s.
+ */
+// Each enumeration is a const object with a type of the same name.
+/* eslint-disable @typescript-eslint/no-redeclare */
+import { type JsonMap, readBool, readNumber, readText } from './fields';
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations (members in their fixed order; a member's index picks texts, colours and tabs)
+// ---------------------------------------------------------------------------------------------
+
+export const OnboardingStage = Object.freeze({
+  code: 'code',
+  profile: 'profile',
+  app: 'app',
+} as const);
+export type OnboardingStage = (typeof OnboardingStage)[keyof typeof OnboardingStage];
+export const onboardingStages: readonly OnboardingStage[] = Object.freeze(
+  Object.values(OnboardingStage),
+);
+
+export const ClientTab = Object.freeze({
+  home: 'home',
+  registrations: 'registrations',
+  alerts: 'alerts',
+  profile: 'profile',
+} as const);
+export type ClientTab = (typeof ClientTab)[keyof typeof ClientTab];
+export const clientTabs: readonly ClientTab[] = Object.freeze(Object.values(ClientTab));
+
+/** What a registration or gate event is about; the value is its stored name. */
+export const RegistrationKind = Object.freeze({
+  vehicle: 'vehicle',
+  family: 'family',
+  visitor: 'visitor',
+} as const);
+export type RegistrationKind = (typeof RegistrationKind)[keyof typeof RegistrationKind];
+export const registrationKinds: readonly RegistrationKind[] = Object.freeze(
+  Object.values(RegistrationKind),
+);
+
+export const GateAction = Object.freeze({ entry: 'entry', exit: 'exit' } as const);
+export type GateAction = (typeof GateAction)[keyof typeof GateAction];
+export const gateActions: readonly GateAction[] = Object.freeze(Object.values(GateAction));
+
+export const DuesStatus = Object.freeze({
+  paid: 'paid',
+  unpaid: 'unpaid',
+  overdue: 'overdue',
+} as const);
+export type DuesStatus = (typeof DuesStatus)[keyof typeof DuesStatus];
+export const duesStatuses: readonly DuesStatus[] = Object.freeze(Object.values(DuesStatus));
+
+/** The backend collection holding the household's registrations of each kind. */
+export const kindCollections: Readonly<Record<RegistrationKind, string>> = Object.freeze({
+  vehicle: 'vehicles',
+  family: 'family',
+  visitor: 'visitors',
+});
+
+/** The kind whose stored name is exactly `text`; throws for anything else (collection names too). */
+export function fromStorageName(text: string): RegistrationKind {
+  const kind = registrationKinds.find((k) => k === text);
+  if (kind === undefined) throw new RangeError(`Unknown registration kind "${text}"`);
+  return kind;
+}
+
+export const RegistrationKindX = Object.freeze({ fromStorageName });
+
+// ---------------------------------------------------------------------------------------------
+// Date-time text of the records' map forms
+// ---------------------------------------------------------------------------------------------
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** ISO 8601 local time without a zone: 2025-03-01T08:15:00.000. */
+export function formatLocalDateTime(d: Date): string {
+  const y = d.getFullYear();
+  const year = y < 0 ? `-${pad(-y, 6)}` : y > 9999 ? `+${pad(y, 6)}` : pad(y, 4);
+  return (
+    `${year}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const dateText = (d: Date | null): string | null => (d === null ? null : formatLocalDateTime(d));
+
+// ---------------------------------------------------------------------------------------------
+// Records
+// ---------------------------------------------------------------------------------------------
+
+export interface HouseholdProfileFields {
+  name?: string;
+  phone?: string;
+  block?: string;
+  lot?: string;
+  phase?: string;
+  createdAt?: Date | null;
+  passesDisabled?: boolean;
+}
+
+/** The household's own details, one per household. */
+export class HouseholdProfile {
+  readonly name: string;
+  readonly phone: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
+  /** When the household was registered; only the backend document sets it. */
+  readonly createdAt: Date | null;
+  /** The association has disabled this household's QR passes. */
+  readonly passesDisabled: boolean;
+
+  constructor(fields: HouseholdProfileFields) {
+    this.name = fields.name ?? '';
+    this.phone = fields.phone ?? '';
+    this.block = fields.block ?? '';
+    this.lot = fields.lot ?? '';
+    this.phase = fields.phase ?? '';
+    this.createdAt = fields.createdAt ?? null;
+    this.passesDisabled = fields.passesDisabled ?? false;
+    Object.freeze(this);
+  }
+
+  /** Up to two letters from the first two words of the name; "HO" for a blank name. */
+  get initials(): string {
+    const trimmed = this.name.trim();
+    if (trimmed === '') return 'HO';
+    return trimmed
+      .split(/\s+/)
+      .slice(0, 2)
+      .map((word) => firstChar(word).toUpperCase())
+      .join('');
+  }
+
+  get address(): string {
+    return `Block ${this.block}, Lot ${this.lot}, Phase ${this.phase}`;
+  }
+
+  /** The same profile with `createdAt` replaced when one is given. */
+  copyWith(changes: { createdAt?: Date | null } = {}): HouseholdProfile {
+    return new HouseholdProfile({ ...this, createdAt: changes.createdAt ?? this.createdAt });
+  }
+
+  /** Exactly the five texts the profile save writes. */
+  toJson(): { name: string; phone: string; block: string; lot: string; phase: string } {
+    return {
+      name: this.name,
+      phone: this.phone,
+      block: this.block,
+      lot: this.lot,
+      phase: this.phase,
+    };
+  }
+
+  /** From a household document's data; `createdAt` is left for the caller to set. */
+  static fromJson(data: JsonMap): HouseholdProfile {
+    return new HouseholdProfile({
+      name: readText(data, 'name', ''),
+      phone: readText(data, 'phone', ''),
+      block: readText(data, 'block', ''),
+      lot: readText(data, 'lot', ''),
+      phase: readText(data, 'phase', ''),
+      passesDisabled: readBool(data, 'passesDisabled', false),
+    });
+  }
+}
+
+/** The first character of a text, never half of a surrogate pair. */
+function firstChar(text: string): string {
+  const code = text.codePointAt(0);
+  return code === undefined ? '' : String.fromCodePoint(code);
+}
+
+export interface RegistrationFields {
+  id?: string;
+  kind: RegistrationKind;
+  qrToken?: string;
+  name?: string;
+  plate?: string;
+  vehicleType?: string;
+  color?: string;
+  relation?: string;
+  phone?: string;
+  purpose?: string;
+  validUntil?: string;
+  validUntilDate?: Date | null;
+  visitorPlate?: string;
+}
+
+/** One registered vehicle, family member or visitor pass; a kind's unused texts stay empty. */
+export class Registration {
+  /** Id of the backend document; empty until stored. */
+  readonly id: string;
+  readonly kind: RegistrationKind;
+  /** The pass token the backend issues; empty until issued. */
+  readonly qrToken: string;
+  readonly name: string;
+  readonly plate: string;
+  readonly vehicleType: string;
+  readonly color: string;
+  readonly relation: string;
+  readonly phone: string;
+  readonly purpose: string;
+  /** Last valid day as display text. */
+  readonly validUntil: string;
+  readonly validUntilDate: Date | null;
+  readonly visitorPlate: string;
+
+  constructor(fields: RegistrationFields) {
+    this.id = fields.id ?? '';
+    this.kind = fields.kind;
+    this.qrToken = fields.qrToken ?? '';
+    this.name = fields.name ?? '';
+    this.plate = fields.plate ?? '';
+    this.vehicleType = fields.vehicleType ?? '';
+    this.color = fields.color ?? '';
+    this.relation = fields.relation ?? '';
+    this.phone = fields.phone ?? '';
+    this.purpose = fields.purpose ?? '';
+    this.validUntil = fields.validUntil ?? '';
+    this.validUntilDate = fields.validUntilDate ?? null;
+    this.visitorPlate = fields.visitorPlate ?? '';
+    Object.freeze(this);
+  }
+
+  /** What the pass's QR code holds: KALV|kind|token|name|detail (values are not escaped). */
+  get qrPayload(): string {
+    const detail =
+      this.kind === RegistrationKind.vehicle
+        ? this.plate
+        : this.kind === RegistrationKind.family
+          ? this.relation
+          : this.purpose;
+    return ['KALV', this.kind, this.qrToken, this.name, detail].join('|');
+  }
+
+  /** The secondary line under the name in lists and on the pass. */
+  get meta(): string {
+    switch (this.kind) {
+      case RegistrationKind.visitor:
+        return `Valid until ${this.validUntil || 'unspecified'}`;
+      case RegistrationKind.family:
+        return this.phone || 'No phone on file';
+      case RegistrationKind.vehicle:
+        return this.color ? `${this.vehicleType} · ${this.color}` : this.vehicleType;
+    }
+  }
+
+  get initials(): string {
+    if (this.kind === RegistrationKind.vehicle) return 'V';
+    return this.name === '' ? '?' : firstChar(this.name).toUpperCase();
+  }
+
+  toJson() {
+    return {
+      id: this.id,
+      kind: this.kind,
+      qrToken: this.qrToken,
+      name: this.name,
+      plate: this.plate,
+      vehicleType: this.vehicleType,
+      color: this.color,
+      relation: this.relation,
+      phone: this.phone,
+      purpose: this.purpose,
+      validUntil: this.validUntil,
+      validUntilDate: dateText(this.validUntilDate),
+      visitorPlate: this.visitorPlate,
+    };
+  }
+}
+
+export interface GateEventFields {
+  id?: string;
+  kind: RegistrationKind;
+  refId?: string;
+  name?: string;
+  action: GateAction;
+  at: Date;
+  guard?: string;
+}
+
+/** One passage through the gate, as logged by the backend. */
+export class GateEvent {
+  readonly id: string;
+  readonly kind: RegistrationKind;
+  /** Id of the registration that passed. */
+  readonly refId: string;
+  readonly name: string;
+  readonly action: GateAction;
+  readonly at: Date;
+  readonly guard: string;
+
+  constructor(fields: GateEventFields) {
+    this.id = fields.id ?? '';
+    this.kind = fields.kind;
+    this.refId = fields.refId ?? '';
+    this.name = fields.name ?? '';
+    this.action = fields.action;
+    this.at = fields.at;
+    this.guard = fields.guard ?? '';
+    Object.freeze(this);
+  }
+
+  toJson() {
+    return {
+      id: this.id,
+      kind: this.kind,
+      refId: this.refId,
+      name: this.name,
+      action: this.action,
+      at: formatLocalDateTime(this.at),
+      guard: this.guard,
+    };
+  }
+}
+
+export interface AnnouncementFields {
+  id?: string;
+  title?: string;
+  body?: string;
+  at: Date;
+}
+
+/** One notice of the association. */
+export class Announcement {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly at: Date;
+
+  constructor(fields: AnnouncementFields) {
+    this.id = fields.id ?? '';
+    this.title = fields.title ?? '';
+    this.body = fields.body ?? '';
+    this.at = fields.at;
+    Object.freeze(this);
+  }
+
+  toJson() {
+    return { id: this.id, title: this.title, body: this.body, at: formatLocalDateTime(this.at) };
+  }
+}
+
+export interface DuesRecordFields {
+  period: string;
+  amount?: number;
+  paidAt?: Date | null;
+  method?: string;
+}
+
+/** One month's dues payment of the household. */
+export class DuesRecord {
+  /** The month paid for, e.g. "2025-03". */
+  readonly period: string;
+  /** Pesos paid; 0 when not recorded. */
+  readonly amount: number;
+  readonly paidAt: Date | null;
+  readonly method: string;
+
+  constructor(fields: DuesRecordFields) {
+    this.period = fields.period;
+    this.amount = fields.amount ?? 0;
+    this.paidAt = fields.paidAt ?? null;
+    this.method = fields.method ?? '';
+    Object.freeze(this);
+  }
+
+  toJson() {
+    return {
+      period: this.period,
+      amount: this.amount,
+      paidAt: dateText(this.paidAt),
+      method: this.method,
+    };
+  }
+}
+
+export interface PaymentInfoFields {
+  gcashNumber?: string;
+  gcashAccountName?: string;
+  gcashQrUrl?: string;
+  bankDetails?: string;
+  howToPayNote?: string;
+  duesAmount?: number | null;
+  dueDay?: number | null;
+}
+
+/** How to pay the association, one per subdivision. */
+export class PaymentInfo {
+  readonly gcashNumber: string;
+  readonly gcashAccountName: string;
+  readonly gcashQrUrl: string;
+  readonly bankDetails: string;
+  readonly howToPayNote: string;
+  /** Monthly dues in pesos. */
+  readonly duesAmount: number | null;
+  /** Day of the month on which dues fall due. */
+  readonly dueDay: number | null;
+
+  constructor(fields: PaymentInfoFields) {
+    this.gcashNumber = fields.gcashNumber ?? '';
+    this.gcashAccountName = fields.gcashAccountName ?? '';
+    this.gcashQrUrl = fields.gcashQrUrl ?? '';
+    this.bankDetails = fields.bankDetails ?? '';
+    this.howToPayNote = fields.howToPayNote ?? '';
+    this.duesAmount = fields.duesAmount ?? null;
+    this.dueDay = fields.dueDay ?? null;
+    Object.freeze(this);
+  }
+
+  /** Stands in wherever the subdivision's payment details are unavailable. */
+  static readonly empty: PaymentInfo = new PaymentInfo({});
+
+  toJson() {
+    return {
+      gcashNumber: this.gcashNumber,
+      gcashAccountName: this.gcashAccountName,
+      gcashQrUrl: this.gcashQrUrl,
+      bankDetails: this.bankDetails,
+      howToPayNote: this.howToPayNote,
+      duesAmount: this.duesAmount,
+      dueDay: this.dueDay,
+    };
+  }
+
+  /** From a subdivision document's data; a fractional due day is cut toward zero. */
+  static fromJson(data: JsonMap): PaymentInfo {
+    const dueDay = readNumber(data, 'dueDay');
+    return new PaymentInfo({
+      gcashNumber: readText(data, 'gcashNumber', ''),
+      gcashAccountName: readText(data, 'gcashAccountName', ''),
+      gcashQrUrl: readText(data, 'gcashQrUrl', ''),
+      bankDetails: readText(data, 'bankDetails', ''),
+      howToPayNote: readText(data, 'howToPayNote', ''),
+      duesAmount: readNumber(data, 'duesAmount'),
+      dueDay: dueDay === null ? null : Math.trunc(dueDay),
+    });
+  }
+}
+
+export interface CodeRedemptionResultFields {
+  ok?: boolean;
+  errorMessage?: string | null;
+  isClaimed?: boolean;
+}
+
+/** The outcome of one onboarding call. */
+export class CodeRedemptionResult {
+  readonly ok: boolean;
+  /** Message for the user; present exactly when `ok` is false. */
+  readonly errorMessage: string | null;
+  /** The code already belongs to a registered household (only meaningful for a code check). */
+  readonly isClaimed: boolean;
+
+  constructor(fields: CodeRedemptionResultFields) {
+    this.ok = fields.ok ?? false;
+    this.errorMessage = fields.errorMessage ?? null;
+    this.isClaimed = fields.isClaimed ?? false;
+    Object.freeze(this);
+  }
+
+  static readonly success: CodeRedemptionResult = new CodeRedemptionResult({ ok: true });
+
+  static failure(message: string): CodeRedemptionResult {
+    return new CodeRedemptionResult({ ok: false, errorMessage: message });
+  }
+
+  toJson() {
+    return { ok: this.ok, errorMessage: this.errorMessage, isClaimed: this.isClaimed };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dues calendar. A period is a month as "2025-03"; periods match by exact text only.
+// ---------------------------------------------------------------------------------------------
+
+/** A local date at midnight; day and month overflow run on the way the calendar does. */
+function localMidnight(year: number, monthIndex: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, monthIndex, day); // unlike the constructor, keeps years 0–99 as they are
+  return d;
+}
+
+function parseDecimal(text: string | undefined): number | null {
+  return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** Year and month (1-based) of a period; a missing or unreadable piece is today's. */
+function parsePeriod(period: string): { year: number; month: number } {
+  const [yearText, monthText] = period.split('-');
+  const today = new Date();
+  return {
+    year: parseDecimal(yearText) ?? today.getFullYear(),
+    month: parseDecimal(monthText) ?? today.getMonth() + 1,
+  };
+}
+
+/** The period of a date's month, e.g. "2025-03". */
+export function periodOf(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}`;
+}
+
+/**
+ * The instant a period falls due: local midnight starting day `dueDay` of its month. A day past
+ * the month's end runs into the next month (31 in April is May 1); day 0 is the previous month's
+ * last day.
+ */
+export function dueInstantOf(period: string, dueDay: number): Date {
+  const { year, month } = parsePeriod(period);
+  return localMidnight(year, month - 1, dueDay);
+}
+
+/** Paid when recorded; otherwise overdue from the moment after the due instant, else unpaid. */
+export function computeDuesStatus(dueDay: number, hasRecord: boolean, period: string): DuesStatus {
+  if (hasRecord) return DuesStatus.paid;
+  return Date.now() > dueInstantOf(period, dueDay).getTime()
+    ? DuesStatus.overdue
+    : DuesStatus.unpaid;
+}
+
+const MAX_MONTHS = 24;
+
+/** The periods from the start's month to the end's month inclusive: at most the 24 earliest. */
+export function _monthsBetween(start: Date, end: Date): string[] {
+  const endYear = end.getFullYear();
+  const endMonth = end.getMonth() + 1;
+  let y = start.getFullYear();
+  let m = start.getMonth() + 1;
+  const months: string[] = [];
+  while ((y < endYear || (y === endYear && m <= endMonth)) && months.length < MAX_MONTHS) {
+    months.push(`${y}-${pad(m)}`);
+    m += 1;
+    if (m > 12) {
+      m = 1;
+      y += 1;
+    }
+  }
+  return months;
+}
+
+/**
+ * The unpaid periods, oldest first, from the household's creation month (billable whatever the
+ * day) up to the current one; the current month is owed only once its due instant has passed.
+ */
+export function arrearsPeriods(
+  currentPeriod: string,
+  dueDay: number,
+  paid: ReadonlySet<string>,
+  createdAt: Date | null,
+): string[] {
+  const { year, month } = parsePeriod(currentPeriod);
+  const current = localMidnight(year, month - 1, 1);
+  const created = createdAt && localMidnight(createdAt.getFullYear(), createdAt.getMonth(), 1);
+  const start = created && created.getTime() <= current.getTime() ? created : current;
+  const running = periodOf(current);
+  return _monthsBetween(start, current).filter((period) => {
+    if (paid.has(period)) return false;
+    if (period !== running) return true;
+    return Date.now() > localMidnight(year, month - 1, dueDay).getTime();
+  });
+}
