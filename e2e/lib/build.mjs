@@ -1,0 +1,79 @@
+// Builds the web export the browser suites run against, and reuses it while it is fresh.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Inputs of the web bundle: a change to any of them makes an existing export stale. */
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+
+const STAMP = '.kalvora-build-stamp';
+
+function newestMtime(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** True when `outDir` holds an export built after the last change to any bundle input. */
+export function isExportFresh(outDir) {
+  const stamp = path.join(outDir, STAMP);
+  if (!existsSync(stamp) || !existsSync(path.join(outDir, 'index.html'))) return false;
+  const builtAt = statSync(stamp).mtimeMs;
+  return BUILD_INPUTS.every((input) => newestMtime(path.join(repoRoot, input)) < builtAt);
+}
+
+/**
+ * Exports the web app into `outDir` (relative to the repository) unless a fresh export is there.
+ * The build never sees Firebase settings, so the bundle runs on the embedded local backend.
+ */
+export async function ensureWebExport(outDir, { force = false, log = console.log } = {}) {
+  const absOut = path.resolve(repoRoot, outDir);
+  if (!force && isExportFresh(absOut)) {
+    log(`web export: reusing ${outDir}`);
+    return { dir: absOut, built: false, ms: 0 };
+  }
+  log(`web export: building ${outDir} …`);
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' };
+  for (const key of Object.keys(env)) {
+    if (key.startsWith('EXPO_PUBLIC_FIREBASE_')) delete env[key];
+  }
+  const started = Date.now();
+  await new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+      { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed with exit code ${code}:\n${output.slice(-4000)}`));
+    });
+  });
+  writeFileSync(path.join(absOut, STAMP), new Date().toISOString());
+  const ms = Date.now() - started;
+  log(`web export: built in ${(ms / 1000).toFixed(1)} s`);
+  return { dir: absOut, built: true, ms };
+}

@@ -1,0 +1,90 @@
+// A minimal step runner: steps run in order, grouped in flows; a failed step skips the rest of
+// its flow (they depend on it) and the run ends with "N passed, M failed".
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
+  mkdirSync(resultsDir, { recursive: true });
+  const flows = [];
+  let shotCount = 0;
+
+  /** Saves a numbered full-page screenshot under the results folder. */
+  async function screenshot(page, name) {
+    shotCount += 1;
+    const file = path.join(resultsDir, `${String(shotCount).padStart(2, '0')}-${slug(name)}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  }
+
+  function flow(name, body) {
+    flows.push({ name, body });
+  }
+
+  async function run() {
+    let passed = 0;
+    let failed = 0;
+    const started = Date.now();
+    for (const { name, body } of flows) {
+      console.log(`\n${name}`);
+      const steps = [];
+      const ctx = { pageForFailure: null };
+      await body({
+        step: (title, fn) => steps.push({ title, fn }),
+        setPage: (page) => (ctx.pageForFailure = page),
+      });
+      let broken = null;
+      for (const { title, fn } of steps) {
+        if (broken) {
+          failed += 1;
+          console.log(`  - ${title} (not run: "${broken}" failed)`);
+          continue;
+        }
+        const t0 = Date.now();
+        try {
+          await withTimeout(fn(), stepTimeoutMs, title);
+          passed += 1;
+          console.log(`  ✓ ${title} (${Date.now() - t0} ms)`);
+        } catch (error) {
+          failed += 1;
+          broken = title;
+          console.log(`  ✗ ${title}\n      ${String(error?.stack ?? error).split('\n').join('\n      ')}`);
+          if (ctx.pageForFailure) {
+            try {
+              const file = await screenshot(ctx.pageForFailure, `FAILED-${title}`);
+              console.log(`      screenshot: ${path.relative(process.cwd(), file)}`);
+            } catch {
+              // the page may be gone
+            }
+          }
+        }
+      }
+    }
+    console.log(`\nfinished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { passed, failed };
+  }
+
+  return { flow, run, screenshot };
+}
+
+function slug(text) {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+}
+
+function withTimeout(promise, ms, title) {
+  let timer;
+  return Promise.race([
+    promise.finally(() => clearTimeout(timer)),
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`step "${title}" took longer than ${ms} ms`)), ms);
+    }),
+  ]);
+}
+
+/** Fails with `message` unless `condition` holds. */
+export function check(condition, message) {
+  if (!condition) throw new Error(message);
+}
