@@ -478,13 +478,14 @@ export class CodeRedemptionResult {
 // ---------------------------------------------------------------------------------------------
 
 /** A local date at midnight; day and month overflow run on the way the calendar does. */
-function localMidnight(year: number, monthIndex: number, day: number): Date {
+export function localMidnight(year: number, monthIndex: number, day: number): Date {
   const d = new Date(2000, 0, 1);
   d.setFullYear(year, monthIndex, day); // unlike the constructor, keeps years 0–99 as they are
   return d;
 }
 
-function parseDecimal(text: string | undefined): number | null {
+/** A decimal integer such as "2024" or " +3 "; null for a missing or unreadable text. */
+export function parseDecimal(text: string | undefined): number | null {
   return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
