@@ -1,0 +1,49 @@
+/**
+ * Clears the app's notifications from the system tray (the alerts tab calls it when opened).
+ *
+ * The app never posts notifications itself; push messages that arrive while it is closed land in
+ * the tray, and opening the alerts tab clears them.
+ */
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+type NotificationsModule = typeof Notifications;
+
+/** The Android channel push messages are shown on. */
+const ANDROID_CHANNEL_ID = 'default';
+
+export class NotificationTray {
+  /** The platform's local notification service, taken on first use. */
+  static _plugin: NotificationsModule | null = null;
+  /** False until the service has been set up once; a failed set-up is tried again next time. */
+  static _initialized = false;
+
+  /**
+   * Sets up the local notification service once. On Android that is the notification channel.
+   * The small icon of the app's notifications is the launcher icon ("@mipmap/ic_launcher");
+   * expo-notifications cannot take it at run time: the icon is fixed at build time from the
+   * expo-notifications entry in the app config, which writes it into the Android manifest.
+   */
+  static async _ensureInitialized(): Promise<void> {
+    if (NotificationTray._initialized) return;
+    const plugin = (NotificationTray._plugin ??= Notifications);
+    if (Platform.OS === 'android') {
+      await plugin.setNotificationChannelAsync(ANDROID_CHANNEL_ID, {
+        name: 'Alerts',
+        importance: plugin.AndroidImportance.DEFAULT,
+      });
+    }
+    NotificationTray._initialized = true;
+  }
+
+  /** Removes every notification of the app from the tray. Never fails; does nothing on the web. */
+  static async clearAll(): Promise<void> {
+    if (Platform.OS === 'web') return;
+    try {
+      await NotificationTray._ensureInitialized();
+      await NotificationTray._plugin!.dismissAllNotificationsAsync();
+    } catch {
+      // A tray that cannot be cleared is left as it is.
+    }
+  }
+}
