@@ -1,0 +1,591 @@
+/**
+ * The app's data source on the backend services: the household context, the onboarding calls,
+ * the six household feeds, the registration and profile writes, and push notifications.
+ *
+ * Every backend path lies under "subdivisions/{subId}"; the household's own documents under
+ * "subdivisions/{subId}/households/{householdId}". The household context is learnt from the
+ * signed-in user's ID-token claims at creation or from a successful onboarding call, and is
+ * never cleared.
+ */
+import type { ClientDataSource, Feed } from '../client_data_source';
+import {
+  Announcement,
+  CodeRedemptionResult,
+  DuesRecord,
+  GateAction,
+  GateEvent,
+  HouseholdProfile,
+  PaymentInfo,
+  Registration,
+  RegistrationKind,
+  fromStorageName,
+  kindCollections,
+  registrationKinds,
+} from '../../models/models';
+import { readDate, readNumber, readText, type JsonMap } from '../../models/fields';
+import {
+  CALLABLE_TIMEOUT_MS,
+  CallableError,
+  type AuthService,
+  type BackendServices,
+  type CallableService,
+  type DocData,
+  type DocValue,
+  type DocumentDatabase,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type ForegroundMessage,
+  type MessagingService,
+  type QueryDocument,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from './backend_services';
+import { BroadcastChannel, createFeed, followScope, listenerFeed } from './feed';
+
+/** The household that scopes every backend path. */
+export interface HouseholdContext {
+  readonly householdId: string;
+  readonly subId: string;
+}
+
+/** How long `addRegistration` waits for the backend to issue the new pass's QR token. */
+export const QR_TOKEN_WAIT_MS = 15_000;
+
+export const NOT_ONBOARDED_MESSAGE = 'Cannot register before onboarding is complete.';
+export const BACKEND_ERROR_MESSAGE = 'Something went wrong. Please try again.';
+export const UNREACHABLE_MESSAGE =
+  'Could not reach the server. Please check your connection and try again.';
+export const NEW_NOTIFICATION_TEXT = 'New notification';
+
+/** The backend did not issue a QR token in time; the registration itself stays stored. */
+export class QrTokenTimeoutError extends Error {
+  constructor() {
+    super(`No QR token was issued within ${QR_TOKEN_WAIT_MS / 1000} seconds.`);
+    this.name = 'QrTokenTimeoutError';
+  }
+}
+
+/** An answer from the backend that does not have the shape the app relies on. */
+class UnexpectedAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+function isMap(value: unknown): value is { readonly [key: string]: unknown } {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+  );
+}
+
+/** The message an onboarding call shows for a failure. */
+function onboardingMessage(error: unknown): string {
+  if (error instanceof CallableError) {
+    const message = error.backendMessage;
+    // An empty message would leave the error banner blank; it counts as none.
+    return message !== null && message.trim() !== '' ? message : BACKEND_ERROR_MESSAGE;
+  }
+  return UNREACHABLE_MESSAGE;
+}
+
+/** The text shown for a push message received while the app is open. */
+function notificationText(message: ForegroundMessage | null | undefined): string {
+  const part = message?.notification;
+  const body = part?.body;
+  if (typeof body === 'string' && body !== '') return body;
+  const title = part?.title;
+  if (typeof title === 'string' && title !== '') return title;
+  return NEW_NOTIFICATION_TEXT;
+}
+
+/** The last valid moment of a visitor pass: 23:59:59 local time on the pass's last day. */
+function endOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59);
+}
+
+/** The fields a new registration document holds: its name and its kind's own fields only. */
+function registrationFields(registration: Registration): DocData {
+  const fields: DocData = { name: registration.name };
+  switch (registration.kind) {
+    case RegistrationKind.vehicle:
+      fields.plate = registration.plate;
+      fields.vehicleType = registration.vehicleType;
+      fields.color = registration.color;
+      break;
+    case RegistrationKind.family:
+      fields.relation = registration.relation;
+      fields.phone = registration.phone;
+      break;
+    case RegistrationKind.visitor:
+      fields.purpose = registration.purpose;
+      fields.validUntil = registration.validUntil;
+      if (registration.validUntilDate !== null) {
+        fields.validUntilTs = endOfDay(registration.validUntilDate);
+      }
+      fields.visitorPlate = registration.visitorPlate;
+      break;
+  }
+  return fields;
+}
+
+function subdivisionPath(context: HouseholdContext): string {
+  return `subdivisions/${context.subId}`;
+}
+
+function householdPath(context: HouseholdContext): string {
+  return `subdivisions/${context.subId}/households/${context.householdId}`;
+}
+
+export class FirebaseClientDataSource implements ClientDataSource {
+  readonly _auth: AuthService;
+  readonly _firestore: DocumentDatabase;
+  readonly _functions: CallableService;
+  readonly _messaging: MessagingService;
+  /** The household every path is scoped to; null until one is known. */
+  _context: HouseholdContext | null = null;
+  /** Each new context, handed to the listeners present when it is set. */
+  readonly _contextChanges: BroadcastChannel<HouseholdContext>;
+  /** Kept for the life of the app: refreshed device tokens go to the backend. */
+  private _tokenRefresh: Unsubscribe | null = null;
+
+  private constructor(
+    services: BackendServices,
+    contextChanges: BroadcastChannel<HouseholdContext>,
+  ) {
+    this._auth = services.auth;
+    this._firestore = services.firestore;
+    this._functions = services.functions;
+    this._messaging = services.messaging;
+    this._contextChanges = contextChanges;
+  }
+
+  /**
+   * Signs in anonymously when nobody is signed in, then picks up the household of the signed-in
+   * user, if any. Fails when the sign-in or the ID-token request fails, or a household claim is
+   * present but not text.
+   */
+  static async create(services: BackendServices): Promise<FirebaseClientDataSource> {
+    const auth = services.auth;
+    if (auth.currentUser === null) await auth.signInAnonymously();
+    const source = new FirebaseClientDataSource(services, new BroadcastChannel<HouseholdContext>());
+    await source._resolveExistingContext();
+    source._tokenRefresh = source._messaging.onTokenRefresh((token) => {
+      if (source._context !== null) void source._registerToken(token);
+    });
+    return source;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Household context
+  // -------------------------------------------------------------------------------------------
+
+  async _resolveExistingContext(): Promise<void> {
+    const user = this._auth.currentUser;
+    if (user === null) throw new Error('Nobody is signed in.');
+    const { claims } = await user.getIdTokenResult();
+    const claim = (key: string): string | null => {
+      if (claims === null || claims === undefined) return null;
+      const value = claims[key];
+      if (value === undefined) return null;
+      if (typeof value !== 'string') throw new TypeError(`Claim "${key}" must be text`);
+      return value;
+    };
+    const subId = claim('subdivisionId');
+    const householdId = claim('householdId');
+    if (subId !== null && householdId !== null) this._setContext(subId, householdId);
+  }
+
+  _setContext(subId: string, householdId: string): void {
+    const context: HouseholdContext = Object.freeze({ householdId, subId });
+    this._context = context;
+    this._contextChanges.publish(context);
+    this.setNotificationsEnabled(true).catch(() => {
+      // Push is a background chore: a refused permission or a missing token is nobody's business.
+    });
+  }
+
+  /** The current context first, then every context set while the feed is listened to. */
+  _watchContext(): Feed<HouseholdContext | null> {
+    return createFeed<HouseholdContext | null>((sink) => {
+      sink.next(this._context);
+      const changes = this._contextChanges.feed.listen((context) => sink.next(context));
+      return () => changes.cancel();
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Onboarding
+  // -------------------------------------------------------------------------------------------
+
+  async redeemCode(code: string): Promise<CodeRedemptionResult> {
+    try {
+      const data = await this._functions.call('checkCode', { code }, CALLABLE_TIMEOUT_MS);
+      if (!isMap(data)) throw new UnexpectedAnswerError('checkCode answered without a map');
+      return new CodeRedemptionResult({ ok: true, isClaimed: data.isClaimed === true });
+    } catch (error) {
+      return CodeRedemptionResult.failure(onboardingMessage(error));
+    }
+  }
+
+  reclaimHousehold(code: string): Promise<CodeRedemptionResult> {
+    return this._joinHousehold('reclaimHousehold', { code });
+  }
+
+  completeOnboarding(code: string, profile: HouseholdProfile): Promise<CodeRedemptionResult> {
+    return this._joinHousehold('completeOnboarding', {
+      code,
+      name: profile.name,
+      phone: profile.phone,
+      block: profile.block,
+      lot: profile.lot,
+      phase: profile.phase,
+    });
+  }
+
+  /** Calls a callable that attaches a household to this user, then takes that household. */
+  private async _joinHousehold(
+    name: string,
+    request: { [key: string]: DocValue },
+  ): Promise<CodeRedemptionResult> {
+    try {
+      const data = await this._functions.call(name, request, CALLABLE_TIMEOUT_MS);
+      if (!isMap(data)) throw new UnexpectedAnswerError(`${name} answered without a map`);
+      const user = this._auth.currentUser;
+      if (user === null) throw new UnexpectedAnswerError('Nobody is signed in.');
+      // The backend has just set the household's claims; later requests must carry them.
+      await user.getIdToken(true);
+      const { subdivisionId, householdId } = data;
+      if (typeof subdivisionId !== 'string' || typeof householdId !== 'string') {
+        throw new UnexpectedAnswerError(`${name} answered without the household's ids`);
+      }
+      this._setContext(subdivisionId, householdId);
+      return CodeRedemptionResult.success;
+    } catch (error) {
+      return CodeRedemptionResult.failure(onboardingMessage(error));
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Document parsers. A wrongly typed field throws, failing the whole snapshot.
+  // -------------------------------------------------------------------------------------------
+
+  _regFromDoc(document: QueryDocument, kind: RegistrationKind): Registration {
+    const data: JsonMap = document.data;
+    return new Registration({
+      id: document.id,
+      kind,
+      qrToken: readText(data, 'qrToken', ''),
+      name: readText(data, 'name', ''),
+      plate: readText(data, 'plate', ''),
+      vehicleType: readText(data, 'vehicleType', ''),
+      color: readText(data, 'color', ''),
+      relation: readText(data, 'relation', ''),
+      phone: readText(data, 'phone', ''),
+      purpose: readText(data, 'purpose', ''),
+      validUntil: readText(data, 'validUntil', ''),
+      validUntilDate: readDate(data, 'validUntilTs'),
+      visitorPlate: readText(data, 'visitorPlate', ''),
+    });
+  }
+
+  _eventFromDoc(document: QueryDocument): GateEvent {
+    const data: JsonMap = document.data;
+    const kindName = readText(data, 'kind');
+    return new GateEvent({
+      id: document.id,
+      kind: kindName === null ? RegistrationKind.vehicle : fromStorageName(kindName),
+      refId: readText(data, 'refId', ''),
+      name: readText(data, 'name', ''),
+      action: readText(data, 'action') === 'entry' ? GateAction.entry : GateAction.exit,
+      at: readDate(data, 'at') ?? new Date(),
+      guard: readText(data, 'guard', ''),
+    });
+  }
+
+  _annFromDoc(document: QueryDocument): Announcement {
+    const data: JsonMap = document.data;
+    return new Announcement({
+      id: document.id,
+      title: readText(data, 'title', ''),
+      body: readText(data, 'body', ''),
+      at: readDate(data, 'at') ?? new Date(),
+    });
+  }
+
+  _duesFromDoc(document: QueryDocument): DuesRecord {
+    const data: JsonMap = document.data;
+    return new DuesRecord({
+      period: readText(data, 'period') ?? document.id,
+      amount: readNumber(data, 'amount', 0),
+      paidAt: readDate(data, 'paidAt'),
+      method: readText(data, 'method', ''),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Household feeds: each starts from the context current when it is listened to, delivers its
+  // default while there is none, and serves the first household it sees for the rest of its life.
+  // -------------------------------------------------------------------------------------------
+
+  private _householdFeed<T>(whenAbsent: T, serve: (context: HouseholdContext) => Feed<T>): Feed<T> {
+    return followScope(this._watchContext(), () => whenAbsent, serve);
+  }
+
+  watchProfile(): Feed<HouseholdProfile | null> {
+    return this._householdFeed<HouseholdProfile | null>(null, (context) =>
+      listenerFeed<DocumentSnapshot, HouseholdProfile | null>(
+        (onNext, onError) =>
+          this._firestore.doc(householdPath(context)).onSnapshot(onNext, onError),
+        (snapshot) => {
+          if (!snapshot.exists || snapshot.data === null) return null;
+          const data: JsonMap = snapshot.data;
+          return HouseholdProfile.fromJson(data).copyWith({
+            createdAt: readDate(data, 'createdAt'),
+          });
+        },
+      ),
+    );
+  }
+
+  watchPaymentInfo(): Feed<PaymentInfo> {
+    return this._householdFeed<PaymentInfo>(PaymentInfo.empty, (context) =>
+      listenerFeed<DocumentSnapshot, PaymentInfo>(
+        (onNext, onError) =>
+          this._firestore.doc(subdivisionPath(context)).onSnapshot(onNext, onError),
+        (snapshot) =>
+          !snapshot.exists || snapshot.data === null
+            ? PaymentInfo.empty
+            : PaymentInfo.fromJson(snapshot.data),
+      ),
+    );
+  }
+
+  watchEvents(): Feed<GateEvent[]> {
+    return this._householdFeed<GateEvent[]>([], (context) =>
+      listenerFeed<QuerySnapshot, GateEvent[]>(
+        (onNext, onError) =>
+          this._firestore
+            .collection(`${subdivisionPath(context)}/events`)
+            .whereEqualOrderedDesc('householdId', context.householdId, 'at')
+            .onSnapshot(onNext, onError),
+        (snapshot) => snapshot.docs.map((doc) => this._eventFromDoc(doc)),
+      ),
+    );
+  }
+
+  watchAnnouncements(): Feed<Announcement[]> {
+    return this._householdFeed<Announcement[]>([], (context) =>
+      listenerFeed<QuerySnapshot, Announcement[]>(
+        (onNext, onError) =>
+          this._firestore
+            .collection(`${subdivisionPath(context)}/announcements`)
+            .orderedDesc('at')
+            .onSnapshot(onNext, onError),
+        (snapshot) => snapshot.docs.map((doc) => this._annFromDoc(doc)),
+      ),
+    );
+  }
+
+  watchDues(): Feed<DuesRecord[]> {
+    return this._householdFeed<DuesRecord[]>([], (context) =>
+      listenerFeed<QuerySnapshot, DuesRecord[]>(
+        (onNext, onError) =>
+          this._firestore
+            .collection(`${householdPath(context)}/dues`)
+            .orderedDesc('period')
+            .onSnapshot(onNext, onError),
+        (snapshot) => snapshot.docs.map((doc) => this._duesFromDoc(doc)),
+      ),
+    );
+  }
+
+  watchRegistrations(): Feed<Registration[]> {
+    return this._householdFeed<Registration[]>([], (context) => this._mergedRegistrations(context));
+  }
+
+  /**
+   * The household's vehicles, then family members, then visitors, as one list, each group in its
+   * collection's order. Nothing is delivered until every collection has answered once. A failing
+   * listener or a snapshot that does not convert is dropped: the kind keeps its last good list.
+   */
+  private _mergedRegistrations(context: HouseholdContext): Feed<Registration[]> {
+    return createFeed<Registration[]>((sink) => {
+      const merged = new BroadcastChannel<Registration[]>();
+      const latest = new Map<RegistrationKind, Registration[]>();
+      const delivery = merged.feed.listen(sink.next);
+
+      const emitIfReady = () => {
+        if (latest.size < registrationKinds.length) return;
+        merged.publish(registrationKinds.flatMap((kind) => latest.get(kind)!));
+      };
+
+      const stops: Unsubscribe[] = [];
+      try {
+        for (const kind of registrationKinds) {
+          const collection = this._firestore.collection(
+            `${householdPath(context)}/${kindCollections[kind]}`,
+          );
+          stops.push(
+            collection.onSnapshot(
+              (snapshot) => {
+                let list: Registration[];
+                try {
+                  list = snapshot.docs.map((doc) => this._regFromDoc(doc, kind));
+                } catch {
+                  return; // The kind keeps its last good list.
+                }
+                latest.set(kind, list);
+                emitIfReady();
+              },
+              () => {
+                // A failing collection listener leaves the kind's last good list in place.
+              },
+            ),
+          );
+        }
+      } catch {
+        // A collection that cannot be listened to keeps the merged list silent.
+      }
+
+      return async () => {
+        await delivery.cancel();
+        for (const stop of stops) await stop();
+      };
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writes
+  // -------------------------------------------------------------------------------------------
+
+  async addRegistration(registration: Registration): Promise<Registration> {
+    const context = this._context;
+    if (context === null) throw new Error(NOT_ONBOARDED_MESSAGE);
+    const collection = this._firestore.collection(
+      `${householdPath(context)}/${kindCollections[registration.kind]}`,
+    );
+    const document = await collection.add(registrationFields(registration));
+    const qrToken = await this._waitForQrToken(document);
+    return new Registration({
+      id: document.id,
+      kind: registration.kind,
+      qrToken,
+      name: registration.name,
+      plate: registration.plate,
+      vehicleType: registration.vehicleType,
+      color: registration.color,
+      relation: registration.relation,
+      phone: registration.phone,
+      purpose: registration.purpose,
+      validUntil: registration.validUntil,
+      visitorPlate: registration.visitorPlate,
+      // The registrations feed brings the stored last valid day.
+      validUntilDate: null,
+    });
+  }
+
+  /**
+   * Resolves with the QR token the backend writes into a new registration document. Fails after
+   * 15 seconds without one; the listener stays until the first snapshot that holds a token, even
+   * when it comes after the time-out.
+   */
+  _waitForQrToken(document: DocumentRef): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      let ended = false;
+      let stop: Unsubscribe | null = null;
+      const end = () => {
+        ended = true;
+        if (stop !== null) stop();
+      };
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const timer = setTimeout(
+        () => settle(() => reject(new QrTokenTimeoutError())),
+        QR_TOKEN_WAIT_MS,
+      );
+
+      stop = document.onSnapshot(
+        (snapshot) => {
+          if (ended) return;
+          const token: unknown = isMap(snapshot.data) ? snapshot.data.qrToken : undefined;
+          if (token === undefined || token === null) return;
+          end();
+          settle(() =>
+            typeof token === 'string'
+              ? resolve(token)
+              : reject(new TypeError('Field "qrToken" must be text')),
+          );
+        },
+        (error) => {
+          end();
+          settle(() => reject(error));
+        },
+      );
+      // A listener that answered before `onSnapshot` returned is stopped now.
+      if (ended) stop();
+    });
+  }
+
+  async deleteRegistration(id: string, kind: RegistrationKind): Promise<void> {
+    const context = this._context;
+    if (context === null) return;
+    await this._firestore.doc(`${householdPath(context)}/${kindCollections[kind]}/${id}`).delete();
+  }
+
+  async saveProfile(profile: HouseholdProfile): Promise<void> {
+    const context = this._context;
+    if (context === null) return;
+    await this._firestore.doc(householdPath(context)).set(profile.toJson(), { merge: true });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Push notifications
+  // -------------------------------------------------------------------------------------------
+
+  async setNotificationsEnabled(on: boolean): Promise<void> {
+    const subId = this._context?.subId ?? null;
+    if (on) {
+      const permission = await this._messaging.requestPermission();
+      if (permission === 'denied') return;
+      const token = await this._messaging.getToken();
+      await this._registerToken(token);
+      if (subId !== null) await this._setAnnouncementSubscription(subId, true);
+    } else {
+      await this._registerToken(null);
+      if (subId !== null) await this._setAnnouncementSubscription(subId, false);
+    }
+  }
+
+  /** Tells the backend this device's push token, or that it has none. Never fails. */
+  async _registerToken(token: string | null): Promise<void> {
+    try {
+      await this._functions.call('registerDeviceToken', { token }, CALLABLE_TIMEOUT_MS);
+    } catch {
+      // Retried on the next context set or token refresh.
+    }
+  }
+
+  /** Follows or leaves the subdivision's announcement topic. Never fails. */
+  async _setAnnouncementSubscription(subId: string, on: boolean): Promise<void> {
+    const topic = `announcements-${subId}`;
+    try {
+      if (on) await this._messaging.subscribeToTopic(topic);
+      else await this._messaging.unsubscribeFromTopic(topic);
+    } catch {
+      // Retried on the next context set.
+    }
+  }
+
+  watchForegroundNotifications(): Feed<string> {
+    return createFeed<string>((sink) => {
+      const stop = this._messaging.onMessage((message) => sink.next(notificationText(message)));
+      return () => stop();
+    });
+  }
+}
