@@ -1,0 +1,154 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+
+/** What a caller holds of an overlay it opened. */
+export interface OverlayHandle {
+  /** Removes the overlay. Calling it again does nothing. */
+  close(): void;
+  /** Whether the overlay is still on show. */
+  isOpen(): boolean;
+  /** Resolves once the overlay has closed and is off the screen, however that happened. */
+  readonly closed: Promise<void>;
+}
+
+export interface OverlayOptions {
+  /**
+   * What the system back action (Android back, Escape on web) does while this overlay is the top
+   * one. Defaults to closing it.
+   */
+  onBack?: (handle: OverlayHandle) => void;
+}
+
+interface Entry {
+  key: number;
+  render: (handle: OverlayHandle) => ReactNode;
+  handle: OverlayHandle;
+  onBack: (handle: OverlayHandle) => void;
+}
+
+let entries: readonly Entry[] = [];
+let nextKey = 1;
+let mountedHosts = 0;
+let pendingClosed: (() => void)[] = [];
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getEntries(): readonly Entry[] {
+  return entries;
+}
+
+/**
+ * Shows `render(handle)` above the whole app, in the layer of the mounted `<OverlayHost/>`, on top
+ * of any overlay already open. The overlay stays until `handle.close()` is called (or the system back
+ * action closes it); opening one before the host is mounted shows it as soon as the host mounts.
+ */
+export function showOverlay(
+  render: (handle: OverlayHandle) => ReactNode,
+  options: OverlayOptions = {},
+): OverlayHandle {
+  const key = nextKey++;
+  let open = true;
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  const handle: OverlayHandle = {
+    close() {
+      if (!open) return;
+      open = false;
+      entries = entries.filter((e) => e.key !== key);
+      if (mountedHosts > 0) {
+        // Resolved by the host once the screen no longer shows the overlay.
+        pendingClosed.push(resolveClosed);
+        emit();
+      } else {
+        emit();
+        resolveClosed();
+      }
+    },
+    isOpen: () => open,
+    closed,
+  };
+  entries = [...entries, { key, render, handle, onBack: options.onBack ?? ((h) => h.close()) }];
+  emit();
+  return handle;
+}
+
+/** Runs the system back action on the top overlay. Returns whether there was one. */
+function backOnTop(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  top.onBack(top.handle);
+  return true;
+}
+
+/** Closes every open overlay (the host that showed them is gone). */
+function closeAll(): void {
+  for (const entry of [...entries].reverse()) entry.handle.close();
+  flushClosed();
+}
+
+function flushClosed(): void {
+  const resolvers = pendingClosed;
+  pendingClosed = [];
+  for (const resolve of resolvers) resolve();
+}
+
+/** The layer that draws every open overlay. Mount it once, last, at the root of the app. */
+export function OverlayHost() {
+  const shown = useSyncExternalStore(subscribe, getEntries, getEntries);
+  const anyOpen = shown.length > 0;
+
+  useEffect(() => {
+    mountedHosts += 1;
+    return () => {
+      mountedHosts -= 1;
+      if (mountedHosts === 0) closeAll();
+    };
+  }, []);
+
+  // Runs after every drawing of a changed list: whatever was closed is now off the screen.
+  useEffect(() => {
+    flushClosed();
+  }, [shown]);
+
+  useEffect(() => {
+    if (!anyOpen) return undefined;
+    if (Platform.OS === 'web') {
+      const doc = (globalThis as { document?: Document }).document;
+      if (!doc) return undefined;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && backOnTop()) event.preventDefault();
+      };
+      doc.addEventListener('keydown', onKey);
+      return () => doc.removeEventListener('keydown', onKey);
+    }
+    const sub = BackHandler.addEventListener('hardwareBackPress', backOnTop);
+    return () => sub.remove();
+  }, [anyOpen]);
+
+  if (!anyOpen) return null;
+  return (
+    <View style={styles.layer}>
+      {shown.map((entry) => (
+        <View key={entry.key} style={styles.layer}>
+          {entry.render(entry.handle)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
+});
