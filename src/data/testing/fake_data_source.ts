@@ -7,7 +7,9 @@
  *   moment (wrap it in `act(...)` in component tests), and remembers it as the feed's latest value.
  * - `fail(error)` delivers the error synchronously to every subscribed listener.
  * - A new `listen` receives the latest pushed value (if any) ASYNCHRONOUSLY, on a microtask, the way
- *   a real feed first delivers its current picture; `await flushMicrotasks()` lets it arrive.
+ *   a real feed first delivers its current picture (not `fake.notifications`: a push message is
+ *   heard only by the listeners present when it arrives); `await flushMicrotasks()` lets it arrive
+ *   (also under Jest fake timers).
  * - `cancelError` makes the next cancellations of this feed's subscriptions reject.
  *
  * Operations: each call is recorded in `fake.calls` (in call order, with its arguments). Results are
@@ -38,6 +40,7 @@ type Listener<T> = {
 export class FakeFeed<T> implements Feed<T> {
   private readonly _listeners: Listener<T>[] = [];
   private _latest: { value: T } | null = null;
+  private readonly _replayLatest: boolean;
 
   /** Number of `listen` calls so far. */
   listenCount = 0;
@@ -47,6 +50,11 @@ export class FakeFeed<T> implements Feed<T> {
   cancelError: unknown = null;
 
   /** Listeners subscribed right now. */
+  /** `replayLatest`: a new listener first receives the latest pushed value. */
+  constructor(options: { replayLatest?: boolean } = {}) {
+    this._replayLatest = options.replayLatest ?? true;
+  }
+
   get activeCount(): number {
     return this._listeners.filter((l) => l.active).length;
   }
@@ -61,8 +69,9 @@ export class FakeFeed<T> implements Feed<T> {
     this._listeners.push(listener);
     this.listenCount += 1;
     const replay = this._latest;
-    if (replay !== null) {
-      queueMicrotask(() => {
+    if (replay !== null && this._replayLatest) {
+      // A promise job rather than queueMicrotask, which Jest's fake timers hold back.
+      void Promise.resolve().then(() => {
         if (listener.active) listener.onData(replay.value);
       });
     }
@@ -144,7 +153,7 @@ export class FakeClientDataSource implements ClientDataSource {
   readonly announcements = new FakeFeed<Announcement[]>();
   readonly dues = new FakeFeed<DuesRecord[]>();
   readonly paymentInfo = new FakeFeed<PaymentInfo>();
-  readonly notifications = new FakeFeed<string>();
+  readonly notifications = new FakeFeed<string>({ replayLatest: false });
 
   /** Every operation call, in call order. */
   readonly calls: FakeCall[] = [];
@@ -185,10 +194,7 @@ export class FakeClientDataSource implements ClientDataSource {
     return o ? o(code) : this.reclaimHouseholdResult;
   }
 
-  async completeOnboarding(
-    code: string,
-    profile: HouseholdProfile,
-  ): Promise<CodeRedemptionResult> {
+  async completeOnboarding(code: string, profile: HouseholdProfile): Promise<CodeRedemptionResult> {
     this._record('completeOnboarding', [code, profile]);
     const o = this._overrides.completeOnboarding;
     return o ? o(code, profile) : this.completeOnboardingResult;

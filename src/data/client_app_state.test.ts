@@ -1,0 +1,323 @@
+import {
+  Announcement,
+  ClientTab,
+  DuesRecord,
+  GateAction,
+  GateEvent,
+  HouseholdProfile,
+  OnboardingStage,
+  PaymentInfo,
+  Registration,
+  RegistrationKind,
+} from '../models/models';
+import { TOAST_DURATION_MS } from './client_app_state';
+import { FakeClientDataSource, flushMicrotasks } from './testing/fake_data_source';
+import { createTestState } from './testing/state_harness';
+
+const home = new HouseholdProfile({ name: 'Maria Santos', block: '4', lot: '12', phase: '2' });
+
+function announcement(title: string, at: Date): Announcement {
+  return new Announcement({ id: title, title, body: `${title} body`, at });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2025, 5, 10, 12, 0));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('subscribes to the seven feeds in order and yields before any feed delivers', async () => {
+    const { state, fake } = await createTestState();
+
+    expect(fake.watchCalls).toEqual([
+      'watchProfile',
+      'watchRegistrations',
+      'watchEvents',
+      'watchAnnouncements',
+      'watchForegroundNotifications',
+      'watchDues',
+      'watchPaymentInfo',
+    ]);
+    expect(state).toMatchObject({
+      stage: OnboardingStage.code,
+      profile: null,
+      registrations: [],
+      paymentInfo: PaymentInfo.empty,
+      tab: ClientTab.home,
+      regTab: RegistrationKind.vehicle,
+      notificationsEnabled: true,
+      toastMessage: null,
+    });
+  });
+
+  it('fixes the current period when created and keeps it into the next month', async () => {
+    jest.setSystemTime(new Date(2025, 0, 31, 23, 59));
+    const { state } = await createTestState();
+
+    jest.setSystemTime(new Date(2025, 1, 1, 9, 0));
+
+    expect(state.currentPeriod).toBe('2025-01');
+  });
+});
+
+describe('profile feed and stage', () => {
+  it.each([
+    ['a profile', home, OnboardingStage.app],
+    ['no profile', null, OnboardingStage.code],
+  ])('%s sets the stage whatever it was before', async (_, update, expected) => {
+    const { state, fake } = await createTestState();
+    await state.verifyCode('ABCD'); // unclaimed by default: moves to the profile stage
+    expect(state.stage).toBe(OnboardingStage.profile);
+
+    fake.profile.push(update);
+
+    expect(state.stage).toBe(expected);
+    expect(state.profile).toBe(update);
+  });
+
+  it('goes back to the code screen when the household profile is removed while running', async () => {
+    const { state, fake } = await createTestState();
+    fake.profile.push(home);
+    expect(state.stage).toBe(OnboardingStage.app);
+
+    fake.profile.push(null);
+
+    expect(state.stage).toBe(OnboardingStage.code);
+    expect(state.profile).toBeNull();
+  });
+});
+
+describe('list feeds', () => {
+  const at = new Date(2025, 5, 10, 8, 0);
+  it.each([
+    [
+      'registrations',
+      (f: FakeClientDataSource) =>
+        f.registrations.push([new Registration({ kind: RegistrationKind.vehicle, id: 'r1' })]),
+    ],
+    [
+      'events',
+      (f: FakeClientDataSource) =>
+        f.events.push([
+          new GateEvent({ kind: RegistrationKind.family, action: GateAction.entry, at }),
+        ]),
+    ],
+    ['dues', (f: FakeClientDataSource) => f.dues.push([new DuesRecord({ period: '2025-05' })])],
+    [
+      'paymentInfo',
+      (f: FakeClientDataSource) => f.paymentInfo.push(new PaymentInfo({ dueDay: 5 })),
+    ],
+  ] as const)('stores each %s update as delivered and notifies', async (field, push) => {
+    const { state, fake, notifyCount } = await createTestState();
+
+    push(fake);
+
+    const feed = field === 'paymentInfo' ? fake.paymentInfo : fake[field];
+    expect(state[field]).toBe(feed.latest);
+    expect(notifyCount()).toBe(1);
+  });
+
+  it('keeps the last good values when feeds fail, and shows nothing', async () => {
+    const { state, fake, notifyCount } = await createTestState();
+    const list = [new Registration({ kind: RegistrationKind.visitor, id: 'v1' })];
+    fake.registrations.push(list);
+    fake.profile.push(home);
+
+    for (const feed of [
+      fake.profile,
+      fake.registrations,
+      fake.events,
+      fake.announcements,
+      fake.notifications,
+      fake.dues,
+      fake.paymentInfo,
+    ]) {
+      feed.fail(new Error('permission-denied'));
+    }
+
+    expect(state.registrations).toBe(list);
+    expect(state.profile).toBe(home);
+    expect(state.stage).toBe(OnboardingStage.app);
+    expect(state.toastMessage).toBeNull();
+    expect(notifyCount()).toBe(2);
+  });
+});
+
+describe('announcement toasts', () => {
+  const day = (d: number, h = 9) => new Date(2025, 5, d, h, 0);
+  const a = announcement('Water interruption', day(1));
+  const b = announcement('Pool closed', day(3));
+  const c = announcement('General assembly', day(2));
+
+  it('never toasts the first list, however long', async () => {
+    const { state, fake } = await createTestState();
+
+    fake.announcements.push([a, b, c]);
+
+    expect(state.announcements).toEqual([a, b, c]);
+    expect(state.toastMessage).toBeNull();
+  });
+
+  it.each([
+    ['newest at the top', [b, a], [announcement('Fiesta', day(5)), b, a], 'Fiesta'],
+    ['newest in the middle', [a], [a, b, c], 'Pool closed'],
+    [
+      'equal times: the later entry wins',
+      [a],
+      [announcement('First', day(4)), announcement('Second', day(4)), a],
+      'Second',
+    ],
+  ])('a longer later list toasts its newest once (%s)', async (_, first, later, title) => {
+    const { state, fake, notifyCount } = await createTestState();
+    fake.announcements.push(first);
+    const before = notifyCount();
+
+    fake.announcements.push(later);
+
+    expect(state.toastMessage).toBe(`New announcement: ${title}`);
+    expect(state.announcements).toBe(later);
+    // One notify for the toast, one for the stored list.
+    expect(notifyCount() - before).toBe(2);
+  });
+
+  it.each([
+    ['as many entries', [a, b], [c, b]],
+    ['fewer entries', [a, b], [b]],
+    ['no entries after none', [], []],
+  ])('a later list with %s toasts nothing', async (_, first, later) => {
+    const { state, fake } = await createTestState();
+    fake.announcements.push(first);
+
+    fake.announcements.push(later);
+
+    expect(state.toastMessage).toBeNull();
+    expect(state.announcements).toBe(later);
+  });
+
+  it('counts an empty first list as loaded', async () => {
+    const { state, fake } = await createTestState();
+    fake.announcements.push([]);
+
+    fake.announcements.push([a]);
+
+    expect(state.toastMessage).toBe('New announcement: Water interruption');
+  });
+});
+
+describe('toasts', () => {
+  it('shows a foreground push text unchanged for 3.2 seconds', async () => {
+    const { state, fake } = await createTestState();
+
+    fake.notifications.push('Family Car entered the gate');
+
+    expect(state.toastMessage).toBe('Family Car entered the gate');
+    jest.advanceTimersByTime(TOAST_DURATION_MS - 1);
+    expect(state.toastMessage).toBe('Family Car entered the gate');
+    jest.advanceTimersByTime(1);
+    expect(state.toastMessage).toBeNull();
+  });
+
+  it('replaces a toast at once and gives the new one its own full time', async () => {
+    const { state, fake } = await createTestState();
+    fake.notifications.push('first');
+    jest.advanceTimersByTime(2_000);
+
+    fake.notifications.push('second');
+
+    expect(state.toastMessage).toBe('second');
+    jest.advanceTimersByTime(TOAST_DURATION_MS - 1);
+    expect(state.toastMessage).toBe('second');
+    jest.advanceTimersByTime(1);
+    expect(state.toastMessage).toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  it('re-makes all seven subscriptions without clearing the stored values', async () => {
+    const { state, fake, notifyCount } = await createTestState();
+    const feeds = [
+      fake.profile,
+      fake.registrations,
+      fake.events,
+      fake.announcements,
+      fake.notifications,
+      fake.dues,
+      fake.paymentInfo,
+    ];
+    const list = [new Registration({ kind: RegistrationKind.family, id: 'f1' })];
+    fake.registrations.push(list);
+    fake.profile.push(home);
+
+    await state.refresh();
+
+    for (const feed of feeds) {
+      expect(feed.cancelCount).toBe(1);
+      expect(feed.listenCount).toBe(2);
+      expect(feed.activeCount).toBe(1);
+    }
+    expect(state.registrations).toBe(list);
+    expect(state.profile).toBe(home);
+
+    // Only the new subscription hears an update.
+    await flushMicrotasks();
+    const before = notifyCount();
+    fake.registrations.push([]);
+    expect(notifyCount() - before).toBe(1);
+  });
+
+  it('leaves a toast on show alone', async () => {
+    const { state, fake } = await createTestState();
+    fake.notifications.push('Gate alert');
+    jest.advanceTimersByTime(1_000);
+
+    await state.refresh();
+
+    expect(state.toastMessage).toBe('Gate alert');
+    jest.advanceTimersByTime(TOAST_DURATION_MS - 1_000);
+    expect(state.toastMessage).toBeNull();
+  });
+
+  it('toasts the newest when the first list after a refresh is longer', async () => {
+    const { state, fake } = await createTestState();
+    fake.announcements.push([announcement('Old', new Date(2025, 5, 1))]);
+
+    await state.refresh();
+    fake.announcements.push([
+      announcement('Old', new Date(2025, 5, 1)),
+      announcement('New', new Date(2025, 5, 9)),
+    ]);
+
+    expect(state.toastMessage).toBe('New announcement: New');
+  });
+
+  it('fails without re-subscribing when a cancellation fails', async () => {
+    const { state, fake } = await createTestState();
+    const failure = new Error('cancel failed');
+    fake.events.cancelError = failure;
+
+    await expect(state.refresh()).rejects.toBe(failure);
+
+    expect(fake.watchCalls).toHaveLength(7);
+    expect(fake.profile.activeCount).toBe(0);
+  });
+});
+
+describe('observable', () => {
+  it('calls listeners until they unsubscribe and moves the version on each notify', async () => {
+    const { state } = await createTestState();
+    const listener = jest.fn();
+    const unsubscribe = state.subscribe(listener);
+    const version = state.getVersion();
+
+    state.selectRegTab(RegistrationKind.family);
+    unsubscribe();
+    state.selectRegTab(RegistrationKind.visitor);
+
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(state.getVersion()).toBe(version + 2);
+  });
+});

@@ -1,0 +1,523 @@
+/**
+ * The one observable state of the app: everything the screens show, kept up to date from the
+ * data source's seven live feeds, and every user action. Screens read its fields and getters,
+ * call its operations, and redraw when it notifies (see `app_state_context.tsx`).
+ */
+import {
+  Announcement,
+  ClientTab,
+  CodeRedemptionResult,
+  DuesRecord,
+  DuesStatus,
+  GateAction,
+  GateEvent,
+  HouseholdProfile,
+  OnboardingStage,
+  PaymentInfo,
+  Registration,
+  RegistrationKind,
+  arrearsPeriods,
+  computeDuesStatus,
+  dueInstantOf,
+  periodOf,
+} from '../models/models';
+import { NotificationTray } from '../services/notification_tray';
+import type { ClientDataSource, Subscription } from './client_data_source';
+
+/** How long a toast stays on show. */
+export const TOAST_DURATION_MS = 3_200;
+
+/** Dues fall due on this day of the month unless the association says otherwise. */
+const DEFAULT_DUE_DAY = 15;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The system tray of the app's notifications, as far as the state uses it. */
+export interface NotificationTrayPort {
+  clearAll(): Promise<void>;
+}
+
+export interface ClientAppStateOptions {
+  /** The notification tray to clear when the alerts tab opens; the platform's by default. */
+  tray?: NotificationTrayPort;
+}
+
+const ignore = () => {};
+
+export class ClientAppState {
+  private readonly _source: ClientDataSource;
+  private readonly _tray: NotificationTrayPort;
+
+  private _profileSub: Subscription | null = null;
+  private _registrationsSub: Subscription | null = null;
+  private _eventsSub: Subscription | null = null;
+  private _announcementsSub: Subscription | null = null;
+  private _notificationsSub: Subscription | null = null;
+  private _duesSub: Subscription | null = null;
+  private _paymentInfoSub: Subscription | null = null;
+  private _announcementsLoaded = false;
+
+  // Public fields: screens read them; only this class writes them.
+  stage: OnboardingStage = OnboardingStage.code;
+  codeError: string | null = null;
+  private _pendingCode: string | null = null;
+  profileError: string | null = null;
+  profile: HouseholdProfile | null = null;
+  registrations: Registration[] = [];
+  events: GateEvent[] = [];
+  announcements: Announcement[] = [];
+  dues: DuesRecord[] = [];
+  paymentInfo: PaymentInfo = PaymentInfo.empty;
+  /** The month the app was started in, e.g. "2025-03"; not advanced while the app runs. */
+  readonly currentPeriod: string;
+  tab: ClientTab = ClientTab.home;
+  regTab: RegistrationKind = RegistrationKind.vehicle;
+  qrRegistration: Registration | null = null;
+  notificationsEnabled = true;
+  editingProfile = false;
+  toastMessage: string | null = null;
+  private _toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  private constructor(source: ClientDataSource, options: ClientAppStateOptions) {
+    this._source = source;
+    this._tray = options.tray ?? NotificationTray;
+    this.currentPeriod = periodOf(new Date());
+  }
+
+  /** Creates the state and subscribes it to the source's feeds; does not wait for any data. */
+  static async createWithDataSource(
+    source: ClientDataSource,
+    options: ClientAppStateOptions = {},
+  ): Promise<ClientAppState> {
+    const state = new ClientAppState(source, options);
+    await state._init();
+    return state;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Observable
+  // -------------------------------------------------------------------------------------------
+
+  /** Registers a listener called on every change; returns the function that removes it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** A number that changes every time the state notifies. */
+  readonly getVersion = (): number => this._version;
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Feeds
+  // -------------------------------------------------------------------------------------------
+
+  private async _init(): Promise<void> {
+    const s = this._source;
+    this._profileSub = s.watchProfile().listen((profile) => {
+      this.profile = profile;
+      this.stage = profile === null ? OnboardingStage.code : OnboardingStage.app;
+      this._notify();
+    }, ignore);
+    this._registrationsSub = s.watchRegistrations().listen((list) => {
+      this.registrations = list;
+      this._notify();
+    }, ignore);
+    this._eventsSub = s.watchEvents().listen((list) => {
+      this.events = list;
+      this._notify();
+    }, ignore);
+    this._announcementsSub = s
+      .watchAnnouncements()
+      .listen((list) => this._onAnnouncements(list), ignore);
+    this._notificationsSub = s
+      .watchForegroundNotifications()
+      .listen((text) => this._toast(text), ignore);
+    this._duesSub = s.watchDues().listen((list) => {
+      this.dues = list;
+      this._notify();
+    }, ignore);
+    this._paymentInfoSub = s.watchPaymentInfo().listen((info) => {
+      this.paymentInfo = info;
+      this._notify();
+    }, ignore);
+  }
+
+  private _onAnnouncements(list: Announcement[]): void {
+    const announce = this._announcementsLoaded && list.length > this.announcements.length;
+    this.announcements = list;
+    this._announcementsLoaded = true;
+    if (announce) {
+      let newest = list[0];
+      for (const a of list.slice(1)) {
+        if (a.at.getTime() >= newest.at.getTime()) newest = a;
+      }
+      this._toast(`New announcement: ${newest.title}`);
+    }
+    this._notify();
+  }
+
+  /**
+   * Drops and re-makes the seven subscriptions; stored values stay until fresh ones arrive.
+   * Fails, without re-subscribing, when a cancellation fails.
+   */
+  async refresh(): Promise<void> {
+    const subs = [
+      this._profileSub,
+      this._registrationsSub,
+      this._eventsSub,
+      this._announcementsSub,
+      this._notificationsSub,
+      this._duesSub,
+      this._paymentInfoSub,
+    ];
+    const outcomes = await Promise.allSettled(subs.map((sub) => sub?.cancel()));
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
+    await this._init();
+  }
+
+  /** Shows `text` as the toast for 3.2 s, replacing the one on show at once. */
+  private _toast(text: string): void {
+    if (this._toastTimer !== null) clearTimeout(this._toastTimer);
+    this.toastMessage = text;
+    this._notify();
+    this._toastTimer = setTimeout(() => {
+      this._toastTimer = null;
+      this.toastMessage = null;
+      this._notify();
+    }, TOAST_DURATION_MS);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Onboarding and profile
+  // -------------------------------------------------------------------------------------------
+
+  /** Checks the code as typed; a claimed code restores its household on this device. */
+  async verifyCode(code: string): Promise<void> {
+    const result = await this._source.redeemCode(code);
+    if (!result.ok) {
+      this.codeError = result.errorMessage;
+    } else {
+      this.codeError = null;
+      if (result.isClaimed) {
+        const reclaim = await this._source.reclaimHousehold(code);
+        if (reclaim.ok) {
+          // The profile feed moves the stage on once the household's profile arrives.
+          this._toast('Welcome back! Your household has been restored on this device.');
+          return;
+        }
+        this.codeError = reclaim.errorMessage;
+      } else {
+        this._pendingCode = code;
+        this.stage = OnboardingStage.profile;
+      }
+    }
+    this._notify();
+  }
+
+  /** Creates the household of the code `verifyCode` accepted, with this profile. */
+  async createProfile(
+    name: string,
+    phone: string,
+    block: string,
+    lot: string,
+    phase: string,
+  ): Promise<void> {
+    const profile = trimmedProfile(name, phone, block, lot, phase);
+    if (profile.name === '' || profile.block === '' || profile.lot === '' || profile.phase === '') {
+      this.profileError = 'Please fill in your full name, block, lot, and phase.';
+      this._notify();
+      return;
+    }
+    const result: CodeRedemptionResult = await this._source.completeOnboarding(
+      this._pendingCode ?? '',
+      profile,
+    );
+    if (result.ok) {
+      this.profileError = null;
+      const firstWord = profile.name.split(' ')[0];
+      this._toast(`Welcome, ${firstWord}! Your household is now registered.`);
+      return;
+    }
+    this.profileError = result.errorMessage;
+    this._notify();
+  }
+
+  /**
+   * Stores the edited profile texts (empty ones as empty). When the write fails this rejects
+   * with that failure and the edit form stays open.
+   */
+  async saveProfile(
+    name: string,
+    phone: string,
+    block: string,
+    lot: string,
+    phase: string,
+  ): Promise<void> {
+    await this._source.saveProfile(trimmedProfile(name, phone, block, lot, phase));
+    this.editingProfile = false;
+    this._toast('Profile updated.');
+  }
+
+  toggleEditProfile(): void {
+    this.editingProfile = !this.editingProfile;
+    this._notify();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Registrations
+  // -------------------------------------------------------------------------------------------
+
+  /** True when the vehicle was registered and its pass opened. */
+  async saveVehicle(
+    name: string,
+    plate: string,
+    vehicleType: string,
+    color: string,
+  ): Promise<boolean> {
+    const n = name.trim();
+    const p = plate.trim();
+    if (n === '' || p === '') {
+      this._toast('Please fill in vehicle name and plate number.');
+      return false;
+    }
+    return this._saveAndOpen(
+      new Registration({
+        kind: RegistrationKind.vehicle,
+        name: n,
+        plate: p.toUpperCase(),
+        vehicleType,
+        color: color.trim(),
+      }),
+      'Vehicle registered — QR code ready.',
+    );
+  }
+
+  /** True when the family member was registered and their pass opened. */
+  async saveFamily(name: string, phone: string, relation: string): Promise<boolean> {
+    const n = name.trim();
+    if (n === '') {
+      this._toast("Please enter the member's name.");
+      return false;
+    }
+    return this._saveAndOpen(
+      new Registration({ kind: RegistrationKind.family, name: n, phone: phone.trim(), relation }),
+      'Family member registered — QR code ready.',
+    );
+  }
+
+  /** True when the visitor pass was created and opened. */
+  async saveVisitor(
+    name: string,
+    plate: string,
+    purpose: string,
+    validUntil: string,
+    validUntilDate: Date | null,
+  ): Promise<boolean> {
+    const n = name.trim();
+    if (n === '') {
+      this._toast("Please enter the visitor's name.");
+      return false;
+    }
+    return this._saveAndOpen(
+      new Registration({
+        kind: RegistrationKind.visitor,
+        name: n,
+        visitorPlate: plate.trim().toUpperCase(),
+        purpose,
+        validUntil,
+        validUntilDate,
+      }),
+      'Visitor pass created — QR code ready.',
+    );
+  }
+
+  private async _saveAndOpen(registration: Registration, success: string): Promise<boolean> {
+    const saved = await this._tryAddRegistration(registration);
+    if (saved === null) return false;
+    this._toast(success);
+    this.openQR(saved);
+    return true;
+  }
+
+  /** The registration as saved with its id and QR token, or null after a failure toast. */
+  async _tryAddRegistration(registration: Registration): Promise<Registration | null> {
+    try {
+      return await this._source.addRegistration(registration);
+    } catch {
+      this._toast("Couldn't finish registering — check your connection and try again.");
+      return null;
+    }
+  }
+
+  /**
+   * Removes the registration and closes its pass if it is open. When the removal fails this
+   * rejects with that failure: no toast, and an open pass stays open.
+   */
+  async deleteRegistration(registration: Registration): Promise<void> {
+    await this._source.deleteRegistration(registration.id, registration.kind);
+    if (this.qrRegistration !== null && this.qrRegistration.id === registration.id) {
+      this.qrRegistration = null;
+    }
+    this._toast('Registration removed — its QR code is no longer valid.');
+  }
+
+  openQR(registration: Registration): void {
+    this.qrRegistration = registration;
+    this._notify();
+  }
+
+  closeQR(): void {
+    this.qrRegistration = null;
+    this._notify();
+  }
+
+  selectRegTab(kind: RegistrationKind): void {
+    this.regTab = kind;
+    this._notify();
+  }
+
+  /** Switches the main shell's tab, closing an open pass; opening alerts clears the tray. */
+  goToTab(tab: ClientTab): void {
+    this.tab = tab;
+    this.qrRegistration = null;
+    this._notify();
+    if (tab === ClientTab.alerts) {
+      this._tray.clearAll().catch(ignore);
+    }
+  }
+
+  /** Shows the registrations tab on `kind`; the home tab opens the add sheet itself. */
+  openAddFromHome(kind: RegistrationKind): void {
+    this.tab = ClientTab.registrations;
+    this.regTab = kind;
+    this._notify();
+  }
+
+  /** Flips the notification switch and tells the backend, without waiting for it. */
+  toggleNotif(): void {
+    this.notificationsEnabled = !this.notificationsEnabled;
+    this._notify();
+    this._source.setNotificationsEnabled(this.notificationsEnabled).catch(ignore);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Derived views (recomputed on every read)
+  // -------------------------------------------------------------------------------------------
+
+  /** The gate log, newest first; `events` keeps its own order. */
+  get sortedEvents(): GateEvent[] {
+    return [...this.events].sort((a, b) => b.at.getTime() - a.at.getTime());
+  }
+
+  get todayEntries(): number {
+    return this.events.filter((e) => e.action === GateAction.entry && this._isToday(e.at)).length;
+  }
+
+  get todayExits(): number {
+    return this.events.filter((e) => e.action === GateAction.exit && this._isToday(e.at)).length;
+  }
+
+  get totalRegs(): number {
+    return this.registrations.length;
+  }
+
+  /** The registrations of the kind the registrations tab shows, in stored order. */
+  get currentRegList(): Registration[] {
+    return this.registrations.filter((r) => r.kind === this.regTab);
+  }
+
+  /** Same local calendar date as now. */
+  private _isToday(at: Date): boolean {
+    const now = new Date();
+    return (
+      at.getFullYear() === now.getFullYear() &&
+      at.getMonth() === now.getMonth() &&
+      at.getDate() === now.getDate()
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Dues
+  // -------------------------------------------------------------------------------------------
+
+  private get _dueDay(): number {
+    return this.paymentInfo.dueDay ?? DEFAULT_DUE_DAY;
+  }
+
+  /** Unpaid months, oldest first (see `arrearsPeriods`). */
+  get arrearsMonths(): string[] {
+    return arrearsPeriods(
+      this.currentPeriod,
+      this._dueDay,
+      new Set(this.dues.map((d) => d.period)),
+      this.profile?.createdAt ?? null,
+    );
+  }
+
+  get monthsBehind(): number {
+    return this.arrearsMonths.length;
+  }
+
+  get totalOwed(): number {
+    return this.arrearsMonths.length * (this.paymentInfo.duesAmount ?? 0);
+  }
+
+  /** Two or more unpaid months; a single one is not arrears. */
+  get isInArrears(): boolean {
+    return this.arrearsMonths.length >= 2;
+  }
+
+  /** The first payment record of the current month, if any. */
+  get _currentPeriodRecord(): DuesRecord | null {
+    return this.dues.find((d) => d.period === this.currentPeriod) ?? null;
+  }
+
+  get currentDuesStatus(): DuesStatus {
+    return computeDuesStatus(this._dueDay, this._currentPeriodRecord !== null, this.currentPeriod);
+  }
+
+  get currentPeriodDueDate(): Date {
+    return dueInstantOf(this.currentPeriod, this._dueDay);
+  }
+
+  /** The current month is unpaid and falls due within 0 to 7 whole days. */
+  get showDuesApproachingWarning(): boolean {
+    if (this.currentDuesStatus !== DuesStatus.unpaid) return false;
+    const days = Math.trunc((this.currentPeriodDueDate.getTime() - Date.now()) / DAY_MS);
+    return days >= 0 && days <= 7;
+  }
+
+  /** The current month is overdue and the association has not yet disabled the passes. */
+  get showDuesOverdueWarning(): boolean {
+    return (
+      this.currentDuesStatus === DuesStatus.overdue && !(this.profile?.passesDisabled ?? false)
+    );
+  }
+}
+
+function trimmedProfile(
+  name: string,
+  phone: string,
+  block: string,
+  lot: string,
+  phase: string,
+): HouseholdProfile {
+  return new HouseholdProfile({
+    name: name.trim(),
+    phone: phone.trim(),
+    block: block.trim(),
+    lot: lot.trim(),
+    phase: phase.trim(),
+  });
+}
