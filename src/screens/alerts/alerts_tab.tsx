@@ -1,0 +1,309 @@
+/**
+ * The alerts tab: notification status, the association's announcements and the household's whole
+ * gate log, newest first. The gate log grows without bound, so the whole tab is one virtualised
+ * list: only the rows near the screen are drawn, and a row is redrawn only when its event changes.
+ */
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppState } from '../../data/app_state_context';
+import type { ClientAppState } from '../../data/client_app_state';
+import {
+  GateAction,
+  RegistrationKind,
+  type Announcement,
+  type GateEvent,
+} from '../../models/models';
+import { AppColors, AppShadows } from '../../theme/app_theme';
+import { fmtDateTime, timeAgo } from '../../utils/format';
+import { StatusPill } from '../../widgets/common';
+
+const kindLabels: Readonly<Record<RegistrationKind, string>> = {
+  [RegistrationKind.vehicle]: 'Vehicle',
+  [RegistrationKind.family]: 'Family Member',
+  [RegistrationKind.visitor]: 'Visitor',
+};
+
+/** The third line of a gate event: "2h ago · Mar 5, 3:07 PM · G1" (always both separators). */
+export function eventTimeLine(event: GateEvent): string {
+  return `${timeAgo(event.at)} · ${fmtDateTime(event.at)} · ${event.guard}`;
+}
+
+/** Announcements newest first; the stored list is left as it is. */
+export function newestFirst(announcements: readonly Announcement[]): Announcement[] {
+  return [...announcements].sort((a, b) => b.at.getTime() - a.at.getTime());
+}
+
+/** One row of the tab's list. */
+export type AlertsRow =
+  | { readonly type: 'banner' }
+  | { readonly type: 'heading'; readonly key: string; readonly title: string }
+  | { readonly type: 'announcement'; readonly announcement: Announcement }
+  | { readonly type: 'event'; readonly event: GateEvent }
+  | { readonly type: 'noEvents' };
+
+const bannerRow: AlertsRow = { type: 'banner' };
+const announcementsHeading: AlertsRow = {
+  type: 'heading',
+  key: 'heading:announcements',
+  title: 'ASSOCIATION ANNOUNCEMENTS',
+};
+const gateHeading: AlertsRow = { type: 'heading', key: 'heading:gate', title: 'GATE ACTIVITY' };
+const noEventsRow: AlertsRow = { type: 'noEvents' };
+
+/** The rows of the tab in display order: banner, announcements with their headings, gate log. */
+export function alertsRows(
+  announcements: readonly Announcement[],
+  sortedEvents: readonly GateEvent[],
+): AlertsRow[] {
+  const rows: AlertsRow[] = [bannerRow];
+  if (announcements.length > 0) {
+    rows.push(announcementsHeading);
+    for (const announcement of newestFirst(announcements)) {
+      rows.push({ type: 'announcement', announcement });
+    }
+    rows.push(gateHeading);
+  }
+  if (sortedEvents.length === 0) {
+    rows.push(noEventsRow);
+  } else {
+    for (const event of sortedEvents) rows.push({ type: 'event', event });
+  }
+  return rows;
+}
+
+function rowKey(row: AlertsRow): string {
+  switch (row.type) {
+    case 'banner':
+      return 'banner';
+    case 'heading':
+      return row.key;
+    case 'announcement':
+      return `announcement:${row.announcement.id}`;
+    case 'event':
+      return `event:${row.event.id}`;
+    case 'noEvents':
+      return 'noEvents';
+  }
+}
+
+// Feeds replace their lists whole and never edit them, so a list that is the same object has not
+// changed: the gate log is sorted once per delivered list, however often the tab redraws.
+const sortedByList = new WeakMap<readonly GateEvent[], GateEvent[]>();
+
+function sortedEventsOf(state: ClientAppState): GateEvent[] {
+  let sorted = sortedByList.get(state.events);
+  if (sorted === undefined) {
+    sorted = state.sortedEvents;
+    sortedByList.set(state.events, sorted);
+  }
+  return sorted;
+}
+
+export function AlertsTab() {
+  const state = useAppState();
+  const { announcements, notificationsEnabled } = state;
+  const sortedEvents = sortedEventsOf(state);
+  const rows = useMemo(
+    () => alertsRows(announcements, sortedEvents),
+    [announcements, sortedEvents],
+  );
+  const onEnable = useCallback(() => state.toggleNotif(), [state]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: AlertsRow }) => {
+      switch (item.type) {
+        case 'banner':
+          return <_NotifBanner enabled={notificationsEnabled} onEnable={onEnable} />;
+        case 'heading':
+          return <_Heading title={item.title} />;
+        case 'announcement':
+          return <_AnnouncementCard announcement={item.announcement} />;
+        case 'event':
+          return <_AlertEventCard event={item.event} />;
+        case 'noEvents':
+          return <_NoEventsCard />;
+      }
+    },
+    [notificationsEnabled, onEnable],
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={rows}
+      extraData={notificationsEnabled}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+function _Heading({ title }: { title: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+function _NotifBanner({ enabled, onEnable }: { enabled: boolean; onEnable: () => void }) {
+  const color = enabled ? AppColors.success : AppColors.amber;
+  return (
+    <View
+      style={[styles.notifBanner, { backgroundColor: AppColors.soft(color), borderColor: color }]}
+    >
+      <View style={[styles.notifBadge, { backgroundColor: AppColors.soft(color) }]}>
+        <View style={[styles.notifDot, { backgroundColor: color }]} />
+      </View>
+      <View style={styles.notifText}>
+        <Text style={styles.notifTitle}>
+          {enabled ? 'Notifications Active' : 'Enable Notifications'}
+        </Text>
+        <Text style={styles.notifBody}>
+          {enabled
+            ? "You'll get an alert for every entry and exit."
+            : 'Get real-time gate alerts on your phone.'}
+        </Text>
+      </View>
+      {!enabled && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Enable"
+          onPress={onEnable}
+          style={[styles.enableButton, { backgroundColor: color }]}
+        >
+          <Text style={styles.enableLabel}>Enable</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function _AnnouncementCard({ announcement }: { announcement: Announcement }) {
+  return (
+    <View style={styles.announcementCard}>
+      <View style={styles.announcementTitleRow}>
+        <View style={styles.navyDot} />
+        <Text style={styles.announcementTitle}>{announcement.title}</Text>
+      </View>
+      <Text style={styles.announcementBody}>{announcement.body}</Text>
+      <Text style={styles.announcementTime}>{timeAgo(announcement.at)}</Text>
+    </View>
+  );
+}
+
+/** One gate event. Memoised on the event object: feeds replace records, never edit them. */
+const _AlertEventCard = memo(function _AlertEventCard({ event }: { event: GateEvent }) {
+  const isEntry = event.action === GateAction.entry;
+  const color = isEntry ? AppColors.success : AppColors.amber;
+  return (
+    <View style={styles.eventCard}>
+      <View style={[styles.eventBadge, { backgroundColor: AppColors.soft(color) }]}>
+        <View style={[styles.eventDot, { backgroundColor: color }]} />
+      </View>
+      <View style={styles.eventText}>
+        <View style={styles.eventTitleRow}>
+          <Text style={styles.eventName} numberOfLines={1}>
+            {event.name}
+          </Text>
+          <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid />
+        </View>
+        <Text style={styles.eventMeta}>{kindLabels[event.kind]}</Text>
+        <Text style={styles.eventMeta}>{eventTimeLine(event)}</Text>
+      </View>
+    </View>
+  );
+});
+
+function _NoEventsCard() {
+  return (
+    <View style={styles.emptyCard}>
+      <Text style={styles.emptyText}>No events logged yet.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: AppColors.page },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28 },
+  heading: {
+    fontSize: 11.5,
+    fontWeight: '700',
+    color: AppColors.muted,
+    letterSpacing: 1,
+    marginTop: 18,
+    marginBottom: 10,
+  },
+  notifBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  notifBadge: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  notifDot: { width: 10, height: 10, borderRadius: 5 },
+  notifText: { flex: 1, gap: 2 },
+  notifTitle: { fontSize: 14, fontWeight: '700', color: AppColors.ink },
+  notifBody: { fontSize: 12.5, color: AppColors.muted, lineHeight: 18 },
+  enableButton: { borderRadius: 999, paddingVertical: 7, paddingHorizontal: 14 },
+  enableLabel: { color: AppColors.white, fontWeight: '700', fontSize: 12.5 },
+  announcementCard: {
+    backgroundColor: AppColors.soft(AppColors.navy),
+    borderColor: AppColors.navy,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 10,
+    gap: 6,
+  },
+  announcementTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  navyDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: AppColors.navy },
+  announcementTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: AppColors.ink },
+  announcementBody: { fontSize: 13.5, color: AppColors.slate, lineHeight: 21 },
+  announcementTime: { fontSize: 11.5, color: AppColors.muted },
+  eventCard: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: AppColors.white,
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 8,
+    gap: 12,
+    ...AppShadows.card,
+  },
+  eventBadge: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  eventDot: { width: 10, height: 10, borderRadius: 5 },
+  eventText: { flex: 1, gap: 3 },
+  eventTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  eventName: { flex: 1, fontSize: 14, fontWeight: '700', color: AppColors.ink },
+  eventMeta: { fontSize: 12, color: AppColors.muted },
+  emptyCard: {
+    backgroundColor: AppColors.white,
+    borderRadius: 14,
+    paddingVertical: 22,
+    paddingHorizontal: 20,
+    ...AppShadows.card,
+  },
+  emptyText: { textAlign: 'center', color: AppColors.faint, fontSize: 13 },
+});
