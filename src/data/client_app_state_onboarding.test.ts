@@ -97,12 +97,13 @@ describe('createProfile', () => {
     return t;
   }
 
-  it.each([
+  type ProfileTexts = [string, string, string, string, string];
+  it.each<[string, ProfileTexts]>([
     ['name', ['  ', '0917', '4', '12', '2']],
     ['block', ['Maria', '0917', '', '12', '2']],
     ['lot', ['Maria', '0917', '4', ' \t', '2']],
     ['phase', ['Maria', '0917', '4', '12', '   ']],
-  ] as const)('rejects a blank %s without calling the backend', async (_, fields) => {
+  ])('rejects a blank %s without calling the backend', async (_, fields) => {
     const { state, fake } = await atProfileStage();
     fake.completeOnboardingResult = CodeRedemptionResult.failure('earlier error');
     await state.createProfile('Maria', '', '4', '12', '2');
