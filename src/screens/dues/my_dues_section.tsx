@@ -146,7 +146,7 @@ const _GcashQrCode = function GcashQrCode({ url }: { url: string }) {
               onError={() => setLoad('failed')}
             />
             {load === 'loading' && (
-              <View style={styles.qrSpinner} pointerEvents="none">
+              <View style={styles.qrSpinner} pointerEvents="none" testID="gcash-qr-loading">
                 <ActivityIndicator size="small" color={AppColors.navy} />
               </View>
             )}
@@ -169,7 +169,7 @@ function _InfoLine({ label, value }: { label: string; value: string }) {
 
 function _DuesHistoryTile({ record }: { record: DuesRecord }) {
   return (
-    <View style={styles.tile}>
+    <View style={styles.tile} testID="dues-history-tile">
       <View style={[styles.tileBadge, { backgroundColor: AppColors.soft(AppColors.success) }]}>
         <CheckIcon color={AppColors.success} />
       </View>
@@ -186,7 +186,7 @@ function _DuesHistoryTile({ record }: { record: DuesRecord }) {
 
 function _MissedHistoryTile({ period, amount }: { period: string; amount: number }) {
   return (
-    <View style={styles.tile}>
+    <View style={styles.tile} testID="dues-history-tile">
       <View style={[styles.tileBadge, { backgroundColor: AppColors.soft(AppColors.danger) }]}>
         <ExclamationIcon color={AppColors.danger} />
       </View>

@@ -32,6 +32,8 @@ function _Banner({ color, icon, message }: { color: string; icon: ReactNode; mes
   return (
     <View
       style={[styles.banner, { backgroundColor: AppColors.soft(color) }]}
+      testID="dues-warning-banner"
+      accessible
       accessibilityRole="alert"
       accessibilityLabel={message}
     >
