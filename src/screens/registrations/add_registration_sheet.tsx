@@ -1,0 +1,339 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Dimensions,
+  KeyboardAvoidingView,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useAppState } from '../../data/app_state_context';
+import { RegistrationKind } from '../../models/models';
+import { AppColors, kindColor } from '../../theme/app_theme';
+import {
+  AppTextInput,
+  FieldLabel,
+  PrimaryButton,
+  SelectableChip,
+  useInsets,
+} from '../../widgets/common';
+import { showOverlay, type OverlayHandle } from '../../widgets/overlay_host';
+import { ValidUntilField } from './valid_until_field';
+import { formatValidUntil } from './valid_until_format';
+
+const titles: Readonly<Record<RegistrationKind, string>> = {
+  visitor: 'Create Visitor Pass',
+  family: 'Register Family Member',
+  vehicle: 'Register Vehicle',
+};
+
+export const visitorPurposes = ['Guest', 'Other'] as const;
+export const familyRelations = [
+  'Spouse',
+  'Child',
+  'Parent',
+  'Sibling',
+  'Relative',
+  'Househelp',
+] as const;
+export const vehicleTypes = ['Car', 'Motorcycle', 'SUV', 'Van', 'Truck'] as const;
+
+/** How far the sheet must be dragged down (or how fast) before it closes. */
+const dragCloseDistance = 90;
+const dragCloseVelocity = 0.6;
+const useNative = Platform.OS !== 'web';
+
+/**
+ * Opens the bottom sheet for adding a registration of `kind`. Resolves once the sheet has closed:
+ * by "Cancel", a drag down, a tap outside, the back action, or a successful save.
+ */
+export function showAddRegistrationSheet(kind: RegistrationKind): Promise<void> {
+  return showOverlay((handle) => <_AddRegistrationSheet kind={kind} handle={handle} />).closed;
+}
+
+const _AddRegistrationSheet = function AddRegistrationSheet({
+  kind,
+  handle,
+}: {
+  kind: RegistrationKind;
+  handle: OverlayHandle;
+}) {
+  const state = useAppState();
+  const insets = useInsets();
+  const color = kindColor(kind);
+
+  const [name, setName] = useState('');
+  const [plate, setPlate] = useState('');
+  const [vehicleColor, setVehicleColor] = useState('');
+  const [phone, setPhone] = useState('');
+  const [visitorPlate, setVisitorPlate] = useState('');
+  const [vehicleType, setVehicleType] = useState<string>('Car');
+  const [relation, setRelation] = useState<string>('Spouse');
+  const [purpose, setPurpose] = useState<string>('Guest');
+  const [validUntilDate, setValidUntilDate] = useState<Date | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Taps that land before the busy label is drawn must not start a second save.
+  const saving = useRef(false);
+
+  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').height));
+  useEffect(() => {
+    Animated.spring(slide, {
+      toValue: 0,
+      useNativeDriver: useNative,
+      bounciness: 0,
+      speed: 18,
+    }).start();
+  }, [slide]);
+
+  const [drag] = useState(() => {
+    const pan = PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => slide.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > dragCloseDistance || g.vy > dragCloseVelocity) {
+          handle.close();
+        } else {
+          Animated.spring(slide, { toValue: 0, useNativeDriver: useNative, bounciness: 0 }).start();
+        }
+      },
+      onPanResponderTerminate: () => {
+        Animated.spring(slide, { toValue: 0, useNativeDriver: useNative, bounciness: 0 }).start();
+      },
+    });
+    return pan.panHandlers;
+  });
+
+  const submit = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    let ok = false;
+    try {
+      switch (kind) {
+        case RegistrationKind.visitor:
+          ok = await state.saveVisitor(
+            name,
+            visitorPlate,
+            purpose,
+            validUntilDate === null ? '' : formatValidUntil(validUntilDate),
+            validUntilDate,
+          );
+          break;
+        case RegistrationKind.family:
+          ok = await state.saveFamily(name, phone, relation);
+          break;
+        default:
+          ok = await state.saveVehicle(name, plate, vehicleType, vehicleColor);
+      }
+    } catch {
+      // The save reports its own failures; an unexpected one leaves the form as it was.
+      ok = false;
+    }
+    saving.current = false;
+    if (!handle.isOpen()) return;
+    if (ok) {
+      handle.close();
+    } else {
+      setBusy(false);
+    }
+  };
+
+  const chips = (options: readonly string[], selected: string, onSelect: (v: string) => void) => (
+    <View style={styles.chips}>
+      {options.map((option) => (
+        <SelectableChip
+          key={option}
+          label={option}
+          selected={option === selected}
+          color={color}
+          onTap={() => onSelect(option)}
+        />
+      ))}
+    </View>
+  );
+
+  let form: ReactNode;
+  switch (kind) {
+    case RegistrationKind.visitor:
+      form = (
+        <>
+          <Field label="Visitor Name *">
+            <AppTextInput
+              accessibilityLabel="Visitor Name *"
+              placeholder="Enter visitor's full name"
+              value={name}
+              onChangeText={setName}
+            />
+          </Field>
+          <Field label="Purpose">{chips(visitorPurposes, purpose, setPurpose)}</Field>
+          <Field label="Valid Until">
+            <ValidUntilField value={validUntilDate} onChange={setValidUntilDate} />
+          </Field>
+          <Field label="Vehicle Plate (optional)">
+            <AppTextInput
+              accessibilityLabel="Vehicle Plate (optional)"
+              placeholder="e.g. ABC 1234"
+              value={visitorPlate}
+              onChangeText={setVisitorPlate}
+            />
+          </Field>
+        </>
+      );
+      break;
+    case RegistrationKind.family:
+      form = (
+        <>
+          <Field label="Full Name *">
+            <AppTextInput
+              accessibilityLabel="Full Name *"
+              placeholder="Enter full name"
+              value={name}
+              onChangeText={setName}
+            />
+          </Field>
+          <Field label="Relation">{chips(familyRelations, relation, setRelation)}</Field>
+          <Field label="Phone Number">
+            <AppTextInput
+              accessibilityLabel="Phone Number"
+              placeholder="e.g. +63 917 234 5678"
+              keyboardType="phone-pad"
+              value={phone}
+              onChangeText={setPhone}
+            />
+          </Field>
+        </>
+      );
+      break;
+    default:
+      form = (
+        <>
+          <Field label="Vehicle Name *">
+            <AppTextInput
+              accessibilityLabel="Vehicle Name *"
+              placeholder="e.g. Toyota Vios 2021"
+              value={name}
+              onChangeText={setName}
+            />
+          </Field>
+          <Field label="Plate Number *">
+            <AppTextInput
+              accessibilityLabel="Plate Number *"
+              placeholder="e.g. NBC 1234"
+              value={plate}
+              onChangeText={setPlate}
+            />
+          </Field>
+          <Field label="Type">{chips(vehicleTypes, vehicleType, setVehicleType)}</Field>
+          <Field label="Color">
+            <AppTextInput
+              accessibilityLabel="Color"
+              placeholder="e.g. Pearl White"
+              value={vehicleColor}
+              onChangeText={setVehicleColor}
+            />
+          </Field>
+        </>
+      );
+  }
+
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close sheet"
+        onPress={() => handle.close()}
+        style={styles.scrim}
+      />
+      <KeyboardAvoidingView
+        style={styles.avoider}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <Animated.View
+          style={[styles.sheet, { transform: [{ translateY: slide }] }]}
+          accessibilityViewIsModal
+          testID="add-registration-sheet"
+        >
+          <View {...drag} style={styles.dragArea}>
+            <View style={styles.handle} />
+            <Text style={styles.title} accessibilityRole="header">
+              {titles[kind]}
+            </Text>
+          </View>
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 18 }]}
+            keyboardShouldPersistTaps="handled"
+          >
+            {form}
+            <PrimaryButton
+              label={busy ? 'Registering…' : 'Register & Generate QR'}
+              color={color}
+              onPressed={busy ? null : () => void submit()}
+              style={styles.submit}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={() => handle.close()}
+              hitSlop={8}
+              style={styles.cancel}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+          </ScrollView>
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+};
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <FieldLabel text={label} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(12, 20, 28, 0.45)',
+  },
+  avoider: { flex: 1, justifyContent: 'flex-end', pointerEvents: 'box-none' },
+  sheet: {
+    maxHeight: '100%',
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    boxShadow: '0px -6px 24px 0px #00000026',
+  },
+  dragArea: { paddingTop: 10, paddingHorizontal: 22, paddingBottom: 6 },
+  handle: {
+    alignSelf: 'center',
+    width: 42,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: AppColors.line,
+    marginBottom: 16,
+  },
+  title: { color: AppColors.ink, fontWeight: '700', fontSize: 19 },
+  scroll: { flexGrow: 0 },
+  content: { paddingHorizontal: 22, paddingTop: 14 },
+  field: { marginBottom: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  submit: { marginTop: 6 },
+  cancel: { alignSelf: 'center', paddingVertical: 14, paddingHorizontal: 24, marginTop: 2 },
+  cancelText: { color: AppColors.muted, fontWeight: '600', fontSize: 14 },
+});

@@ -1,0 +1,209 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppState } from '../../data/app_state_context';
+import type { ClientAppState } from '../../data/client_app_state';
+import { registrationKinds, type Registration, type RegistrationKind } from '../../models/models';
+import { AppColors, AppShadows, kindColor } from '../../theme/app_theme';
+import { PrimaryButton, showConfirmDialog, StatusPill } from '../../widgets/common';
+import { CloseIcon } from '../../widgets/icons';
+import { showAddRegistrationSheet } from './add_registration_sheet';
+import { _kindTexts, detailLine } from './kind_texts';
+
+/** The household's registrations of one kind at a time, with the kind selector and add button. */
+export function RegistrationsTab() {
+  const state = useAppState();
+  const kind = state.regTab;
+  const texts = _kindTexts[kind];
+  const color = kindColor(kind);
+  const list = state.currentRegList;
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.segmentBar} accessibilityRole="tablist">
+        {registrationKinds.map((k) => (
+          <_SegButton key={k} kind={k} />
+        ))}
+      </View>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {list.length === 0 ? (
+          <View style={styles.emptyCard}>
+            <View style={[styles.emptyCircle, { backgroundColor: AppColors.soft(color) }]}>
+              <Text style={[styles.emptyInitial, { color }]}>{texts.initial}</Text>
+            </View>
+            <Text style={styles.emptyTitle}>{texts.emptyTitle}</Text>
+            <Text style={styles.emptyBody}>{texts.emptyBody}</Text>
+          </View>
+        ) : (
+          list.map((registration, index) => (
+            <_RegistrationRow
+              key={registration.id || `row-${index}`}
+              state={state}
+              registration={registration}
+            />
+          ))
+        )}
+        <PrimaryButton
+          label={texts.add}
+          color={color}
+          withShadow
+          style={styles.addButton}
+          onPressed={() => {
+            void showAddRegistrationSheet(state.regTab);
+          }}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const _SegButton = function SegButton({ kind }: { kind: RegistrationKind }) {
+  const state = useAppState();
+  const selected = state.regTab === kind;
+  const label = _kindTexts[kind].tabLabel;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={() => state.selectRegTab(kind)}
+      style={[styles.segment, selected ? styles.segmentSelected : null]}
+    >
+      <Text style={[styles.segmentLabel, selected ? styles.segmentLabelSelected : null]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+};
+
+const _RegistrationRow = function RegistrationRow({
+  state,
+  registration,
+}: {
+  state: ClientAppState;
+  registration: Registration;
+}) {
+  const color = kindColor(registration.kind);
+  const open = () => state.openQR(registration);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={registration.name}
+      onPress={open}
+      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+    >
+      <View style={[styles.avatar, { backgroundColor: AppColors.soft(color) }]}>
+        <Text style={[styles.avatarText, { color }]}>{registration.initials}</Text>
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {registration.name}
+        </Text>
+        <Text style={[styles.rowDetail, { color }]} numberOfLines={1}>
+          {detailLine(registration)}
+        </Text>
+        <Text style={styles.rowMeta} numberOfLines={1}>
+          {registration.meta}
+        </Text>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="ACTIVE" onPress={open} hitSlop={6}>
+        <StatusPill text="ACTIVE" color={AppColors.success} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${registration.name}`}
+        onPress={() => {
+          void showConfirmDialog(() => state.deleteRegistration(registration));
+        }}
+        style={({ pressed }) => [styles.remove, pressed ? styles.removePressed : null]}
+      >
+        <CloseIcon color={AppColors.danger} size={15} strokeWidth={2.6} />
+      </Pressable>
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  segmentBar: {
+    flexDirection: 'row',
+    backgroundColor: '#E7E4DB',
+    borderRadius: 14,
+    padding: 4,
+    marginHorizontal: 16,
+    marginTop: 16,
+    marginBottom: 4,
+  },
+  segment: {
+    flex: 1,
+    borderRadius: 11,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segmentSelected: { backgroundColor: AppColors.navy },
+  segmentLabel: { color: AppColors.muted, fontWeight: '700', fontSize: 13 },
+  segmentLabelSelected: { color: AppColors.white },
+
+  list: { flex: 1 },
+  listContent: { padding: 16, paddingTop: 12, gap: 10 },
+
+  emptyCard: {
+    backgroundColor: AppColors.white,
+    borderRadius: 18,
+    paddingVertical: 32,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    ...AppShadows.card,
+  },
+  emptyCircle: {
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  emptyInitial: { fontWeight: '800', fontSize: 24 },
+  emptyTitle: { color: AppColors.ink, fontWeight: '700', fontSize: 16, textAlign: 'center' },
+  emptyBody: {
+    color: AppColors.muted,
+    fontSize: 13,
+    lineHeight: 19,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingLeft: 12,
+    paddingRight: 6,
+    gap: 12,
+    ...AppShadows.card,
+  },
+  rowPressed: { opacity: 0.9 },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontWeight: '800', fontSize: 18 },
+  rowTexts: { flex: 1, minWidth: 0 },
+  rowName: { color: AppColors.ink, fontWeight: '700', fontSize: 14.5 },
+  rowDetail: { fontWeight: '600', fontSize: 13, marginTop: 2 },
+  rowMeta: { color: AppColors.muted, fontSize: 11.5, marginTop: 2 },
+  remove: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removePressed: { backgroundColor: AppColors.soft(AppColors.danger) },
+  addButton: { marginTop: 8 },
+});
