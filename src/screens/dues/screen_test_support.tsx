@@ -4,10 +4,15 @@
  */
 import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { AppStateProvider } from '../../data/app_state_context';
 import { createTestState, type TestState } from '../../data/testing/state_harness';
+
+/** The shape of the rendered tree that `screen.toJSON()` gives. */
+interface RenderedNode {
+  type: string;
+  children: (RenderedNode | string)[] | null;
+}
 
 /** Creates the state, lets `feed` push the household's data, then renders `ui` on it. */
 export async function renderOnState(
@@ -23,7 +28,7 @@ export async function renderOnState(
 /** Every text on screen, in drawing order. */
 export function visibleTexts(): string[] {
   const out: string[] = [];
-  const walk = (node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null) => {
+  const walk = (node: RenderedNode | RenderedNode[] | string | null) => {
     if (node === null) return;
     if (typeof node === 'string') {
       out.push(node);
@@ -39,12 +44,12 @@ export function visibleTexts(): string[] {
     }
     node.children?.forEach(walk);
   };
-  walk(screen.toJSON() as ReactTestRendererJSON | ReactTestRendererJSON[] | null);
+  walk(screen.toJSON() as unknown as RenderedNode | RenderedNode[] | null);
   return out;
 }
 
 /** The whole text of one Text node, nested Text included. */
-function textOf(node: ReactTestRendererJSON | string): string {
+function textOf(node: RenderedNode | string): string {
   if (typeof node === 'string') return node;
   return (node.children ?? []).map(textOf).join('');
 }
