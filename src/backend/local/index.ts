@@ -1,0 +1,167 @@
+/**
+ * The embedded local backend: an in-memory stand-in for Firebase (Authentication, Firestore,
+ * Cloud Functions, Cloud Messaging) that also plays the HOA's side, so the app runs without a
+ * cloud project. Its data, the signed-in user and this device's push token are kept in a
+ * key-value store (localStorage on the web, AsyncStorage on a phone), so a reload keeps the
+ * household. One instance is one device.
+ */
+import type { BackendServices } from './port';
+import { demoGcashQrUrl } from './demo_assets';
+import { DEMO_SUBDIVISION_ID, seedDemo } from './demo_seed';
+import { defaultStore } from './default_store';
+import { Hoa, type OperatorApi } from './hoa';
+import type { KeyValueStore } from './key_value_store';
+import { emptyAuthState, LocalAuth } from './local_auth';
+import { clientDatabase, LocalDatabase } from './local_firestore';
+import { LocalFunctions } from './local_functions';
+import { emptyDeviceState, LocalMessaging } from './local_messaging';
+import { loadState, Persister, serializeState, STORAGE_KEY, type BackendMeta } from './persistence';
+
+export { DEMO_CODES, DEMO_HOUSEHOLD_ID, DEMO_SUBDIVISION_ID } from './demo_seed';
+export { memoryStore } from './key_value_store';
+export type { KeyValueStore } from './key_value_store';
+export type {
+  CodeSummary,
+  GateActionName,
+  GateEventInput,
+  GateEventRecord,
+  HouseholdSummary,
+  OperatorApi,
+  PaymentInfoFields,
+  RegistrationInput,
+  RegistrationKindName,
+  RegistrationSummary,
+  ScanResult,
+} from './hoa';
+
+export const DEFAULT_QR_TOKEN_DELAY_MS = 300;
+
+export interface LocalBackendOptions {
+  /** Where the data lives between runs; default localStorage (web) or AsyncStorage (phone). */
+  readonly storage?: KeyValueStore;
+  /** The entry of the store that holds the data. */
+  readonly storageKey?: string;
+  /** How long the backend takes to issue a new registration's QR token; default 300 ms. */
+  readonly qrTokenDelayMs?: number;
+  /** What an empty store starts with: the demo subdivision (default) or nothing at all. */
+  readonly seed?: 'demo' | 'empty';
+  /** Simulated round-trip time of every callable, in ms; default 0. */
+  readonly callLatencyMs?: number;
+}
+
+export interface LocalBackend {
+  /** The port's four services, as the app's data source uses them. */
+  readonly services: BackendServices;
+  /** The guard's and the HOA office's actions. */
+  readonly operator: OperatorApi;
+  /** Replaces all data with a fresh demo subdivision; the signed-in user and device stay. */
+  reset(): Promise<void>;
+  /** Writes pending changes to the store now. */
+  flush(): Promise<void>;
+  /** Gives this device a new push token, as FCM sometimes does, and reports it to listeners. */
+  rotateDeviceToken(): string;
+}
+
+export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const storage = options.storage ?? defaultStore();
+  const key = options.storageKey ?? STORAGE_KEY;
+  const persisted = await loadState(storage, key);
+
+  let persister: Persister | null = null;
+  const changed = () => persister?.schedule();
+
+  const db = new LocalDatabase();
+  const auth = new LocalAuth(persisted?.auth ?? emptyAuthState(), changed);
+  const messaging = new LocalMessaging(persisted?.device ?? emptyDeviceState(), changed);
+  const callLatencyMs = options.callLatencyMs ?? 0;
+  const functions = new LocalFunctions(
+    () => {
+      const caller = auth.callerTokenClaims();
+      return { uid: caller?.uid ?? null, claims: caller?.claims ?? null };
+    },
+    () => callLatencyMs,
+  );
+  const hoa = new Hoa({
+    db,
+    auth,
+    functions,
+    messaging,
+    qrTokenDelayMs: options.qrTokenDelayMs ?? DEFAULT_QR_TOKEN_DELAY_MS,
+  });
+  const meta: BackendMeta = persisted?.meta ?? { demoQrUrl: null };
+  const qrUrl = demoGcashQrUrl();
+
+  const seed = () => {
+    seedDemo({ db, hoa, gcashQrUrl: qrUrl });
+    meta.demoQrUrl = qrUrl;
+  };
+
+  if (persisted !== null) {
+    for (const [collectionPath, docs] of Object.entries(persisted.docs)) {
+      for (const [id, data] of Object.entries(docs)) db.loadSilently(collectionPath, id, data);
+    }
+    // The bundled image's address can change between builds; follow it unless the HOA has
+    // pointed the demo subdivision at another image since.
+    const demo = db.peek('subdivisions', DEMO_SUBDIVISION_ID);
+    if (
+      demo &&
+      meta.demoQrUrl !== null &&
+      demo.gcashQrUrl === meta.demoQrUrl &&
+      qrUrl !== meta.demoQrUrl
+    ) {
+      db.commit(`subdivisions/${DEMO_SUBDIVISION_ID}`, { gcashQrUrl: qrUrl }, true, 'admin');
+      meta.demoQrUrl = qrUrl;
+    }
+  } else if (options.seed !== 'empty') {
+    seed();
+  }
+
+  persister = new Persister(storage, key, () =>
+    serializeState(db, auth.state, messaging.state, meta),
+  );
+  db.observe(changed);
+  if (persisted === null) persister.schedule();
+
+  const services: BackendServices = {
+    auth,
+    firestore: clientDatabase(db),
+    functions,
+    messaging,
+  };
+
+  return {
+    services,
+    operator: hoa.operator,
+    async reset() {
+      // Phones registered for a household that the fresh demo still has keep getting its pushes.
+      const tokens = db.entries('deviceTokens');
+      db.clear();
+      seed();
+      for (const [uid, data] of tokens) {
+        const household = `subdivisions/${String(data.subdivisionId)}/households`;
+        if (db.peek(household, String(data.householdId)) !== undefined) {
+          db.commit(`deviceTokens/${uid}`, data, false, 'admin');
+        }
+      }
+      changed();
+    },
+    flush: () => persister!.flush(),
+    rotateDeviceToken: () => messaging.rotateToken(),
+  };
+}
+
+let defaultBackend: Promise<LocalBackend> | null = null;
+
+/**
+ * The process-wide local backend with the default store and the demo data, shared by start-up
+ * and the operator console. A failed creation is forgotten, so the next call tries again.
+ */
+export function getDefaultLocalBackend(): Promise<LocalBackend> {
+  if (defaultBackend === null) {
+    defaultBackend = createLocalBackend().catch((error: unknown) => {
+      defaultBackend = null;
+      throw error;
+    });
+  }
+  return defaultBackend;
+}

@@ -1,0 +1,203 @@
+/**
+ * Document values in the local backend: checking what may be stored, deep copies in and out,
+ * equality, Firestore's ordering across types, merge writes, and the JSON form used to persist
+ * them (Dates survive as tagged objects).
+ */
+import type { DocData, DocValue } from './port';
+
+function isPlainObject(value: unknown): value is { [key: string]: unknown } {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A deep copy of a value given to the database, refusing what Firestore refuses: `undefined`,
+ * functions, class instances other than Date, invalid dates.
+ */
+export function copyIn(value: unknown, where = 'value'): DocValue {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return value;
+    case 'undefined':
+      throw new Error(`Unsupported field value: undefined (found in ${where})`);
+    case 'object':
+      if (value instanceof Date) {
+        if (Number.isNaN(value.getTime())) throw new Error(`Invalid date (found in ${where})`);
+        return new Date(value.getTime());
+      }
+      if (Array.isArray(value)) return value.map((item, i) => copyIn(item, `${where}[${i}]`));
+      if (isPlainObject(value)) {
+        const out: { [key: string]: DocValue } = {};
+        for (const key of Object.keys(value)) out[key] = copyIn(value[key], `${where}.${key}`);
+        return out;
+      }
+      throw new Error(`Unsupported field value: a custom object (found in ${where})`);
+    default:
+      throw new Error(`Unsupported field value: ${typeof value} (found in ${where})`);
+  }
+}
+
+/** Checks and copies a whole data map. */
+export function copyDataIn(data: unknown): DocData {
+  if (!isPlainObject(data)) throw new Error('Document data must be a plain object');
+  return copyIn(data, 'document') as DocData;
+}
+
+/** A deep copy of a stored value, for handing out (stored values were checked on the way in). */
+export function copyOut<T extends DocValue>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) return value.map((item) => copyOut(item)) as T;
+  const out: { [key: string]: DocValue } = {};
+  for (const key of Object.keys(value)) out[key] = copyOut((value as DocData)[key]);
+  return out as T;
+}
+
+export function deepEqual(a: DocValue | undefined, b: DocValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (typeof a !== 'object' || typeof b !== 'object') {
+    // NaN equals NaN in Firestore's equality.
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => deepEqual(item, b[i]));
+  }
+  const ak = Object.keys(a);
+  const bk = Object.keys(b);
+  if (ak.length !== bk.length) return false;
+  return ak.every(
+    (key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]),
+  );
+}
+
+/** Firestore's order of value types: null, booleans, numbers, timestamps, strings, arrays, maps. */
+function typeRank(value: DocValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Date) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+/** Ascending comparison with Firestore's cross-type ordering. */
+export function compareValues(a: DocValue, b: DocValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+      if (Number.isNaN(y)) return 1;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3:
+      return (a as Date).getTime() - (b as Date).getTime();
+    case 4:
+      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+    case 5: {
+      const x = a as DocValue[];
+      const y = b as DocValue[];
+      for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default: {
+      const x = a as DocData;
+      const y = b as DocData;
+      const xk = Object.keys(x).sort();
+      const yk = Object.keys(y).sort();
+      for (let i = 0; i < Math.min(xk.length, yk.length); i += 1) {
+        if (xk[i] !== yk[i]) return xk[i] < yk[i] ? -1 : 1;
+        const c = compareValues(x[xk[i]], y[yk[i]]);
+        if (c !== 0) return c;
+      }
+      return xk.length - yk.length;
+    }
+  }
+}
+
+/**
+ * A merge write: fields of `patch` replace those of `base`; nested maps merge field by field, as
+ * Firestore's set-with-merge does. Both inputs are left untouched; the result shares nothing
+ * mutable with `patch`'s caller because `patch` was copied in already.
+ */
+export function mergeData(base: DocData, patch: DocData): DocData {
+  const out: DocData = { ...base };
+  for (const key of Object.keys(patch)) {
+    const next = patch[key];
+    const prev = out[key];
+    out[key] =
+      isPlainObject(next) && isPlainObject(prev)
+        ? mergeData(prev as DocData, next as DocData)
+        : next;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Persisted form
+// ---------------------------------------------------------------------------------------------
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+
+/** The JSON form: a Date becomes {"$date": ms}; a map with a key starting "$" is wrapped. */
+export function encodeValue(value: DocValue): Json {
+  if (value === null || typeof value !== 'object') {
+    // JSON has no NaN or Infinity; keep them as tagged texts.
+    if (typeof value === 'number' && !Number.isFinite(value)) return { $num: String(value) };
+    return value;
+  }
+  if (value instanceof Date) return { $date: value.getTime() };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  const out: { [key: string]: Json } = {};
+  let needsWrap = false;
+  for (const key of Object.keys(value)) {
+    if (key.startsWith('$')) needsWrap = true;
+    out[key] = encodeValue(value[key]);
+  }
+  return needsWrap ? { $map: out } : out;
+}
+
+export function decodeValue(json: unknown): DocValue {
+  if (json === null || typeof json !== 'object') {
+    if (typeof json === 'string' || typeof json === 'number' || typeof json === 'boolean') {
+      return json;
+    }
+    return null;
+  }
+  if (Array.isArray(json)) return json.map(decodeValue);
+  const obj = json as { [key: string]: unknown };
+  const keys = Object.keys(obj);
+  if (keys.length === 1) {
+    if (keys[0] === '$date' && typeof obj.$date === 'number') return new Date(obj.$date);
+    if (keys[0] === '$num' && typeof obj.$num === 'string') return Number(obj.$num);
+    if (keys[0] === '$map' && isPlainObject(obj.$map)) return decodeMap(obj.$map);
+  }
+  return decodeMap(obj);
+}
+
+function decodeMap(obj: { [key: string]: unknown }): DocData {
+  const out: DocData = {};
+  for (const key of Object.keys(obj)) out[key] = decodeValue(obj[key]);
+  return out;
+}
