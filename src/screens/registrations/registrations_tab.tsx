@@ -84,33 +84,38 @@ const _RegistrationRow = function RegistrationRow({
 }) {
   const color = kindColor(registration.kind);
   const open = () => state.openQR(registration);
+  const label = registration.name || 'Unnamed registration';
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={registration.name}
-      onPress={open}
-      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-    >
-      <View style={[styles.avatar, { backgroundColor: AppColors.soft(color) }]}>
-        <Text style={[styles.avatarText, { color }]}>{registration.initials}</Text>
-      </View>
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowName} numberOfLines={1}>
-          {registration.name}
-        </Text>
-        <Text style={[styles.rowDetail, { color }]} numberOfLines={1}>
-          {detailLine(registration)}
-        </Text>
-        <Text style={styles.rowMeta} numberOfLines={1}>
-          {registration.meta}
-        </Text>
+    <View style={styles.row}>
+      {/* The whole card opens the pass; the texts let touches through to it. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={open}
+        style={({ pressed }) => [styles.rowTarget, pressed ? styles.rowPressed : null]}
+      />
+      <View style={styles.rowBody}>
+        <View style={[styles.avatar, { backgroundColor: AppColors.soft(color) }]}>
+          <Text style={[styles.avatarText, { color }]}>{registration.initials}</Text>
+        </View>
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowName} numberOfLines={1}>
+            {registration.name}
+          </Text>
+          <Text style={[styles.rowDetail, { color }]} numberOfLines={1}>
+            {detailLine(registration)}
+          </Text>
+          <Text style={styles.rowMeta} numberOfLines={1}>
+            {registration.meta}
+          </Text>
+        </View>
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="ACTIVE" onPress={open} hitSlop={6}>
         <StatusPill text="ACTIVE" color={AppColors.success} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${registration.name}`}
+        accessibilityLabel={`Remove ${label}`}
         onPress={() => {
           void showConfirmDialog(() => state.deleteRegistration(registration));
         }}
@@ -118,7 +123,7 @@ const _RegistrationRow = function RegistrationRow({
       >
         <CloseIcon color={AppColors.danger} size={15} strokeWidth={2.6} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 };
 
@@ -184,7 +189,16 @@ const styles = StyleSheet.create({
     gap: 12,
     ...AppShadows.card,
   },
-  rowPressed: { opacity: 0.9 },
+  rowTarget: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 16,
+  },
+  rowPressed: { backgroundColor: '#F7F5F0' },
+  rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, pointerEvents: 'none' },
   avatar: {
     width: 46,
     height: 46,
