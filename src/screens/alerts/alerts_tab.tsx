@@ -51,6 +51,29 @@ const announcementsHeading: AlertsRow = {
 const gateHeading: AlertsRow = { type: 'heading', key: 'heading:gate', title: 'GATE ACTIVITY' };
 const noEventsRow: AlertsRow = { type: 'noEvents' };
 
+// One row object per record for as long as the record lives, so that a feed update hands the list
+// the same row for every event it already showed and the list redraws only the new ones.
+const rowOfAnnouncement = new WeakMap<Announcement, AlertsRow>();
+const rowOfEvent = new WeakMap<GateEvent, AlertsRow>();
+
+function announcementRow(announcement: Announcement): AlertsRow {
+  let row = rowOfAnnouncement.get(announcement);
+  if (row === undefined) {
+    row = { type: 'announcement', announcement };
+    rowOfAnnouncement.set(announcement, row);
+  }
+  return row;
+}
+
+function eventRow(event: GateEvent): AlertsRow {
+  let row = rowOfEvent.get(event);
+  if (row === undefined) {
+    row = { type: 'event', event };
+    rowOfEvent.set(event, row);
+  }
+  return row;
+}
+
 /** The rows of the tab in display order: banner, announcements with their headings, gate log. */
 export function alertsRows(
   announcements: readonly Announcement[],
@@ -60,14 +83,14 @@ export function alertsRows(
   if (announcements.length > 0) {
     rows.push(announcementsHeading);
     for (const announcement of newestFirst(announcements)) {
-      rows.push({ type: 'announcement', announcement });
+      rows.push(announcementRow(announcement));
     }
     rows.push(gateHeading);
   }
   if (sortedEvents.length === 0) {
     rows.push(noEventsRow);
   } else {
-    for (const event of sortedEvents) rows.push({ type: 'event', event });
+    for (const event of sortedEvents) rows.push(eventRow(event));
   }
   return rows;
 }
