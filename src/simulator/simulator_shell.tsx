@@ -1,6 +1,137 @@
-import type { ReactNode } from 'react';
+/**
+ * The web simulator around the app when it runs on the embedded local backend: the app in a
+ * phone-sized frame and, beside it (below it on narrow windows), the operator console that plays
+ * the guard at the gate and the HOA office through the local backend's operator API.
+ *
+ * Query flags: `?frame=0` shows the phone view alone (screenshots, benchmarks); `?bench=<page>`
+ * shows a benchmark page instead of the app (./bench/). Phone builds use the pass-through in
+ * simulator_shell.native.tsx, so none of this ships to a phone; Firebase builds never mount it.
+ *
+ * Browser tests reach the operator as `globalThis.__kalvoraOperator` (set by `useLocalBackend`):
+ * the same `OperatorApi` object the console uses, so a test can scan passes, post announcements,
+ * record payments and so on without clicking through the console.
+ */
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-/** Wraps the app on web when it runs against the in-browser local backend. */
-export function SimulatorShell({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+import type { LocalBackend } from '../backend/local';
+import { currentSimulatorMode, type BenchPage } from './simulator_mode';
+
+/** Size of the phone frame's screen, in CSS pixels (a common 6.1" phone). */
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+const BEZEL = 10;
+/** Below this window width the console goes under the phone instead of beside it. */
+const SIDE_BY_SIDE_MIN_WIDTH = PHONE_WIDTH + 2 * BEZEL + 420 + 72;
+
+declare global {
+  var __kalvoraOperator: LocalBackend['operator'] | undefined;
 }
+
+/** The default local backend once loaded; it is loaded on first use, off the start-up path. */
+function useLocalBackend(): LocalBackend | null {
+  const [backend, setBackend] = useState<LocalBackend | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('../backend/local')
+      .then((local) => local.getDefaultLocalBackend())
+      .then((loaded) => {
+        globalThis.__kalvoraOperator = loaded.operator;
+        if (live) setBackend(loaded);
+      })
+      .catch((error: unknown) => {
+        console.error('The simulator could not reach the local backend:', error);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return backend;
+}
+
+export function SimulatorShell({ children }: { children: ReactNode }) {
+  const [mode] = useState(currentSimulatorMode);
+  const backend = useLocalBackend();
+  if (mode.bench !== null) return <BenchHost page={mode.bench} />;
+  if (!mode.frame) return <>{children}</>;
+  return <FramedSimulator backend={backend}>{children}</FramedSimulator>;
+}
+
+function FramedSimulator({
+  backend,
+  children,
+}: {
+  backend: LocalBackend | null;
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const connecting = <Text style={styles.loading}>Connecting to the local backend…</Text>;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.pageContent, sideBySide ? styles.row : styles.column]}
+    >
+      <View
+        style={styles.phone}
+        accessibilityLabel="Phone"
+        // The frame only holds the app; the app's own controls carry the roles.
+      >
+        <View style={styles.screen}>{children}</View>
+      </View>
+      <ScrollView
+        style={sideBySide ? styles.consoleBeside : styles.consoleBelow}
+        contentContainerStyle={styles.consoleContent}
+      >
+        {backend === null ? (
+          connecting
+        ) : (
+          <Suspense fallback={connecting}>
+            <OperatorConsole backend={backend} />
+          </Suspense>
+        )}
+      </ScrollView>
+    </ScrollView>
+  );
+}
+
+// Loaded on first use, so neither the app's start-up nor a phone-only view waits for them.
+const OperatorConsole = lazy(() =>
+  import('./operator_console').then((m) => ({ default: m.OperatorConsole })),
+);
+const BenchPageView = lazy(() =>
+  import('./bench/bench_page').then((m) => ({ default: m.BenchPageView })),
+);
+
+function BenchHost({ page }: { page: BenchPage }) {
+  return (
+    <Suspense fallback={null}>
+      <BenchPageView page={page} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#DCDFE4' },
+  pageContent: { padding: 24, gap: 24, alignItems: 'flex-start', justifyContent: 'center' },
+  row: { flexDirection: 'row' },
+  column: { flexDirection: 'column', alignItems: 'center' },
+  phone: {
+    width: PHONE_WIDTH + 2 * BEZEL,
+    height: PHONE_HEIGHT + 2 * BEZEL,
+    borderRadius: 48,
+    padding: BEZEL,
+    backgroundColor: '#15181C',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+    flexShrink: 0,
+  },
+  screen: { flex: 1, borderRadius: 38, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  // Beside the phone the console is as tall as the phone and scrolls on its own.
+  consoleBeside: { width: 420, height: PHONE_HEIGHT + 2 * BEZEL, flexGrow: 0 },
+  consoleBelow: { width: PHONE_WIDTH + 2 * BEZEL + 60, maxWidth: '100%', flexGrow: 0 },
+  consoleContent: { paddingRight: 4 },
+  loading: { color: '#4B5563', fontSize: 13, padding: 12 },
+});

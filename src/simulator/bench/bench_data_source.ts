@@ -1,0 +1,149 @@
+/**
+ * A data source for the benchmark pages whose feeds the benchmark pushes by hand, so a page can
+ * time exactly one state update and the redraw it causes, with nothing else running.
+ */
+import type { ClientDataSource, Feed, Subscription } from '../../data/client_data_source';
+import {
+  Announcement,
+  CodeRedemptionResult,
+  DuesRecord,
+  GateAction,
+  GateEvent,
+  HouseholdProfile,
+  PaymentInfo,
+  Registration,
+  RegistrationKind,
+  registrationKinds,
+} from '../../models/models';
+
+/** A feed that delivers each pushed value synchronously and replays the latest to new listeners. */
+export class PushFeed<T> implements Feed<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+  private _latest: { value: T } | null;
+
+  constructor(initial?: T) {
+    this._latest = initial === undefined ? null : { value: initial };
+  }
+
+  get latest(): T | undefined {
+    return this._latest?.value;
+  }
+
+  push(value: T): void {
+    this._latest = { value };
+    for (const listener of [...this._listeners]) listener(value);
+  }
+
+  listen(onData: (value: T) => void): Subscription {
+    let active = true;
+    const listener = (value: T) => {
+      if (active) onData(value);
+    };
+    this._listeners.add(listener);
+    const replay = this._latest;
+    if (replay !== null) void Promise.resolve().then(() => listener(replay.value));
+    return {
+      cancel: async () => {
+        active = false;
+        this._listeners.delete(listener);
+      },
+    };
+  }
+}
+
+export class BenchDataSource implements ClientDataSource {
+  readonly profile = new PushFeed<HouseholdProfile | null>(null);
+  readonly registrations = new PushFeed<Registration[]>([]);
+  readonly events = new PushFeed<GateEvent[]>([]);
+  readonly announcements = new PushFeed<Announcement[]>([]);
+  readonly dues = new PushFeed<DuesRecord[]>([]);
+  readonly paymentInfo = new PushFeed<PaymentInfo>(PaymentInfo.empty);
+  readonly notifications = new PushFeed<string>();
+  private _nextId = 1;
+
+  async redeemCode(): Promise<CodeRedemptionResult> {
+    return CodeRedemptionResult.success;
+  }
+  async reclaimHousehold(): Promise<CodeRedemptionResult> {
+    return CodeRedemptionResult.success;
+  }
+  async completeOnboarding(): Promise<CodeRedemptionResult> {
+    return CodeRedemptionResult.success;
+  }
+  async saveProfile(): Promise<void> {}
+  async addRegistration(registration: Registration): Promise<Registration> {
+    const n = this._nextId++;
+    return new Registration({ ...registration, id: `bench-${n}`, qrToken: `bench-token-${n}` });
+  }
+  async deleteRegistration(): Promise<void> {}
+  async setNotificationsEnabled(): Promise<void> {}
+
+  watchProfile = () => this.profile;
+  watchRegistrations = () => this.registrations;
+  watchEvents = () => this.events;
+  watchAnnouncements = () => this.announcements;
+  watchDues = () => this.dues;
+  watchPaymentInfo = () => this.paymentInfo;
+  watchForegroundNotifications = () => this.notifications;
+}
+
+const guards = ['Main gate guard', 'North gate guard', 'Night shift'];
+
+/** `count` gate events, newest first, one minute apart, ending at `newest`; ids start at `from`. */
+export function makeGateEvents(count: number, newest: Date, from = 0): GateEvent[] {
+  const events: GateEvent[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const n = from + i;
+    const kind = registrationKinds[n % registrationKinds.length];
+    events.push(
+      new GateEvent({
+        id: `event-${n}`,
+        kind,
+        refId: `reg-${n % 250}`,
+        name:
+          kind === RegistrationKind.vehicle ? `Vehicle ABC ${1000 + (n % 9000)}` : `Resident ${n}`,
+        action: n % 2 === 0 ? GateAction.entry : GateAction.exit,
+        at: new Date(newest.getTime() - i * 60_000),
+        guard: guards[n % guards.length],
+      }),
+    );
+  }
+  return events;
+}
+
+/** `count` registrations of every kind in turn; ids start at `from`. */
+export function makeRegistrations(count: number, from = 0): Registration[] {
+  const list: Registration[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const n = from + i;
+    const kind = registrationKinds[n % registrationKinds.length];
+    list.push(
+      new Registration({
+        id: `reg-${n}`,
+        kind,
+        qrToken: `token-${n}`,
+        name:
+          kind === RegistrationKind.vehicle
+            ? `Toyota Vios ${n}`
+            : kind === RegistrationKind.family
+              ? `Family Member ${n}`
+              : `Visitor ${n}`,
+        plate: kind === RegistrationKind.vehicle ? `NBC ${1000 + (n % 9000)}` : '',
+        vehicleType: kind === RegistrationKind.vehicle ? 'Car' : '',
+        color: kind === RegistrationKind.vehicle ? 'Pearl White' : '',
+        relation: kind === RegistrationKind.family ? 'Child' : '',
+        purpose: kind === RegistrationKind.visitor ? 'Guest' : '',
+        validUntil: kind === RegistrationKind.visitor ? 'Jan 5, 2026' : '',
+      }),
+    );
+  }
+  return list;
+}
+
+export const benchProfile = new HouseholdProfile({
+  name: 'Bench Household',
+  phone: '+63 917 555 0000',
+  block: '3',
+  lot: '12',
+  phase: '2',
+});
