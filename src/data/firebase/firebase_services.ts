@@ -1,0 +1,261 @@
+/**
+ * The backend services port over the Firebase SDKs: Authentication (anonymous, kept across
+ * restarts), Cloud Firestore's "(default)" database, Cloud Functions in "us-central1" and Cloud
+ * Messaging (React Native Firebase on a phone, the web SDK in a browser).
+ *
+ * Timestamps are `Date`s on the port's side in both directions; callable failures become
+ * `CallableError`s carrying the backend's own message when it sent one.
+ */
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getAuth, initializeAuth, signInAnonymously, type Auth, type User } from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getFirestore,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  Timestamp,
+  where,
+  type CollectionReference,
+  type DocumentReference,
+  type Firestore,
+  type Query as FirestoreQuery,
+} from 'firebase/firestore';
+import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+
+import {
+  CALLABLE_TIMEOUT_MS,
+  type AuthService,
+  type AuthUser,
+  type BackendServices,
+  type CallableService,
+  type CollectionRef,
+  type DocData,
+  type DocValue,
+  type DocumentDatabase,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type SnapshotErrorHandler,
+  type Unsubscribe,
+} from './backend_services';
+import type { FirebaseOptions } from './firebase_options';
+import { createMessagingService } from './firebase_services_messaging';
+import { authPersistence } from './firebase_services_persistence';
+import {
+  callableErrorFrom,
+  fromFirestoreData,
+  fromFirestoreValue,
+  toCallableData,
+  toFirestoreData,
+  toFirestoreValue,
+} from './firebase_services_values';
+
+export const FUNCTIONS_REGION = 'us-central1';
+export const DATABASE_ID = '(default)';
+
+const toTimestamp = (date: Date) => Timestamp.fromDate(date);
+
+// ---------------------------------------------------------------------------------------------
+// Authentication
+// ---------------------------------------------------------------------------------------------
+
+function wrapUser(user: User): AuthUser {
+  return {
+    uid: user.uid,
+    getIdTokenResult: async () => {
+      const result = await user.getIdTokenResult(false);
+      return { claims: result.claims ?? null };
+    },
+    getIdToken: (forceRefresh: true) => user.getIdToken(forceRefresh),
+  };
+}
+
+class FirebaseAuthService implements AuthService {
+  constructor(private readonly _auth: Auth) {}
+
+  get currentUser(): AuthUser | null {
+    const user = this._auth.currentUser;
+    return user === null ? null : wrapUser(user);
+  }
+
+  async signInAnonymously(): Promise<AuthUser> {
+    const credential = await signInAnonymously(this._auth);
+    return wrapUser(credential.user);
+  }
+}
+
+function startAuth(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, { persistence: authPersistence() });
+  } catch {
+    // Already initialised in this process (a second start-up attempt): use that instance.
+    return getAuth(app);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Firestore
+// ---------------------------------------------------------------------------------------------
+
+class FirestoreDocumentRef implements DocumentRef {
+  constructor(private readonly _ref: DocumentReference) {}
+
+  get id(): string {
+    return this._ref.id;
+  }
+
+  get path(): string {
+    return this._ref.path;
+  }
+
+  onSnapshot(
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: SnapshotErrorHandler,
+  ): Unsubscribe {
+    return onSnapshot(
+      this._ref,
+      (snapshot) => {
+        const exists = snapshot.exists();
+        onNext({
+          id: snapshot.id,
+          exists,
+          data: exists ? fromFirestoreData(snapshot.data()) : null,
+        });
+      },
+      (error) => onError?.(error),
+    );
+  }
+
+  async set(data: DocData, options: { merge: true }): Promise<void> {
+    await setDoc(this._ref, toFirestoreData(data, toTimestamp), { merge: options.merge });
+  }
+
+  async delete(): Promise<void> {
+    await deleteDoc(this._ref);
+  }
+}
+
+class FirestoreQueryAdapter implements Query {
+  constructor(protected readonly _query: FirestoreQuery) {}
+
+  onSnapshot(
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: SnapshotErrorHandler,
+  ): Unsubscribe {
+    return onSnapshot(
+      this._query,
+      (snapshot) =>
+        onNext({
+          docs: snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) })),
+        }),
+      (error) => onError?.(error),
+    );
+  }
+}
+
+class FirestoreCollectionRef extends FirestoreQueryAdapter implements CollectionRef {
+  constructor(private readonly _collection: CollectionReference) {
+    super(_collection);
+  }
+
+  get id(): string {
+    return this._collection.id;
+  }
+
+  get path(): string {
+    return this._collection.path;
+  }
+
+  async add(data: DocData): Promise<DocumentRef> {
+    const ref = await addDoc(this._collection, toFirestoreData(data, toTimestamp));
+    return new FirestoreDocumentRef(ref);
+  }
+
+  whereEqualOrderedDesc(field: string, value: DocValue, orderByField: string): Query {
+    return new FirestoreQueryAdapter(
+      query(
+        this._collection,
+        where(field, '==', toFirestoreValue(value, toTimestamp)),
+        orderBy(orderByField, 'desc'),
+      ),
+    );
+  }
+
+  orderedDesc(orderByField: string): Query {
+    return new FirestoreQueryAdapter(query(this._collection, orderBy(orderByField, 'desc')));
+  }
+}
+
+class FirestoreDatabase implements DocumentDatabase {
+  constructor(private readonly _db: Firestore) {}
+
+  doc(path: string): DocumentRef {
+    return new FirestoreDocumentRef(doc(this._db, path));
+  }
+
+  collection(path: string): CollectionRef {
+    return new FirestoreCollectionRef(collection(this._db, path));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud Functions
+// ---------------------------------------------------------------------------------------------
+
+class FirebaseCallableService implements CallableService {
+  constructor(private readonly _functions: Functions) {}
+
+  async call(
+    name: string,
+    data: { [key: string]: DocValue },
+    timeoutMs: number = CALLABLE_TIMEOUT_MS,
+  ): Promise<unknown> {
+    try {
+      const callable = httpsCallable(this._functions, name, { timeout: timeoutMs });
+      const result = await callable(toCallableData(data));
+      return fromFirestoreValue(result.data);
+    } catch (error) {
+      throw callableErrorFrom(error);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole port
+// ---------------------------------------------------------------------------------------------
+
+let started: Promise<BackendServices> | null = null;
+
+async function start(options: FirebaseOptions): Promise<BackendServices> {
+  const app = getApps().length > 0 ? getApp() : initializeApp({ ...options });
+  const auth = startAuth(app);
+  // The user kept from the last run is restored asynchronously; wait for it, or the app would
+  // see nobody signed in and start a new anonymous user (losing the household).
+  await auth.authStateReady();
+  return {
+    auth: new FirebaseAuthService(auth),
+    firestore: new FirestoreDatabase(getFirestore(app, DATABASE_ID)),
+    functions: new FirebaseCallableService(getFunctions(app, FUNCTIONS_REGION)),
+    messaging: createMessagingService(app),
+  };
+}
+
+/**
+ * The Firebase services of the project, initialised once per process; a failed attempt is
+ * forgotten so that a retry starts over.
+ */
+export function createFirebaseServices(options: FirebaseOptions): Promise<BackendServices> {
+  if (started === null) {
+    started = start(options).catch((error: unknown) => {
+      started = null;
+      throw error;
+    });
+  }
+  return started;
+}

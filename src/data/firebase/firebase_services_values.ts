@@ -1,0 +1,169 @@
+/**
+ * Pure conversions between the Firebase SDKs' values and the backend services port: timestamps
+ * and Dates, callable errors, permission answers and foreground messages. Nothing here imports a
+ * Firebase module, so the rules can be checked on their own.
+ */
+import {
+  CallableError,
+  type AuthorizationStatus,
+  type DocData,
+  type DocValue,
+  type ForegroundMessage,
+} from './backend_services';
+
+function isPlainObject(value: unknown): value is { [key: string]: unknown } {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A Firestore `Timestamp` (or anything shaped like one). */
+interface TimestampLike {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+}
+
+function isTimestampLike(value: unknown): value is TimestampLike {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as TimestampLike).toDate === 'function' &&
+    typeof (value as TimestampLike).seconds === 'number' &&
+    typeof (value as TimestampLike).nanoseconds === 'number'
+  );
+}
+
+/**
+ * A value read from Firestore as a port value: every timestamp, at any depth, becomes a local
+ * `Date` of the same instant. Other Firestore types, which the app never stores, become their
+ * JSON form (a geopoint's latitude and longitude) or null.
+ */
+export function fromFirestoreValue(value: unknown): DocValue {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return value;
+    case 'object':
+      break;
+    default:
+      return null;
+  }
+  if (value instanceof Date) return new Date(value.getTime());
+  if (isTimestampLike(value)) return value.toDate();
+  if (Array.isArray(value)) return value.map(fromFirestoreValue);
+  if (isPlainObject(value)) return fromFirestoreData(value);
+  const toJSON = (value as { toJSON?: () => unknown }).toJSON;
+  if (typeof toJSON === 'function') {
+    const json = toJSON.call(value);
+    return json === value ? null : fromFirestoreValue(json);
+  }
+  return null;
+}
+
+export function fromFirestoreData(data: { [key: string]: unknown } | undefined | null): DocData {
+  const out: DocData = {};
+  if (!data) return out;
+  for (const key of Object.keys(data)) out[key] = fromFirestoreValue(data[key]);
+  return out;
+}
+
+/** A port value as Firestore stores it: every `Date`, at any depth, through `toTimestamp`. */
+export function toFirestoreValue(value: DocValue, toTimestamp: (date: Date) => unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return toTimestamp(value);
+  if (Array.isArray(value)) return value.map((item) => toFirestoreValue(item, toTimestamp));
+  return toFirestoreData(value, toTimestamp);
+}
+
+export function toFirestoreData(
+  data: DocData,
+  toTimestamp: (date: Date) => unknown,
+): { [key: string]: unknown } {
+  const out: { [key: string]: unknown } = {};
+  for (const key of Object.keys(data)) out[key] = toFirestoreValue(data[key], toTimestamp);
+  return out;
+}
+
+/** Callable data as the Functions SDK sends it: Dates go as ISO texts (its own encoding). */
+export function toCallableData(data: { [key: string]: DocValue }): { [key: string]: unknown } {
+  return toFirestoreData(data, (date) => date.toISOString());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Callable errors
+// ---------------------------------------------------------------------------------------------
+
+/** The HTTP status the Functions SDK appends to a message built from a server response. */
+const HTTP_STATUS_SUFFIX = / \[\d{1,3}\]$/;
+/** The SDK's stand-ins for a response that carried no message of the function's own. */
+const SDK_DEFAULT_MESSAGE = /^(Backend error status|Unknown backend error status): /;
+
+/**
+ * A Functions SDK error as a `CallableError`: the code without its "functions/" prefix, and the
+ * backend's own message, or null when it sent none.
+ *
+ * The SDK always fills a message: for a server error it is the function's message, or else the
+ * code itself or "Backend error status: …", followed by " [status]"; for errors of its own (time-out,
+ * network failure, cancellation, a malformed response) it is a fixed text, often the code. Only a
+ * message that came from the server and is not one of those defaults counts as the backend's.
+ */
+export function callableErrorFrom(error: unknown): CallableError {
+  if (error instanceof CallableError) return error;
+  const rawCode = (error as { code?: unknown } | null)?.code;
+  const code =
+    typeof rawCode === 'string' && rawCode.length > 0
+      ? rawCode.replace(/^functions\//, '')
+      : 'internal';
+  const rawMessage = (error as { message?: unknown } | null)?.message;
+  let message = typeof rawMessage === 'string' ? rawMessage : '';
+  const fromServer = HTTP_STATUS_SUFFIX.test(message);
+  message = message.replace(HTTP_STATUS_SUFFIX, '');
+  const isBackendMessage =
+    fromServer &&
+    message.trim().length > 0 &&
+    message !== code &&
+    !SDK_DEFAULT_MESSAGE.test(message);
+  return new CallableError(code, isBackendMessage ? message : null);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messaging
+// ---------------------------------------------------------------------------------------------
+
+/** React Native Firebase's `AuthorizationStatus` numbers. */
+export function authorizationStatusFromNative(status: number): AuthorizationStatus {
+  switch (status) {
+    case 0:
+      return 'denied';
+    case 1:
+      return 'granted';
+    case 2:
+    case 3: // ephemeral (iOS App Clips) allows alerts for a while, like provisional
+      return 'provisional';
+    default:
+      return 'notDetermined';
+  }
+}
+
+/** The browser's `Notification.permission` answers. */
+export function authorizationStatusFromWeb(permission: string): AuthorizationStatus {
+  if (permission === 'granted') return 'granted';
+  if (permission === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+/** A received message's notification part in the port's shape. */
+export function foregroundMessageFrom(
+  notification: { title?: unknown; body?: unknown } | null | undefined,
+): ForegroundMessage {
+  if (notification === null || notification === undefined) return { notification: null };
+  return {
+    notification: {
+      title: typeof notification.title === 'string' ? notification.title : null,
+      body: typeof notification.body === 'string' ? notification.body : null,
+    },
+  };
+}
