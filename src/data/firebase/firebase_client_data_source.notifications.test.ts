@@ -1,0 +1,215 @@
+import { createLocalBackend, memoryStore, type LocalBackend } from '../../backend/local';
+import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';
+import type {
+  AuthorizationStatus,
+  BackendServices,
+  ForegroundMessage,
+  MessagingService,
+  ServiceListener,
+} from './backend_services';
+import { logged, record, settle, withOverrides, type CallLog } from './data_source_test_support';
+import { FirebaseClientDataSource, NEW_NOTIFICATION_TEXT } from './firebase_client_data_source';
+
+let local: LocalBackend;
+let log: CallLog;
+
+beforeEach(async () => {
+  local = await createLocalBackend({ storage: memoryStore(), seed: 'empty', qrTokenDelayMs: 0 });
+  log = [];
+});
+
+const ana = new HouseholdProfile({ name: 'Ana Cruz', block: '3', lot: '12', phase: '2' });
+
+const MESSAGING_METHODS: (keyof MessagingService)[] = [
+  'requestPermission',
+  'getToken',
+  'subscribeToTopic',
+  'unsubscribeFromTopic',
+];
+
+/** The local backend's services with push calls logged; `messaging` may replace some of them. */
+function services(messaging: Partial<MessagingService> = {}): BackendServices {
+  return {
+    ...local.services,
+    functions: logged(local.services.functions, ['call'], log),
+    messaging: logged(withOverrides(local.services.messaging, messaging), MESSAGING_METHODS, log),
+  };
+}
+
+/** The logged calls, compact: method name and, where it matters, its arguments. */
+const calls = () =>
+  log.map(({ method, args }) =>
+    method === 'call'
+      ? `${String(args[0])} ${JSON.stringify(args[1])}`
+      : [method, ...args].join(' '),
+  );
+
+async function onboard(source: FirebaseClientDataSource) {
+  const code = await local.operator.issueCode();
+  await source.completeOnboarding(code, ana);
+  await settle();
+}
+
+describe('setNotificationsEnabled', () => {
+  it('asks, registers the token and follows the topic when a household is set', async () => {
+    const source = await FirebaseClientDataSource.create(services());
+    await onboard(source);
+    const token = await local.services.messaging.getToken();
+
+    expect(
+      calls().filter((c) => !c.startsWith('checkCode') && !c.startsWith('completeOnboarding')),
+    ).toEqual([
+      'requestPermission',
+      'getToken',
+      `registerDeviceToken ${JSON.stringify({ token })}`,
+      'subscribeToTopic announcements-demo',
+    ]);
+  });
+
+  it('registers the token but follows no topic without a household, and the topic at the next set', async () => {
+    const source = await FirebaseClientDataSource.create(services());
+    await source.setNotificationsEnabled(true);
+    expect(calls().some((c) => c.startsWith('registerDeviceToken'))).toBe(true);
+    expect(calls().some((c) => c.startsWith('subscribeToTopic'))).toBe(false);
+
+    await onboard(source);
+    expect(calls().filter((c) => c.startsWith('subscribeToTopic'))).toEqual([
+      'subscribeToTopic announcements-demo',
+    ]);
+  });
+
+  it.each<[AuthorizationStatus, boolean]>([
+    ['denied', false],
+    ['granted', true],
+    ['provisional', true],
+    ['notDetermined', true],
+  ])('with the permission answer %s registers: %s', async (answer, registers) => {
+    const source = await FirebaseClientDataSource.create(
+      services({ requestPermission: async () => answer }),
+    );
+    source._context = { subId: 'demo', householdId: 'h1' };
+
+    await source.setNotificationsEnabled(true);
+
+    const expected = ['requestPermission'];
+    if (registers) {
+      expected.push('getToken', expect.stringMatching(/^registerDeviceToken /) as never);
+      expected.push('subscribeToTopic announcements-demo');
+    }
+    expect(calls()).toEqual(expected);
+  });
+
+  it('sends {"token": null} for a device without a token, as when push is switched off', async () => {
+    const source = await FirebaseClientDataSource.create(services({ getToken: async () => null }));
+    source._context = { subId: 'demo', householdId: 'h1' };
+
+    await source.setNotificationsEnabled(true);
+    await source.setNotificationsEnabled(false);
+
+    expect(calls()).toEqual([
+      'requestPermission',
+      'getToken',
+      'registerDeviceToken {"token":null}',
+      'subscribeToTopic announcements-demo',
+      'registerDeviceToken {"token":null}',
+      'unsubscribeFromTopic announcements-demo',
+    ]);
+  });
+
+  it('swallows failures of the token registration and the topic change', async () => {
+    const source = await FirebaseClientDataSource.create({
+      ...services({
+        subscribeToTopic: () => Promise.reject(new Error('topic down')),
+        unsubscribeFromTopic: () => Promise.reject(new Error('topic down')),
+      }),
+      functions: { call: () => Promise.reject(new Error('offline')) },
+    });
+    source._context = { subId: 'demo', householdId: 'h1' };
+    await expect(source.setNotificationsEnabled(true)).resolves.toBeUndefined();
+    await expect(source.setNotificationsEnabled(false)).resolves.toBeUndefined();
+  });
+
+  it('fails when the permission request fails, unseen when a household set started it', async () => {
+    const escaped: unknown[] = [];
+    const onEscape = (error: unknown) => escaped.push(error);
+    process.on('unhandledRejection', onEscape);
+    try {
+      const source = await FirebaseClientDataSource.create(
+        services({ requestPermission: () => Promise.reject(new Error('no permission service')) }),
+      );
+      await expect(source.setNotificationsEnabled(true)).rejects.toThrow('no permission service');
+      source._setContext('demo', 'h1');
+      await settle();
+      expect(escaped).toEqual([]);
+      expect(calls()).toEqual(['requestPermission', 'requestPermission']);
+    } finally {
+      process.off('unhandledRejection', onEscape);
+    }
+  });
+
+  it('asks, registers and follows again on every start with a known household', async () => {
+    const first = await FirebaseClientDataSource.create(services());
+    await onboard(first);
+    log.length = 0;
+
+    await FirebaseClientDataSource.create(services());
+    await settle();
+
+    expect(calls()).toEqual([
+      'requestPermission',
+      'getToken',
+      expect.stringMatching(/^registerDeviceToken \{"token":"/),
+      'subscribeToTopic announcements-demo',
+    ]);
+  });
+});
+
+describe('watchForegroundNotifications', () => {
+  it('shows a gate push for the household while the app is open', async () => {
+    const source = await FirebaseClientDataSource.create(services());
+    const texts = record(source.watchForegroundNotifications());
+    await onboard(source);
+    const car = await source.addRegistration(
+      new Registration({ kind: RegistrationKind.vehicle, name: 'Family Car', plate: 'ABC 1234' }),
+    );
+
+    expect((await local.operator.scanPass(car.qrPayload, 'entry')).ok).toBe(true);
+    await settle();
+
+    expect(texts.values).toHaveLength(1);
+    expect(texts.values[0]).toContain('Family Car');
+  });
+
+  it.each<[string, ForegroundMessage | null]>([
+    ['Body', { notification: { title: 'Title', body: 'Body' } }],
+    ['Title', { notification: { title: 'Title', body: null } }],
+    ['Title', { notification: { title: 'Title' } }],
+    ['Title', { notification: { title: 'Title', body: '' } }],
+    [NEW_NOTIFICATION_TEXT, { notification: { title: null, body: null } }],
+    [NEW_NOTIFICATION_TEXT, { notification: {} }],
+    [NEW_NOTIFICATION_TEXT, { notification: null }],
+  ])('shows %p for the message %j', async (text, message) => {
+    let deliver: ServiceListener<ForegroundMessage> = () => {};
+    const source = await FirebaseClientDataSource.create(
+      services({
+        onMessage: (listener) => {
+          deliver = listener;
+          return () => {};
+        },
+      }),
+    );
+    const texts = record(source.watchForegroundNotifications());
+    deliver(message!);
+    expect(texts.values).toEqual([]);
+    await settle();
+    expect(texts.values).toEqual([text]);
+  });
+
+  it('stops listening when cancelled', async () => {
+    const stop = jest.fn();
+    const source = await FirebaseClientDataSource.create(services({ onMessage: () => stop }));
+    const texts = record(source.watchForegroundNotifications());
+    await texts.subscription.cancel();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
