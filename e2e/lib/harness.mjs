@@ -1,9 +1,12 @@
 // A minimal step runner: steps run in order, grouped in flows; a failed step skips the rest of
-// its flow (they depend on it) and the run ends with "N passed, M failed".
-import { mkdirSync } from 'node:fs';
+// its flow (they depend on it), unless it is marked `{ blocking: false }` (a check that later
+// steps do not build on). The run ends with "N passed, M failed".
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
+  // Each run starts with an empty folder, so every screenshot in it is from this run.
+  rmSync(resultsDir, { recursive: true, force: true });
   mkdirSync(resultsDir, { recursive: true });
   const flows = [];
   let shotCount = 0;
@@ -29,11 +32,11 @@ export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
       const steps = [];
       const ctx = { pageForFailure: null };
       await body({
-        step: (title, fn) => steps.push({ title, fn }),
+        step: (title, fn, { blocking = true } = {}) => steps.push({ title, fn, blocking }),
         setPage: (page) => (ctx.pageForFailure = page),
       });
       let broken = null;
-      for (const { title, fn } of steps) {
+      for (const { title, fn, blocking } of steps) {
         if (broken) {
           failed += 1;
           console.log(`  - ${title} (not run: "${broken}" failed)`);
@@ -46,8 +49,12 @@ export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
           console.log(`  ✓ ${title} (${Date.now() - t0} ms)`);
         } catch (error) {
           failed += 1;
-          broken = title;
-          console.log(`  ✗ ${title}\n      ${String(error?.stack ?? error).split('\n').join('\n      ')}`);
+          if (blocking) broken = title;
+          console.log(
+            `  ✗ ${title}\n      ${String(error?.stack ?? error)
+              .split('\n')
+              .join('\n      ')}`,
+          );
           if (ctx.pageForFailure) {
             try {
               const file = await screenshot(ctx.pageForFailure, `FAILED-${title}`);

@@ -42,7 +42,11 @@ export function serveStatic(root) {
     if (!existsSync(file) || statSync(file).isDirectory()) {
       const index = path.join(file, 'index.html');
       // Unknown paths without a file extension are app routes: answer with the app's page.
-      file = existsSync(index) ? index : path.extname(pathname) ? '' : path.join(base, 'index.html');
+      file = existsSync(index)
+        ? index
+        : path.extname(pathname)
+          ? ''
+          : path.join(base, 'index.html');
     }
     if (!file || !existsSync(file)) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
