@@ -4,7 +4,12 @@ import { format } from 'date-fns';
 
 import { AppColors } from '../../theme/app_theme';
 import { CalendarIcon } from '../../widgets/icons';
-import { formatValidUntil, validUntilRange, type ValidUntilFieldProps } from './valid_until_format';
+import {
+  formatValidUntil,
+  isSelectableDay,
+  validUntilRange,
+  type ValidUntilFieldProps,
+} from './valid_until_format';
 
 const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
 
@@ -41,8 +46,9 @@ export function ValidUntilField({ value, onChange }: ValidUntilFieldProps) {
         min: isoDay(range.min),
         max: isoDay(range.max),
         onChange: (event: ChangeEvent<HTMLInputElement>) => {
+          // Typing into the input can get past min and max; only the picker's own range counts.
           const date = parseIsoDay(event.target.value);
-          if (date !== null) onChange(date);
+          if (date !== null && isSelectableDay(date)) onChange(date);
         },
         onClick: (event: MouseEvent<HTMLInputElement>) => {
           setRange(validUntilRange());

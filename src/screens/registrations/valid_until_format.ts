@@ -20,3 +20,16 @@ export interface ValidUntilFieldProps {
   value: Date | null;
   onChange: (date: Date) => void;
 }
+
+/**
+ * Whether `day` (a calendar day, any time of day) lies within the picker's range as of now: not
+ * before today and not after the last selectable moment.
+ */
+export function isSelectableDay(
+  day: Date,
+  range: { min: Date; max: Date } = validUntilRange(),
+): boolean {
+  const startOfDay = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  const firstDay = new Date(range.min.getFullYear(), range.min.getMonth(), range.min.getDate());
+  return startOfDay.getTime() >= firstDay.getTime() && startOfDay.getTime() <= range.max.getTime();
+}
