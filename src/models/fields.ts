@@ -26,13 +26,16 @@ export function readText(data: JsonMap, key: string, fallback: string | null = n
   return value;
 }
 
-/** A number field; integers and reals alike. */
+/**
+ * A number field; integers and reals alike. NaN and the infinities are refused like a wrong type:
+ * no amount, due day or date can be built from them.
+ */
 export function readNumber(data: JsonMap, key: string): number | null;
 export function readNumber(data: JsonMap, key: string, fallback: number): number;
 export function readNumber(data: JsonMap, key: string, fallback: number | null = null) {
   const value = valueOf(data, key);
   if (value === null) return fallback;
-  if (typeof value !== 'number') throw wrongType(key, 'a number');
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a finite number');
   return value;
 }
 

@@ -241,8 +241,10 @@ describe('other records', () => {
   });
 
   it.each([
-    [{ dueDay: '15' }, 'Field "dueDay" must be a number'],
-    [{ duesAmount: true }, 'Field "duesAmount" must be a number'],
+    [{ dueDay: '15' }, 'Field "dueDay" must be a finite number'],
+    [{ dueDay: Number.NaN }, 'Field "dueDay" must be a finite number'],
+    [{ duesAmount: true }, 'Field "duesAmount" must be a finite number'],
+    [{ duesAmount: Number.POSITIVE_INFINITY }, 'Field "duesAmount" must be a finite number'],
     [{ gcashQrUrl: 3 }, 'Field "gcashQrUrl" must be text'],
   ])('PaymentInfo.fromJson rejects %p', (data, message) => {
     expect(() => PaymentInfo.fromJson(data)).toThrow(new TypeError(message));
