@@ -1,0 +1,594 @@
+/**
+ * The local backend's own behaviour: persistence across instances, the QR token's timing, the
+ * gate guard's scans and the pushes they send, the HOA office's actions, the demo data and the
+ * callable time-out.
+ */
+import { arrearsPeriods } from '../../models/models';
+import {
+  createLocalBackend,
+  DEMO_CODES,
+  DEMO_HOUSEHOLD_ID,
+  memoryStore,
+  type KeyValueStore,
+  type LocalBackend,
+  type RegistrationSummary,
+} from './index';
+import {
+  CallableError,
+  type DocumentSnapshot,
+  type ForegroundMessage,
+  type QuerySnapshot,
+} from './port';
+import { STORAGE_KEY } from './persistence';
+
+async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** Signs in and restores the demo household on this device, token refreshed, push registered. */
+async function joinDemoHousehold(backend: LocalBackend): Promise<void> {
+  const { auth, functions, messaging } = backend.services;
+  await auth.signInAnonymously();
+  await functions.call('reclaimHousehold', { code: DEMO_CODES.claimed });
+  await auth.currentUser!.getIdToken(true);
+  await functions.call('registerDeviceToken', { token: await messaging.getToken() });
+}
+
+function recordMessages(backend: LocalBackend) {
+  const messages: ForegroundMessage[] = [];
+  const stop = backend.services.messaging.onMessage((m) => messages.push(m));
+  return { messages, stop };
+}
+
+const householdPath = `subdivisions/demo/households/${DEMO_HOUSEHOLD_ID}`;
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('persistence', () => {
+  it('keeps the user, its household claims, the device token and the data for the next run', async () => {
+    const store = memoryStore();
+    const first = await createLocalBackend({ storage: store });
+    await joinDemoHousehold(first);
+    const uid = first.services.auth.currentUser!.uid;
+    const token = await first.services.messaging.getToken();
+    const ref = await first.services.firestore
+      .collection(`${householdPath}/visitors`)
+      .add({ name: 'Ana', validUntilTs: new Date(2030, 0, 5, 23, 59, 59) });
+    await first.flush();
+
+    const second = await createLocalBackend({ storage: store });
+    expect(second.services.auth.currentUser?.uid).toBe(uid);
+    const claims = (await second.services.auth.currentUser!.getIdTokenResult()).claims;
+    expect(claims).toMatchObject({ subdivisionId: 'demo', householdId: DEMO_HOUSEHOLD_ID });
+    expect(await second.services.messaging.getToken()).toBe(token);
+    const seen: DocumentSnapshot[] = [];
+    second.services.firestore.doc(ref.path).onSnapshot((s) => seen.push(s));
+    await settle();
+    expect(seen[0].data?.validUntilTs).toEqual(new Date(2030, 0, 5, 23, 59, 59));
+  });
+
+  it('saves shortly after a change, without holding up the write', async () => {
+    jest.useFakeTimers();
+    const writes: string[] = [];
+    const inner = memoryStore();
+    const store: KeyValueStore = {
+      ...inner,
+      setItem: async (key, value) => {
+        writes.push(key);
+        await inner.setItem(key, value);
+      },
+    };
+    const backend = await createLocalBackend({ storage: store, seed: 'empty' });
+    await jest.advanceTimersByTimeAsync(100);
+    writes.length = 0;
+
+    await backend.services.firestore.doc('a/1').set({ n: 1 }, { merge: true });
+    await backend.services.firestore.doc('a/2').set({ n: 2 }, { merge: true });
+    expect(writes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(60);
+    expect(writes).toEqual([STORAGE_KEY]);
+    const again = await createLocalBackend({ storage: inner });
+    const seen: QuerySnapshot[] = [];
+    again.services.firestore.collection('a').onSnapshot((s) => seen.push(s));
+    await settle();
+    expect(seen[0].docs.map((d) => d.data.n)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['damaged', '{not json'],
+    ['of another layout', JSON.stringify({ version: 99, docs: {} })],
+  ])('starts with the demo data when the saved state is %s', async (_label, saved) => {
+    const backend = await createLocalBackend({ storage: memoryStore({ [STORAGE_KEY]: saved }) });
+    expect(backend.services.auth.currentUser).toBeNull();
+    expect((await backend.operator.listHouseholds()).map((h) => h.name)).toEqual(['Maria Santos']);
+  });
+
+  it('starts empty when asked to', async () => {
+    const backend = await createLocalBackend({ storage: memoryStore(), seed: 'empty' });
+    expect(await backend.operator.listHouseholds()).toEqual([]);
+    expect(await backend.operator.listCodes()).toEqual([]);
+  });
+});
+
+describe('QR token issuing', () => {
+  async function addVisitor(backend: LocalBackend, data = { name: 'Leo' }) {
+    const ref = await backend.services.firestore.collection(`${householdPath}/visitors`).add(data);
+    const seen: DocumentSnapshot[] = [];
+    const stop = ref.onSnapshot((s) => seen.push(s));
+    const token = () => seen.at(-1)?.data?.qrToken;
+    return { ref, seen, stop, token };
+  }
+
+  it('writes the token after the configured delay, 300 ms by default', async () => {
+    jest.useFakeTimers();
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const visitor = await addVisitor(backend);
+    await jest.advanceTimersByTimeAsync(299);
+    expect(visitor.token()).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(visitor.token()).toEqual(expect.stringMatching(/^[A-Za-z0-9_-]{24}$/));
+
+    backend.operator.setQrTokenDelay(14_000);
+    const slow = await addVisitor(backend);
+    await jest.advanceTimersByTimeAsync(13_999);
+    expect(slow.token()).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(slow.token()).toEqual(expect.any(String));
+  });
+
+  it('issues at once, still after the add has returned, with a delay of 0', async () => {
+    const backend = await createLocalBackend({ storage: memoryStore(), qrTokenDelayMs: 0 });
+    const visitor = await addVisitor(backend);
+    await settle();
+    expect(visitor.token()).toEqual(expect.any(String));
+  });
+
+  it('replaces a token the app wrote itself, and issues none for a removed registration', async () => {
+    jest.useFakeTimers();
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const forged = await addVisitor(backend, { name: 'Leo', qrToken: 'chosen-by-app' } as never);
+    const removed = await addVisitor(backend);
+    await removed.ref.delete();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(forged.token()).not.toBe('chosen-by-app');
+    expect(forged.token()).toEqual(expect.any(String));
+    expect(removed.seen.at(-1)).toMatchObject({ exists: false });
+  });
+
+  it('gives every registration a different token', async () => {
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const regs = await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID);
+    expect(new Set(regs.map((r) => r.qrToken)).size).toBe(regs.length);
+  });
+});
+
+describe('gate scans', () => {
+  let backend: LocalBackend;
+  let regs: RegistrationSummary[];
+  const pass = (kind: string) => regs.find((r) => r.kind === kind)!;
+
+  beforeEach(async () => {
+    backend = await createLocalBackend({ storage: memoryStore() });
+    regs = await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID);
+  });
+
+  it('logs the passage for the household and alerts its registered phone', async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2025, 5, 10, 15, 7));
+    backend = await createLocalBackend({ storage: memoryStore() });
+    regs = await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID);
+    await joinDemoHousehold(backend);
+    const inbox = recordMessages(backend);
+    const car = regs.find((r) => r.name === 'Family Car')!;
+    expect(car.payload).toBe(`KALV|vehicle|${car.qrToken}|Family Car|NBC 1234`);
+
+    const result = await backend.operator.scanPass(car.payload, 'entry', 'R. Dela Cruz');
+    expect(result).toEqual({
+      ok: true,
+      event: {
+        id: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+        subdivisionId: 'demo',
+        householdId: DEMO_HOUSEHOLD_ID,
+        kind: 'vehicle',
+        refId: car.id,
+        name: 'Family Car',
+        action: 'entry',
+        at: new Date(2025, 5, 10, 15, 7),
+        guard: 'R. Dela Cruz',
+      },
+    });
+    const events: QuerySnapshot[] = [];
+    backend.services.firestore
+      .collection('subdivisions/demo/events')
+      .whereEqualOrderedDesc('householdId', DEMO_HOUSEHOLD_ID, 'at')
+      .onSnapshot((s) => events.push(s));
+    await settle();
+    expect(events[0].docs[0]).toEqual({
+      id: (result as { event: { id: string } }).event.id,
+      data: {
+        householdId: DEMO_HOUSEHOLD_ID,
+        kind: 'vehicle',
+        refId: car.id,
+        name: 'Family Car',
+        action: 'entry',
+        at: new Date(2025, 5, 10, 15, 7),
+        guard: 'R. Dela Cruz',
+      },
+    });
+    expect(inbox.messages).toEqual([
+      { notification: { title: 'Gate entry', body: 'Family Car entered at 3:07 PM' } },
+    ]);
+  });
+
+  it('alerts nobody when no phone is registered for the household', async () => {
+    const inbox = recordMessages(backend);
+    expect(await backend.operator.scanPass(pass('family').payload, 'exit')).toMatchObject({
+      ok: true,
+    });
+    await settle();
+    expect(inbox.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a text that is no pass', () => 'hello', /not a Kalvora/],
+    ['a pass of an unknown kind', () => 'KALV|pet|abc|Rex|Dog', /kind/],
+    ['a pass without a token', () => 'KALV|visitor||Ana|Guest', /no gate token/],
+    [
+      'a pass with an unknown token',
+      () => 'KALV|vehicle|nope|Family Car|NBC 1234',
+      /not recognised/,
+    ],
+    [
+      'a token under the wrong kind',
+      () => `KALV|family|${pass('vehicle').qrToken}|Family Car|NBC 1234`,
+      /not recognised/,
+    ],
+  ])('refuses %s', async (_label, payload, reason) => {
+    const result = await backend.operator.scanPass(payload(), 'entry');
+    expect(result).toEqual({ ok: false, reason: expect.stringMatching(reason) });
+  });
+
+  it('refuses a removed registration', async () => {
+    const family = pass('family');
+    await backend.services.firestore.doc(`${householdPath}/family/${family.id}`).delete();
+    expect(await backend.operator.scanPass(family.payload, 'entry')).toEqual({
+      ok: false,
+      reason: expect.stringMatching(/removed/),
+    });
+  });
+
+  it('refuses every pass of a household whose passes are disabled, until enabled again', async () => {
+    await backend.operator.setPassesDisabled(DEMO_HOUSEHOLD_ID, true);
+    const refused = await backend.operator.scanPass(pass('vehicle').payload, 'entry');
+    expect(refused).toEqual({ ok: false, reason: expect.stringMatching(/disabled/) });
+    await backend.operator.setPassesDisabled(DEMO_HOUSEHOLD_ID, false);
+    expect(await backend.operator.scanPass(pass('vehicle').payload, 'entry')).toMatchObject({
+      ok: true,
+    });
+  });
+
+  it('accepts a visitor pass through its last second and refuses it after', async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2025, 5, 10, 12, 0));
+    backend = await createLocalBackend({ storage: memoryStore(), qrTokenDelayMs: 0 });
+    const ref = await backend.services.firestore.collection(`${householdPath}/visitors`).add({
+      name: 'Ana',
+      purpose: 'Guest',
+      validUntilTs: new Date(2025, 5, 12, 23, 59, 59),
+    });
+    await settle();
+    const visitor = (await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID)).find(
+      (r) => r.id === ref.id,
+    )!;
+    jest.setSystemTime(new Date(2025, 5, 12, 23, 59, 59));
+    expect(await backend.operator.scanPass(visitor.payload, 'entry')).toMatchObject({ ok: true });
+    jest.setSystemTime(new Date(2025, 5, 13, 0, 0, 0));
+    expect(await backend.operator.scanPass(visitor.payload, 'exit')).toEqual({
+      ok: false,
+      reason: 'This visitor pass expired on Jun 12, 2025.',
+    });
+  });
+
+  it('stops alerting a phone that withdrew its token', async () => {
+    await joinDemoHousehold(backend);
+    await backend.services.functions.call('registerDeviceToken', { token: null });
+    const inbox = recordMessages(backend);
+    await backend.operator.scanPass(pass('vehicle').payload, 'exit');
+    await settle();
+    expect(inbox.messages).toEqual([]);
+  });
+});
+
+describe('HOA office', () => {
+  let backend: LocalBackend;
+  beforeEach(async () => {
+    backend = await createLocalBackend({ storage: memoryStore() });
+  });
+
+  it('posts an announcement and pushes it to the phones following the topic', async () => {
+    const inbox = recordMessages(backend);
+    await backend.operator.postAnnouncement('Pool closed', 'Cleaning on Monday.');
+    await settle();
+    expect(inbox.messages).toEqual([]);
+
+    await backend.services.messaging.subscribeToTopic('announcements-demo');
+    const { id } = await backend.operator.postAnnouncement(
+      'Gate hours',
+      'The side gate closes at 10 PM.',
+    );
+    await settle();
+    expect(inbox.messages).toEqual([
+      { notification: { title: 'HOA announcement', body: 'New announcement: Gate hours' } },
+    ]);
+    const seen: DocumentSnapshot[] = [];
+    backend.services.firestore
+      .doc(`subdivisions/demo/announcements/${id}`)
+      .onSnapshot((s) => seen.push(s));
+    await settle();
+    expect(seen[0].data).toEqual({
+      title: 'Gate hours',
+      body: 'The side gate closes at 10 PM.',
+      at: expect.any(Date),
+    });
+
+    await backend.services.messaging.unsubscribeFromTopic('announcements-demo');
+    await backend.operator.postAnnouncement('Later', '');
+    await settle();
+    expect(inbox.messages).toHaveLength(1);
+  });
+
+  it("records a dues payment as the month's document", async () => {
+    await backend.operator.recordDuesPayment(DEMO_HOUSEHOLD_ID, '2031-04', 1500, 'GCash');
+    const seen: DocumentSnapshot[] = [];
+    backend.services.firestore.doc(`${householdPath}/dues/2031-04`).onSnapshot((s) => seen.push(s));
+    await settle();
+    expect(seen[0].data).toEqual({
+      period: '2031-04',
+      amount: 1500,
+      paidAt: expect.any(Date),
+      method: 'GCash',
+    });
+  });
+
+  it.each([
+    [
+      'an unknown household',
+      () => backend.operator.recordDuesPayment('nope', '2025-01', 1500),
+      /household/,
+    ],
+    [
+      'a period without its leading zero',
+      () => backend.operator.recordDuesPayment(DEMO_HOUSEHOLD_ID, '2025-3', 1),
+      /period/,
+    ],
+    [
+      'a negative amount',
+      () => backend.operator.recordDuesPayment(DEMO_HOUSEHOLD_ID, '2025-03', -5),
+      /amount/,
+    ],
+    ['a due day of 32', () => backend.operator.setPaymentInfo('demo', { dueDay: 32 }), /dueDay/],
+    [
+      'a text amount',
+      () => backend.operator.setPaymentInfo('demo', { duesAmount: '1500' as never }),
+      /duesAmount/,
+    ],
+    [
+      'an unknown detail',
+      () => backend.operator.setPaymentInfo('demo', { colour: 'x' } as never),
+      /colour/,
+    ],
+    [
+      'an empty announcement',
+      () => backend.operator.postAnnouncement(' ', ''),
+      /title or a message/,
+    ],
+  ])('refuses %s', async (_label, action, message) => {
+    await expect(action()).rejects.toThrow(message);
+  });
+
+  it('changes only the payment details it is given', async () => {
+    await backend.operator.setPaymentInfo('demo', {
+      duesAmount: 1800,
+      gcashNumber: '0918 000 0000',
+    });
+    const seen: DocumentSnapshot[] = [];
+    backend.services.firestore.doc('subdivisions/demo').onSnapshot((s) => seen.push(s));
+    await settle();
+    expect(seen[0].data).toMatchObject({
+      duesAmount: 1800,
+      gcashNumber: '0918 000 0000',
+      gcashAccountName: 'Kalvora Village HOA',
+      dueDay: 15,
+    });
+  });
+
+  it('issues distinct codes that a new household can use', async () => {
+    const codes = await Promise.all([1, 2, 3].map(() => backend.operator.issueCode()));
+    expect(new Set(codes).size).toBe(3);
+    for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    await backend.services.auth.signInAnonymously();
+    const result = (await backend.services.functions.call('completeOnboarding', {
+      code: codes[0].toLowerCase(),
+      name: 'Ben Lim',
+      phone: '',
+      block: '1',
+      lot: '9',
+      phase: '3',
+    })) as { householdId: string };
+    const households = await backend.operator.listHouseholds();
+    expect(households.map((h) => [h.name, h.codes])).toEqual([
+      ['Ben Lim', [codes[0]]],
+      ['Maria Santos', [DEMO_CODES.claimed]],
+    ]);
+    expect(households[0].householdId).toBe(result.householdId);
+    const listed = await backend.operator.listCodes('demo');
+    expect(listed.find((c) => c.code === codes[0])).toMatchObject({
+      claimed: true,
+      householdId: result.householdId,
+    });
+  });
+
+  it("loads many gate events as one change to the household's listeners", async () => {
+    const snapshots: QuerySnapshot[] = [];
+    backend.services.firestore
+      .collection('subdivisions/demo/events')
+      .whereEqualOrderedDesc('householdId', DEMO_HOUSEHOLD_ID, 'at')
+      .onSnapshot((s) => snapshots.push(s));
+    await settle();
+    const before = snapshots[0].docs.length;
+    const base = new Date(2020, 0, 1).getTime();
+    await backend.operator.addGateEvents(
+      DEMO_HOUSEHOLD_ID,
+      Array.from({ length: 5000 }, (_, i) => ({
+        kind: 'vehicle' as const,
+        name: `Car ${i}`,
+        action: i % 2 === 0 ? ('entry' as const) : ('exit' as const),
+        at: new Date(base + i * 60_000),
+      })),
+    );
+    await settle();
+    expect(snapshots).toHaveLength(2);
+    expect(snapshots[1].docs).toHaveLength(before + 5000);
+  });
+});
+
+describe('reset', () => {
+  it('brings back the demo data while listeners stay open and the phone keeps its household', async () => {
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    await joinDemoHousehold(backend);
+    await backend.operator.setPassesDisabled(DEMO_HOUSEHOLD_ID, true);
+    await backend.operator.issueCode();
+    const seen: DocumentSnapshot[] = [];
+    backend.services.firestore.doc(householdPath).onSnapshot((s) => seen.push(s));
+    await settle();
+
+    await backend.reset();
+    await settle();
+    expect(seen.at(-1)?.data).toMatchObject({ name: 'Maria Santos', passesDisabled: false });
+    expect((await backend.operator.listCodes()).map((c) => c.code).sort()).toEqual(
+      [...DEMO_CODES.unclaimed, DEMO_CODES.claimed].sort(),
+    );
+    const inbox = recordMessages(backend);
+    const car = (await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID))[0];
+    await backend.operator.scanPass(car.payload, 'entry');
+    await settle();
+    expect(inbox.messages).toHaveLength(1);
+  });
+});
+
+describe('demo data', () => {
+  it.each([
+    ['early in the month', new Date(2025, 5, 1, 8, 0)],
+    ['the day before the due day', new Date(2025, 5, 14, 23, 59)],
+    ['at midnight of the due day', new Date(2025, 5, 15, 0, 0, 0)],
+    ['just after midnight of the due day', new Date(2025, 5, 15, 0, 30)],
+    ['late in the month', new Date(2025, 5, 30, 22, 0)],
+    ['in January, before the due day', new Date(2026, 0, 3, 9, 0)],
+    ['in February, after the due day', new Date(2026, 1, 28, 12, 0)],
+  ])('leaves the demo household exactly two months in arrears %s', async (_label, now) => {
+    jest.useFakeTimers();
+    jest.setSystemTime(now);
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const dues: QuerySnapshot[] = [];
+    const household: DocumentSnapshot[] = [];
+    backend.services.firestore
+      .collection(`${householdPath}/dues`)
+      .orderedDesc('period')
+      .onSnapshot((s) => dues.push(s));
+    backend.services.firestore.doc(householdPath).onSnapshot((s) => household.push(s));
+    await settle();
+    const paid = new Set(dues[0].docs.map((d) => d.data.period as string));
+    const createdAt = household[0].data!.createdAt as Date;
+    const current = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    expect(arrearsPeriods(current, 15, paid, createdAt)).toHaveLength(2);
+    // Every paid month lies between the registration month and last month.
+    for (const record of dues[0].docs) {
+      expect(record.data.paidAt).toBeInstanceOf(Date);
+      expect((record.data.paidAt as Date).getTime()).toBeLessThan(now.getTime());
+    }
+  });
+
+  it('has the household, its passes, a week at the gate and announcements, all in the past', async () => {
+    jest.useFakeTimers();
+    const now = new Date(2025, 5, 10, 12, 0);
+    jest.setSystemTime(now);
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const regs = await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID);
+    expect(regs.map((r) => r.kind)).toEqual([
+      'vehicle',
+      'vehicle',
+      'family',
+      'family',
+      'visitor',
+      'visitor',
+    ]);
+    for (const visitor of regs.filter((r) => r.kind === 'visitor')) {
+      expect(visitor.validUntilTs!.getTime()).toBeGreaterThan(now.getTime());
+    }
+    const events: QuerySnapshot[] = [];
+    backend.services.firestore
+      .collection('subdivisions/demo/events')
+      .whereEqualOrderedDesc('householdId', DEMO_HOUSEHOLD_ID, 'at')
+      .onSnapshot((s) => events.push(s));
+    await settle();
+    const times = events[0].docs.map((d) => (d.data.at as Date).getTime());
+    expect(times.length).toBeGreaterThanOrEqual(12);
+    expect(Math.max(...times)).toBeLessThanOrEqual(now.getTime());
+    expect(Math.min(...times)).toBeGreaterThan(now.getTime() - 8 * 24 * 3600_000);
+    const refIds = new Set(regs.map((r) => r.id));
+    for (const e of events[0].docs) expect(refIds.has(e.data.refId as string)).toBe(true);
+    const announcements: QuerySnapshot[] = [];
+    backend.services.firestore
+      .collection('subdivisions/demo/announcements')
+      .orderedDesc('at')
+      .onSnapshot((s) => announcements.push(s));
+    await settle();
+    expect(announcements[0].docs).toHaveLength(2);
+    for (const a of announcements[0].docs)
+      expect((a.data.at as Date).getTime()).toBeLessThan(now.getTime());
+  });
+});
+
+describe('callables', () => {
+  it('fails a call that takes longer than its time-out with "deadline-exceeded"', async () => {
+    jest.useFakeTimers();
+    const backend = await createLocalBackend({ storage: memoryStore(), callLatencyMs: 61_000 });
+    await backend.services.auth.signInAnonymously();
+    const call = backend.services.functions.call('checkCode', { code: DEMO_CODES.claimed });
+    const outcome = call.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(60_000);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(CallableError);
+    expect(error).toMatchObject({ code: 'deadline-exceeded', backendMessage: null });
+  });
+
+  it('answers within the time-out when the round trip is shorter', async () => {
+    jest.useFakeTimers();
+    const backend = await createLocalBackend({ storage: memoryStore(), callLatencyMs: 2_000 });
+    await backend.services.auth.signInAnonymously();
+    const call = backend.services.functions.call('checkCode', { code: DEMO_CODES.claimed }, 5_000);
+    await jest.advanceTimersByTimeAsync(2_000);
+    await expect(call).resolves.toEqual({ isClaimed: true });
+  });
+});
+
+describe('device messaging', () => {
+  it('keeps one token per device and reports a replacement to token listeners', async () => {
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const token = await backend.services.messaging.getToken();
+    expect(await backend.services.messaging.getToken()).toBe(token);
+    const refreshed: string[] = [];
+    backend.services.messaging.onTokenRefresh((t) => refreshed.push(t));
+    const next = backend.rotateDeviceToken();
+    expect(refreshed).toEqual([]);
+    await settle();
+    expect(refreshed).toEqual([next]);
+    expect(await backend.services.messaging.getToken()).toBe(next);
+    expect(await backend.services.messaging.requestPermission()).toBe('granted');
+  });
+});
