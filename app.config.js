@@ -13,6 +13,7 @@ module.exports = {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
     scheme: 'kalvora',
     android: {
       package: 'app.kalvora.client',
