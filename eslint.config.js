@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const firebaseImports = {
   patterns: [
     {
-      group: ['firebase', 'firebase/*', '@firebase/*', '@react-native-firebase/*'],
+      regex: '^(firebase|@firebase|@react-native-firebase)(/.*)?$',
       message: 'Only src/data/firebase/ talks to Firebase; go through the backend services port.',
     },
   ],

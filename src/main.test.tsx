@@ -3,10 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAppState } from './data/app_state_context';
-// eslint-disable-next-line no-restricted-imports
 import type { BackendServices } from './data/firebase/backend_services';
-// The app's own data source module, not the Firebase SDK.
-// eslint-disable-next-line no-restricted-imports
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';

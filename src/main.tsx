@@ -34,12 +34,8 @@ import Svg, { Path } from 'react-native-svg';
 import { AppStateProvider, useAppState } from './data/app_state_context';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';
-// These are the app's own modules, not the Firebase SDK (the lint pattern for it also matches them).
-// eslint-disable-next-line no-restricted-imports
 import type { BackendServices } from './data/firebase/backend_services';
-// eslint-disable-next-line no-restricted-imports
 import { readFirebaseOptions, type FirebaseOptions } from './data/firebase/firebase_options';
-// eslint-disable-next-line no-restricted-imports
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { AppRoot } from './screens/app_root';
 import { SimulatorShell } from './simulator/simulator_shell';

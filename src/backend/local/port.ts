@@ -3,5 +3,4 @@
  * Firebase adapters; the lint pattern guarding the Firebase SDK also matches that folder's name,
  * so the one import from there sits here.)
  */
-// eslint-disable-next-line no-restricted-imports
 export * from '../../data/firebase/backend_services';
