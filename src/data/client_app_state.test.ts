@@ -198,13 +198,15 @@ describe('announcement toasts', () => {
     expect(state.announcements).toBe(later);
   });
 
-  it('counts an empty first list as loaded', async () => {
+  it('does not count an empty list as loaded, so a backlog arriving after onboarding stays quiet', async () => {
     const { state, fake } = await createTestState();
     fake.announcements.push([]);
 
-    fake.announcements.push([a]);
+    fake.announcements.push([a, b]);
+    expect(state.toastMessage).toBeNull();
 
-    expect(state.toastMessage).toBe('New announcement: Water interruption');
+    fake.announcements.push([announcement('Fiesta', day(5)), a, b]);
+    expect(state.toastMessage).toBe('New announcement: Fiesta');
   });
 });
 

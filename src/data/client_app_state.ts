@@ -155,7 +155,11 @@ export class ClientAppState {
   private _onAnnouncements(list: Announcement[]): void {
     const announce = this._announcementsLoaded && list.length > this.announcements.length;
     this.announcements = list;
-    this._announcementsLoaded = true;
+    // Before a household is known the feed hands over an empty list; the household's first real
+    // list then holds its whole backlog, which is not news. So the board counts as loaded only once
+    // it has shown something. (A subdivision's very first announcement still reaches the household
+    // as a push message, which toasts on its own.)
+    if (list.length > 0) this._announcementsLoaded = true;
     if (announce) {
       let newest = list[0];
       for (const a of list.slice(1)) {
