@@ -14,7 +14,7 @@ import {
   type Announcement,
   type GateEvent,
 } from '../../models/models';
-import { AppColors, AppShadows } from '../../theme/app_theme';
+import { AppColors, AppShadows, withAlpha } from '../../theme/app_theme';
 import { fmtDateTime, timeAgo } from '../../utils/format';
 import { StatusPill } from '../../widgets/common';
 
@@ -167,6 +167,18 @@ export function AlertsTab() {
   );
 }
 
+/** The soft tint of `color` laid over white, as one opaque colour (the page itself is beige). */
+function tintOnWhite(color: string): string {
+  const soft = 24 / 255;
+  const channel = (i: number) => {
+    const c = parseInt(color.slice(1 + i * 2, 3 + i * 2), 16);
+    return Math.round(255 + (c - 255) * soft)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(0)}${channel(1)}${channel(2)}`.toUpperCase();
+}
+
 function _Heading({ title }: { title: string }) {
   return (
     <Text style={styles.heading} accessibilityRole="header">
@@ -179,7 +191,10 @@ function _NotifBanner({ enabled, onEnable }: { enabled: boolean; onEnable: () =>
   const color = enabled ? AppColors.success : AppColors.amber;
   return (
     <View
-      style={[styles.notifBanner, { backgroundColor: AppColors.soft(color), borderColor: color }]}
+      style={[
+        styles.notifBanner,
+        { backgroundColor: tintOnWhite(color), borderColor: withAlpha(color, 110) },
+      ]}
     >
       <View style={[styles.notifBadge, { backgroundColor: AppColors.soft(color) }]}>
         <View style={[styles.notifDot, { backgroundColor: color }]} />
@@ -286,9 +301,9 @@ const styles = StyleSheet.create({
   enableButton: { borderRadius: 999, paddingVertical: 7, paddingHorizontal: 14 },
   enableLabel: { color: AppColors.white, fontWeight: '700', fontSize: 12.5 },
   announcementCard: {
-    backgroundColor: AppColors.soft(AppColors.navy),
-    borderColor: AppColors.navy,
-    borderWidth: StyleSheet.hairlineWidth,
+    backgroundColor: tintOnWhite(AppColors.navy),
+    borderColor: withAlpha(AppColors.navy, 80),
+    borderWidth: 1,
     borderRadius: 14,
     padding: 14,
     marginBottom: 10,

@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   qrCaption: { marginTop: 8, fontSize: 12, color: AppColors.muted },
   infoLine: { marginBottom: 10 },
   infoLabel: { fontSize: 11.5, color: AppColors.muted, marginBottom: 2 },
-  infoValue: { fontSize: 14, fontWeight: '600', color: AppColors.ink, lineHeight: 21 },
+  infoValue: { fontSize: 13.5, fontWeight: '600', color: AppColors.ink, lineHeight: 20.5 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

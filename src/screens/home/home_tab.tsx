@@ -155,7 +155,12 @@ function _EventTile({ event }: { event: GateEvent }) {
         </Text>
         <Text style={styles.eventTime}>{timeAgo(event.at)}</Text>
       </View>
-      <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid={false} />
+      <StatusPill
+        text={isEntry ? 'ENTRY' : 'EXIT'}
+        color={color}
+        solid={false}
+        style={styles.eventPill}
+      />
     </View>
   );
 }
@@ -213,4 +218,5 @@ const styles = StyleSheet.create({
   eventText: { flex: 1, gap: 2 },
   eventName: { fontSize: 14, fontWeight: '700', color: AppColors.ink },
   eventTime: { fontSize: 12, color: AppColors.muted },
+  eventPill: { alignSelf: 'center' },
 });

@@ -111,9 +111,11 @@ export function ProfileTab() {
             />
           </View>
         ) : (
-          <View style={styles.rows}>
-            {detailRows.map((row) => (
-              <_InfoRow key={row.key} label={row.label} value={profile[row.key]} />
+          <View>
+            {detailRows.map((row, i) => (
+              <View key={row.key} style={i < detailRows.length - 1 ? styles.rowDivider : null}>
+                <_InfoRow label={row.label} value={profile[row.key]} />
+              </View>
             ))}
           </View>
         )}
@@ -175,12 +177,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '700', color: AppColors.ink },
   link: { fontSize: 13.5, fontWeight: '700', color: AppColors.navy },
-  rows: { gap: 2 },
-  infoRow: {
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.line,
-  },
+  infoRow: { paddingVertical: 10 },
+  rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.line },
   infoLabel: { fontSize: 11.5, color: AppColors.muted, marginBottom: 3 },
   infoValue: { fontSize: 14.5, fontWeight: '600', color: AppColors.ink },
   form: { paddingTop: 8 },
