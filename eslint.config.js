@@ -14,7 +14,7 @@ const firebaseImports = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'coverage/*', '.expo/*'],
+    ignores: ['dist*/**', 'node_modules/**', 'test-results/**', 'coverage/**', '.expo/**'],
   },
   {
     rules: {
