@@ -36,6 +36,11 @@ import {
 /** A timed update: milliseconds from the update to the end of the frame that draws it. */
 export interface FrameTiming {
   readonly ms: number;
+  /**
+   * Milliseconds until the page's elements had been changed (React's render and commit); the
+   * rest of `ms` is the browser's style, layout and paint. Null when nothing changed.
+   */
+  readonly scriptMs: number | null;
   /** Whether the page showed what the update should show once the frame was drawn. */
   readonly shown: boolean;
 }
@@ -71,16 +76,65 @@ const noTray = { clearAll: async () => {} };
 export function timeFrame(update: () => void, shown: () => boolean): Promise<FrameTiming> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
+      let changedAt: number | null = null;
+      // Mutation records are delivered in a microtask right after the commit that made them.
+      const observer = new MutationObserver(() => {
+        if (changedAt === null) changedAt = performance.now();
+      });
+      const root = globalThis.document?.body;
+      if (root) {
+        observer.observe(root, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      }
       const t0 = performance.now();
       update();
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const ms = performance.now() - t0;
+        observer.disconnect();
         channel.port1.close();
-        resolve({ ms, shown: shown() });
+        resolve({ ms, scriptMs: changedAt === null ? null : changedAt - t0, shown: shown() });
       };
       channel.port2.postMessage(null);
     });
+  });
+}
+
+/**
+ * Resolves once the page has gone `idleMs` without a change to its elements (at most `maxMs`),
+ * so work left over from the previous step (a list filling in rows in the background) does not
+ * run inside the next measurement.
+ */
+export function quiet(idleMs = 150, maxMs = 5_000): Promise<void> {
+  return new Promise((resolve) => {
+    const root = globalThis.document?.body;
+    if (!root) {
+      resolve();
+      return;
+    }
+    let idleTimer: ReturnType<typeof setTimeout>;
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(idleTimer);
+      clearTimeout(maxTimer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(done, idleMs);
+    });
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    idleTimer = setTimeout(done, idleMs);
+    const maxTimer = setTimeout(done, maxMs);
   });
 }
 
@@ -132,7 +186,8 @@ function createBenchApi(
       source.registrations.push(makeRegistrations(count));
       await settle();
     },
-    timeEventsUpdate() {
+    async timeEventsUpdate() {
+      await quiet();
       const [event] = makeGateEvents(1, new Date(), nextEvent++);
       const list = [event, ...(source.events.latest ?? [])];
       return timeFrame(
@@ -140,7 +195,8 @@ function createBenchApi(
         () => pageText().includes(event.name),
       );
     },
-    timeRegistrationsUpdate() {
+    async timeRegistrationsUpdate() {
+      await quiet();
       const current = source.registrations.latest ?? [];
       const kind = state.regTab;
       const [registration] = makeRegistrations(3, nextRegistration).filter((r) => r.kind === kind);
@@ -153,7 +209,7 @@ function createBenchApi(
     },
     async timeRemount() {
       visibility.set(false);
-      await settle();
+      await quiet();
       return timeFrame(
         () => visibility.set(true),
         () => pageText().length > 0,

@@ -1,0 +1,623 @@
+#!/usr/bin/env node
+// Performance figures of the web build on the embedded local backend, measured in headless
+// Chromium, printed as one table:
+//
+//   node bench/run.mjs            build dist-bench/ when stale, measure, print
+//   node bench/run.mjs --readme   also write the table into README.md's "Performance" section
+//   node bench/run.mjs --rebuild  build afresh first
+//
+// How each figure is taken (all times are medians of several runs, in the page's own clock):
+// - cold start: from navigation start until the first screen's main control is drawn;
+// - tap → QR: from the tap on "Register & Generate QR" until the frame showing the pass's QR
+//   code has been drawn (QR token delay 0);
+// - render figures: one update is applied at the start of a frame, and the figure is the time
+//   until that frame has been drawn (a message posted from the frame callback runs only after the
+//   browser has rendered it); see src/simulator/bench/bench_page.tsx. The app's screens run on a
+//   state whose feeds the benchmark pushes by hand, so nothing else runs meanwhile;
+// - end-to-end figures: the same, from an operator write to the local backend until the frame
+//   that shows its result (backend query, data source, state and drawing all included).
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { launchChromium } from '../e2e/lib/browser.mjs';
+import { ensureWebExport, repoRoot } from '../e2e/lib/build.mjs';
+import { serveStatic } from '../e2e/lib/server.mjs';
+
+const PHONE = { width: 390, height: 844 };
+const EVENTS = 5_000;
+const REGISTRATIONS = 1_000;
+const COLD_RUNS = 5;
+const TAP_RUNS = 5;
+const UPDATE_RUNS = 15;
+const MOUNT_RUNS = 5;
+
+const TARGETS = {
+  coldStart: 1000,
+  tapToQr: 150,
+  alertsUpdate: 16,
+  ratio: 10,
+  gzip: 1.5 * 1024 * 1024,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+// ---------------------------------------------------------------------------------------------
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function summary(values) {
+  return {
+    median: median(values),
+    min: Math.min(...values),
+    max: Math.max(...values),
+    runs: values.length,
+  };
+}
+
+const ms = (x) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
+const range = (s) => {
+  const script = s.scriptMedian == null ? '' : `, React ${ms(s.scriptMedian)}`;
+  return `${ms(s.median)} (${ms(s.min)}–${ms(s.max)}, ${s.runs} runs${script})`;
+};
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+function log(text) {
+  process.stderr.write(`${text}\n`);
+}
+
+/**
+ * Notes, from the first page load on, when the code screen and the main shell are first drawn:
+ * `globalThis.__benchDrawn.code` / `.shell`, in ms since navigation start.
+ */
+function markFirstScreens(context) {
+  return context.addInitScript(() => {
+    const drawn = {};
+    globalThis.__benchDrawn = drawn;
+    const marks = {
+      code: () => document.querySelector('[aria-label="Verify Code"]') !== null,
+      shell: () => document.querySelector('[role="tab"][aria-label="Home"]') !== null,
+    };
+    const pending = new Set(Object.keys(marks));
+    const look = () => {
+      for (const name of [...pending]) {
+        if (!marks[name]()) continue;
+        pending.delete(name);
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (drawn[name] = performance.now());
+          channel.port2.postMessage(null);
+        });
+      }
+      // The main shell is the last first screen there is; stop watching once it shows.
+      if (!pending.has('shell')) observer.disconnect();
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { subtree: true, childList: true });
+    setTimeout(() => observer.disconnect(), 15_000);
+  });
+}
+
+async function newPage(browser) {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  await markFirstScreens(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  page.on('pageerror', (error) => log(`page error: ${error.message}`));
+  return { context, page };
+}
+
+function operator(page, method, ...args) {
+  return page.evaluate(
+    ([name, values]) => globalThis.__kalvoraOperator[name](...values),
+    [method, args],
+  );
+}
+
+/**
+ * In the page, at the start of a frame: runs `act(arg)`, then resolves with the milliseconds until
+ * the frame in which `done(arg)` first holds has been drawn. `act` and `done` run in the page.
+ */
+function timeUntilDrawn(page, act, done, arg = null) {
+  return page.evaluate(
+    async ([actSource, doneSource, value]) => {
+      // Let work left over from the previous step finish first (see quiet() in bench_page.tsx).
+      await new Promise((idle) => {
+        let timer = setTimeout(finishIdle, 150);
+        const cap = setTimeout(finishIdle, 5_000);
+        const watcher = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(finishIdle, 150);
+        });
+        watcher.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+        function finishIdle() {
+          watcher.disconnect();
+          clearTimeout(timer);
+          clearTimeout(cap);
+          idle();
+        }
+      });
+      return new Promise((resolve, reject) => {
+        const actFn = new Function(`return (${actSource})`)();
+        const doneFn = new Function(`return (${doneSource})`)();
+        let observer = null;
+        const timer = setTimeout(() => {
+          observer?.disconnect();
+          reject(new Error(`not drawn within 20 s: ${doneSource}`));
+        }, 20_000);
+        const finish = (t0) => {
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              clearTimeout(timer);
+              resolve(performance.now() - t0);
+            };
+            channel.port2.postMessage(null);
+          });
+        };
+        requestAnimationFrame(() => {
+          const t0 = performance.now();
+          actFn(value);
+          if (doneFn(value)) {
+            finish(t0);
+            return;
+          }
+          observer = new MutationObserver(() => {
+            if (doneFn(value)) {
+              observer.disconnect();
+              finish(t0);
+            }
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
+        });
+      });
+    },
+    [act.toString(), done.toString(), arg],
+  );
+}
+
+async function restoreDemoHousehold(page, baseUrl) {
+  await page.goto(`${baseUrl}/?frame=0`);
+  await page.getByLabel('Authentication Code', { exact: true }).fill('DEMO-HOME-1');
+  await page.getByRole('button', { name: 'Verify Code', exact: true }).click();
+  await page.getByText('Maria, Block 3, Lot 12, Phase 2', { exact: true }).waitFor();
+  await page.waitForFunction(() => globalThis.__kalvoraOperator !== undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measurements
+// ---------------------------------------------------------------------------------------------
+
+function bundleSizes(dir) {
+  const files = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder)) {
+      const file = path.join(folder, entry);
+      if (statSync(file).isDirectory()) walk(file);
+      else files.push(file);
+    }
+  };
+  walk(dir);
+  const js = files.filter((f) => f.endsWith('.js'));
+  const size = (list) =>
+    list.reduce(
+      (acc, file) => {
+        const data = readFileSync(file);
+        acc.raw += data.length;
+        acc.gzip += gzipSync(data, { level: 9 }).length;
+        return acc;
+      },
+      { raw: 0, gzip: 0 },
+    );
+  const entry = js.filter((f) => /[\\/]index-[^\\/]*\.js$/.test(f));
+  return { js: size(js), entry: size(entry), chunks: js.length, all: size(files) };
+}
+
+/** First screen of a first launch: the code screen's "Verify Code" drawn. */
+async function coldStart(browser, baseUrl) {
+  const times = [];
+  for (let run = 0; run <= COLD_RUNS; run += 1) {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${baseUrl}/?frame=0`);
+    const t = await page
+      .waitForFunction(() => globalThis.__benchDrawn.code)
+      .then((handle) => handle.jsonValue());
+    if (run > 0) times.push(t); // the first run warms up the browser and the disk cache
+    await context.close();
+  }
+  return summary(times);
+}
+
+/** A returning household: reload until the main shell shows the household. */
+async function warmStart(page) {
+  const times = [];
+  for (let run = 0; run < COLD_RUNS; run += 1) {
+    await page.reload();
+    const t = await page
+      .waitForFunction(() => globalThis.__benchDrawn.shell)
+      .then((handle) => handle.jsonValue());
+    await page.getByText('Maria, Block 3, Lot 12, Phase 2', { exact: true }).waitFor();
+    times.push(t);
+  }
+  return summary(times);
+}
+
+async function tapToQr(page) {
+  await operator(page, 'setQrTokenDelay', 0);
+  const times = [];
+  for (let run = 0; run <= TAP_RUNS; run += 1) {
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByRole('button', { name: 'Visitor', exact: true }).click();
+    await page.getByLabel('Visitor Name *', { exact: true }).fill(`Bench Visitor ${run}`);
+    const t = await timeUntilDrawn(
+      page,
+      () => document.querySelector('[aria-label="Register & Generate QR"]').click(),
+      () => document.querySelector('[aria-label="qr code"]') !== null,
+    );
+    if (run > 0) times.push(t);
+    await page
+      .getByRole('button', { name: 'Register & Generate QR', exact: true })
+      .waitFor({ state: 'detached' });
+  }
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  return summary(times);
+}
+
+/** The real app with the demo household grown to 5,000 gate events and 1,000 registrations. */
+async function seededApp(page) {
+  const householdId = (await operator(page, 'listHouseholds')).find(
+    (h) => h.name === 'Maria Santos',
+  ).householdId;
+  await page.evaluate(
+    async ([id, events, registrations]) => {
+      const now = Date.now();
+      const kinds = ['vehicle', 'family', 'visitor'];
+      const gate = [];
+      for (let i = 0; i < events; i += 1) {
+        gate.push({
+          kind: kinds[i % 3],
+          name: `Seeded ${i}`,
+          action: i % 2 ? 'exit' : 'entry',
+          at: new Date(now - (i + 60) * 60_000),
+          refId: `seed-${i}`,
+          guard: 'Bench guard',
+        });
+      }
+      const regs = [];
+      for (let i = 0; i < registrations; i += 1) {
+        const kind = kinds[i % 3];
+        const fields =
+          kind === 'vehicle'
+            ? { name: `Car ${i}`, plate: `BEN ${1000 + i}`, vehicleType: 'Car', color: 'Grey' }
+            : kind === 'family'
+              ? { name: `Member ${i}`, relation: 'Child', phone: '' }
+              : { name: `Guest ${i}`, purpose: 'Guest', validUntil: '', visitorPlate: '' };
+        regs.push({ kind, fields });
+      }
+      const op = globalThis.__kalvoraOperator;
+      await op.addGateEvents(id, gate);
+      await op.addRegistrations(id, regs);
+    },
+    [householdId, EVENTS, REGISTRATIONS],
+  );
+  const total = (await operator(page, 'listRegistrations', householdId)).length;
+  await page.getByLabel(`${total} Registrations`, { exact: true }).waitFor();
+
+  const alertsFirst = [];
+  for (let run = 0; run <= MOUNT_RUNS; run += 1) {
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByText('Recent Activity', { exact: true }).waitFor();
+    const t = await timeUntilDrawn(
+      page,
+      () => document.querySelector('[role="tab"][aria-label="Alerts"]').click(),
+      () => document.body.innerText.includes('GATE ACTIVITY'),
+    );
+    if (run > 0) alertsFirst.push(t);
+  }
+
+  const alertsUpdate = [];
+  for (let run = 0; run <= UPDATE_RUNS; run += 1) {
+    const t = await timeUntilDrawn(
+      page,
+      ({ id, name }) => {
+        void globalThis.__kalvoraOperator.addGateEvents(id, [
+          { kind: 'visitor', name, action: 'entry' },
+        ]);
+      },
+      ({ name }) => document.body.innerText.includes(name),
+      { id: householdId, name: `Live event ${run}` },
+    );
+    if (run > 0) alertsUpdate.push(t);
+  }
+
+  await page.getByRole('tab', { name: 'Registrations', exact: true }).click();
+  await page
+    .getByText(/active registrations$/)
+    .first()
+    .waitFor();
+  const regsUpdate = [];
+  let count = (await operator(page, 'listRegistrations', householdId)).length;
+  for (let run = 0; run <= UPDATE_RUNS; run += 1) {
+    count += 1;
+    const t = await timeUntilDrawn(
+      page,
+      ({ id, run: n }) => {
+        void globalThis.__kalvoraOperator.addRegistrations(id, [
+          {
+            kind: 'vehicle',
+            fields: { name: `Live car ${n}`, plate: `LIV ${n}`, vehicleType: 'Car', color: '' },
+          },
+        ]);
+      },
+      ({ subtitle }) => document.body.innerText.includes(subtitle),
+      { id: householdId, run, subtitle: `${count} active registrations` },
+    );
+    if (run > 0) regsUpdate.push(t);
+  }
+  return {
+    alertsFirst: summary(alertsFirst),
+    alertsUpdate: summary(alertsUpdate),
+    regsUpdate: summary(regsUpdate),
+  };
+}
+
+/** A benchmark page (src/simulator/bench/) with its own pushed feeds. */
+async function benchPage(browser, baseUrl, name, body) {
+  const { context, page } = await newPage(browser);
+  await page.goto(`${baseUrl}/?bench=${name}`);
+  await page.waitForFunction(() => globalThis.__kalvoraBench !== undefined);
+  try {
+    return await body(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function repeat(page, method, runs) {
+  const times = [];
+  const script = [];
+  for (let run = 0; run <= runs; run += 1) {
+    const timing = await page.evaluate((m) => globalThis.__kalvoraBench[m](), method);
+    if (!timing.shown) throw new Error(`${method}: the update was not on screen after its frame`);
+    if (run > 0) {
+      times.push(timing.ms);
+      if (timing.scriptMs !== null) script.push(timing.scriptMs);
+    }
+  }
+  return { ...summary(times), scriptMedian: script.length ? median(script) : null };
+}
+
+async function listBench(browser, baseUrl, name) {
+  return benchPage(browser, baseUrl, name, async (page) => {
+    await page.evaluate((n) => globalThis.__kalvoraBench.loadEvents(n), EVENTS);
+    const mount = await repeat(page, 'timeRemount', MOUNT_RUNS);
+    const update = await repeat(page, 'timeEventsUpdate', UPDATE_RUNS);
+    return { mount, update };
+  });
+}
+
+async function shellBench(browser, baseUrl) {
+  return benchPage(browser, baseUrl, 'shell', async (page) => {
+    await page.evaluate((n) => globalThis.__kalvoraBench.loadRegistrations(n), REGISTRATIONS);
+    await page.evaluate(() => globalThis.__kalvoraBench.goToTab('registrations'));
+    const regs = await repeat(page, 'timeRegistrationsUpdate', UPDATE_RUNS);
+    await page.evaluate((n) => globalThis.__kalvoraBench.loadEvents(n), EVENTS);
+    await page.evaluate(() => globalThis.__kalvoraBench.goToTab('alerts'));
+    const alerts = await repeat(page, 'timeEventsUpdate', UPDATE_RUNS);
+    return { regs, alerts };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+// ---------------------------------------------------------------------------------------------
+
+function machine() {
+  const cpuInfo = (() => {
+    try {
+      return readFileSync('/proc/cpuinfo', 'utf8');
+    } catch {
+      return '';
+    }
+  })();
+  const model =
+    /^model name\s*:\s*(.+)$/m.exec(cpuInfo)?.[1]?.trim() ?? os.cpus()[0]?.model ?? 'unknown CPU';
+  let nproc = os.cpus().length;
+  try {
+    nproc = Number(execSync('nproc', { encoding: 'utf8' }).trim()) || nproc;
+  } catch {
+    // keep the count the runtime reports
+  }
+  let chromium = '';
+  try {
+    chromium = execSync(`"${process.env.CHROME_PATH || 'chromium'}" --version`, {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    chromium = 'Chromium';
+  }
+  return { model, nproc, chromium, memory: `${Math.round(os.totalmem() / 1024 ** 3)} GB RAM` };
+}
+
+function verdict(ok) {
+  return ok ? 'met' : '**missed**';
+}
+
+function report(figures, info) {
+  const { bundle, cold, warm, tap, seeded, alerts, baseline, shell } = figures;
+  const ratio = baseline.update.median / alerts.update.median;
+  const mountRatio = baseline.mount.median / alerts.mount.median;
+  const rows = [
+    [
+      'Cold start → code screen drawn (first launch)',
+      range(cold),
+      `≤ ${TARGETS.coldStart} ms`,
+      verdict(cold.median <= TARGETS.coldStart),
+    ],
+    ['Start of a returning household → main shell drawn', range(warm), '—', ''],
+    [
+      'Tap "Register & Generate QR" → QR drawn (token delay 0)',
+      range(tap),
+      `≤ ${TARGETS.tapToQr} ms`,
+      verdict(tap.median <= TARGETS.tapToQr),
+    ],
+    [
+      `Alerts tab first render, ${EVENTS.toLocaleString('en-US')} events (tab tap → drawn, app)`,
+      range(seeded.alertsFirst),
+      '—',
+      '',
+    ],
+    [
+      `Alerts tab first render, ${EVENTS.toLocaleString('en-US')} events (list alone)`,
+      range(alerts.mount),
+      '—',
+      '',
+    ],
+    [
+      '  same, plain ScrollView baseline',
+      `${range(baseline.mount)} → ${mountRatio.toFixed(1)}× slower`,
+      '—',
+      '',
+    ],
+    [
+      `Alerts feed update, ${EVENTS.toLocaleString('en-US')} events (state notify → frame)`,
+      range(alerts.update),
+      `≤ ${TARGETS.alertsUpdate} ms`,
+      verdict(alerts.update.median <= TARGETS.alertsUpdate),
+    ],
+    ['  same, plain ScrollView baseline', range(baseline.update), '—', ''],
+    [
+      '  virtualised list vs baseline',
+      `${ratio.toFixed(1)}× faster`,
+      `≥ ${TARGETS.ratio}×`,
+      verdict(ratio >= TARGETS.ratio),
+    ],
+    ['  same update with the whole main shell on the alerts tab', range(shell.alerts), '—', ''],
+    [`Alerts update end to end (backend write → frame, app)`, range(seeded.alertsUpdate), '—', ''],
+    [
+      `Registrations feed update, ${REGISTRATIONS.toLocaleString('en-US')} registrations (state notify → frame, main shell)`,
+      range(shell.regs),
+      '—',
+      '',
+    ],
+    ['  same end to end (backend write → frame, app)', range(seeded.regsUpdate), '—', ''],
+    [
+      `Web bundle JS (${bundle.chunks} files), raw / gzip`,
+      `${mb(bundle.js.raw)} / ${mb(bundle.js.gzip)}`,
+      `≤ 1.5 MB gzip`,
+      verdict(bundle.js.gzip <= TARGETS.gzip),
+    ],
+    ['  of which the entry file', `${mb(bundle.entry.raw)} / ${mb(bundle.entry.gzip)}`, '—', ''],
+    [
+      '  whole export (JS, HTML, images, fonts), raw / gzip',
+      `${mb(bundle.all.raw)} / ${mb(bundle.all.gzip)}`,
+      '—',
+      '',
+    ],
+  ];
+  const date = new Date().toISOString().slice(0, 10);
+  const lines = [
+    `Measured ${date} on ${info.nproc} × ${info.model}, ${info.memory}, ${info.chromium} (headless), ${os.type()} ${os.release()}; Node ${process.version}. Medians; the range and number of runs in brackets.`,
+    '',
+    '| Measure | Result | Target | |',
+    '|---|---|---|---|',
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ];
+  return lines.join('\n');
+}
+
+const README_INTRO = `The figures below come from \`npm run bench\` (\`bench/run.mjs\`): it builds the web export,
+serves it locally and measures it in headless Chromium on the embedded local backend, at a phone
+viewport of 390 × 844. Render times are taken from the moment one state update is applied, at the
+start of a frame, until that frame has been drawn; the app's screens then run on a state whose feeds
+the benchmark pushes by hand (\`?bench=alerts\`, \`?bench=baseline\`, \`?bench=shell\`, pages in
+\`src/simulator/bench/\`), so nothing else runs meanwhile. The baseline draws the same alerts rows in a
+plain \`ScrollView\` (every row, no virtualisation, no memoised rows). End-to-end rows time an operator
+write to the local backend until the frame that shows it, so they include the backend's query, the
+data source's parsing of every document and the state. The large data set (5,000 gate events and
+1,000 registrations) is loaded through the operator API's bulk methods.
+
+Testing hooks: on the web with the local backend the simulator exposes the operator API as
+\`globalThis.__kalvoraOperator\` (scan passes, post announcements, record payments, disable passes,
+issue codes, set the QR token delay, bulk-load events and registrations); the browser suite
+(\`node e2e/run.mjs\`) and the benchmarks drive the backend through it. \`?frame=0\` shows the phone
+view without the simulator's frame and console. None of this exists in a phone build or with Firebase.`;
+
+function writeReadme(table) {
+  const file = path.join(repoRoot, 'README.md');
+  const text = readFileSync(file, 'utf8');
+  const section = `## Performance\n\n${README_INTRO}\n\n${table}\n`;
+  const start = text.search(/^## Performance\s*$/m);
+  let next;
+  if (start === -1) {
+    next = `${text.replace(/\s*$/, '')}\n\n${section}`;
+  } else {
+    const rest = text.slice(start + 1);
+    const end = rest.search(/^## /m);
+    next = text.slice(0, start) + section + (end === -1 ? '' : `\n${rest.slice(end)}`);
+  }
+  writeFileSync(file, next);
+  log('README.md: Performance section updated');
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const { dir } = await ensureWebExport('dist-bench', {
+    force: process.argv.includes('--rebuild'),
+    log,
+  });
+  const bundle = bundleSizes(dir);
+  const server = await serveStatic(dir);
+  const browser = await launchChromium();
+  const figures = { bundle };
+  try {
+    log('cold start…');
+    figures.cold = await coldStart(browser, server.url);
+    {
+      const { context, page } = await newPage(browser);
+      await restoreDemoHousehold(page, server.url);
+      log('returning household start…');
+      figures.warm = await warmStart(page);
+      log('tap → QR…');
+      figures.tap = await tapToQr(page);
+      log(`app with ${EVENTS} events and ${REGISTRATIONS} registrations…`);
+      figures.seeded = await seededApp(page);
+      await context.close();
+    }
+    log('alerts list alone…');
+    figures.alerts = await listBench(browser, server.url, 'alerts');
+    log('plain ScrollView baseline…');
+    figures.baseline = await listBench(browser, server.url, 'baseline');
+    log('main shell…');
+    figures.shell = await shellBench(browser, server.url);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const table = report(figures, machine());
+  console.log(table);
+  if (process.argv.includes('--readme')) writeReadme(table);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
