@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { Announcement, GateAction, GateEvent, RegistrationKind } from '../../models/models';
+import { fmtDateTime } from '../../utils/format';
 import { renderOnState, visibleTexts } from '../dues/screen_test_support';
 import { AlertsTab } from './alerts_tab';
 
@@ -115,6 +116,21 @@ describe('AlertsTab', () => {
 
     const names = visibleTexts().filter((t) => t.startsWith('Name '));
     expect(names).toEqual(['Name newer', 'Name older']);
+  });
+
+  it('redraws an event card when a fresh snapshot changes it, and its age as the clock moves', async () => {
+    const at = hoursAgo(0);
+    const { fake } = await renderOnState(<AlertsTab />, ({ fake }) => {
+      fake.events.push([gateEvent('e1', at, { guard: 'Guard A' })]);
+    });
+    expect(screen.getByText(`Just now · ${fmtDateTime(at)} · Guard A`)).toBeTruthy();
+
+    act(() => fake.events.push([gateEvent('e1', at, { guard: 'Guard B' })]));
+    expect(screen.getByText(`Just now · ${fmtDateTime(at)} · Guard B`)).toBeTruthy();
+
+    jest.setSystemTime(new Date(now.getTime() + 5 * 60_000));
+    act(() => fake.events.push([gateEvent('e1', at, { guard: 'Guard B' })]));
+    expect(screen.getByText(`5m ago · ${fmtDateTime(at)} · Guard B`)).toBeTruthy();
   });
 
   it('draws the tab as one virtualised list keyed by record id', async () => {

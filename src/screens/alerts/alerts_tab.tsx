@@ -132,6 +132,7 @@ export function AlertsTab() {
     [announcements, sortedEvents],
   );
   const onEnable = useCallback(() => state.toggleNotif(), [state]);
+  const minute = currentMinute();
 
   const renderItem = useCallback(
     ({ item }: { item: AlertsRow }) => {
@@ -143,12 +144,12 @@ export function AlertsTab() {
         case 'announcement':
           return <_AnnouncementCard announcement={item.announcement} />;
         case 'event':
-          return <_AlertEventCard event={item.event} />;
+          return <_AlertEventCard event={item.event} minute={minute} />;
         case 'noEvents':
           return <_NoEventsCard />;
       }
     },
-    [notificationsEnabled, onEnable],
+    [notificationsEnabled, onEnable, minute],
   );
 
   return (
@@ -236,28 +237,55 @@ function _AnnouncementCard({ announcement }: { announcement: Announcement }) {
   );
 }
 
-/** One gate event. Memoised on the event object: feeds replace records, never edit them. */
-const _AlertEventCard = memo(function _AlertEventCard({ event }: { event: GateEvent }) {
-  const isEntry = event.action === GateAction.entry;
-  const color = isEntry ? AppColors.success : AppColors.amber;
+/**
+ * The clock to the minute. Like every relative time, it is read afresh at each redraw; event cards
+ * use it to redraw when the minute turns.
+ */
+function currentMinute(): number {
+  return Math.floor(Date.now() / 60_000);
+}
+
+/** Whether two records describe the same gate event (each snapshot brings fresh objects). */
+function sameEvent(a: GateEvent, b: GateEvent): boolean {
   return (
-    <View style={styles.eventCard}>
-      <View style={[styles.eventBadge, { backgroundColor: AppColors.soft(color) }]}>
-        <View style={[styles.eventDot, { backgroundColor: color }]} />
-      </View>
-      <View style={styles.eventText}>
-        <View style={styles.eventTitleRow}>
-          <Text style={styles.eventName} numberOfLines={1}>
-            {event.name}
-          </Text>
-          <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid />
-        </View>
-        <Text style={styles.eventMeta}>{kindLabels[event.kind]}</Text>
-        <Text style={styles.eventMeta}>{eventTimeLine(event)}</Text>
-      </View>
-    </View>
+    a === b ||
+    (a.id === b.id &&
+      a.at.getTime() === b.at.getTime() &&
+      a.name === b.name &&
+      a.action === b.action &&
+      a.kind === b.kind &&
+      a.guard === b.guard)
   );
-});
+}
+
+/**
+ * One gate event. A feed update re-creates every record, so the card compares what it shows: it
+ * redraws when its event changes or when the minute turns (its relative time moves on).
+ */
+const _AlertEventCard = memo(
+  function _AlertEventCard({ event }: { event: GateEvent; minute: number }) {
+    const isEntry = event.action === GateAction.entry;
+    const color = isEntry ? AppColors.success : AppColors.amber;
+    return (
+      <View style={styles.eventCard}>
+        <View style={[styles.eventBadge, { backgroundColor: AppColors.soft(color) }]}>
+          <View style={[styles.eventDot, { backgroundColor: color }]} />
+        </View>
+        <View style={styles.eventText}>
+          <View style={styles.eventTitleRow}>
+            <Text style={styles.eventName} numberOfLines={1}>
+              {event.name}
+            </Text>
+            <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid />
+          </View>
+          <Text style={styles.eventMeta}>{kindLabels[event.kind]}</Text>
+          <Text style={styles.eventMeta}>{eventTimeLine(event)}</Text>
+        </View>
+      </View>
+    );
+  },
+  (prev, next) => prev.minute === next.minute && sameEvent(prev.event, next.event),
+);
 
 function _NoEventsCard() {
   return (
