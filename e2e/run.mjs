@@ -382,6 +382,22 @@ function simulatorFlow(browser, baseUrl) {
       await toastShown(page, 'New announcement: Gate repairs');
       await screenshot(page, 'simulator announcement');
     });
+
+    step(
+      "the console's demo reset restores the demo data and keeps the phone's household",
+      async () => {
+        await button(page, 'Reset Demo Data').click();
+        await page.waitForEvent('load');
+        await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
+        await tab(page, 'Alerts').click();
+        await shows(page, 'Water interruption on Saturday');
+        check(
+          (await page.getByText('Gate repairs', { exact: true }).count()) === 0,
+          'announcement kept',
+        );
+        await screenshot(page, 'simulator after reset');
+      },
+    );
   };
 }
 
