@@ -43,7 +43,8 @@ export function isExportFresh(outDir) {
 
 /**
  * Exports the web app into `outDir` (relative to the repository) unless a fresh export is there.
- * The build never sees Firebase settings, so the bundle runs on the embedded local backend.
+ * The build never sees Firebase settings (neither from the environment nor from a .env file), so
+ * the bundle runs on the embedded local backend.
  */
 export async function ensureWebExport(outDir, { force = false, log = console.log } = {}) {
   const absOut = path.resolve(repoRoot, outDir);
@@ -52,7 +53,13 @@ export async function ensureWebExport(outDir, { force = false, log = console.log
     return { dir: absOut, built: false, ms: 0 };
   }
   log(`web export: building ${outDir} …`);
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' };
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    NODE_ENV: 'production',
+  };
   for (const key of Object.keys(env)) {
     if (key.startsWith('EXPO_PUBLIC_FIREBASE_')) delete env[key];
   }
