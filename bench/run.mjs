@@ -491,7 +491,7 @@ function report(figures, info) {
       '',
     ],
     [
-      '  same, plain ScrollView baseline',
+      '↳ same, plain ScrollView baseline',
       `${range(baseline.mount)} → ${mountRatio.toFixed(1)}× slower`,
       '—',
       '',
@@ -502,14 +502,14 @@ function report(figures, info) {
       `≤ ${TARGETS.alertsUpdate} ms`,
       verdict(alerts.update.median <= TARGETS.alertsUpdate),
     ],
-    ['  same, plain ScrollView baseline', range(baseline.update), '—', ''],
+    ['↳ same, plain ScrollView baseline', range(baseline.update), '—', ''],
     [
-      '  virtualised list vs baseline',
+      '↳ virtualised list vs baseline',
       `${ratio.toFixed(1)}× faster`,
       `≥ ${TARGETS.ratio}×`,
       verdict(ratio >= TARGETS.ratio),
     ],
-    ['  same update with the whole main shell on the alerts tab', range(shell.alerts), '—', ''],
+    ['↳ same update with the whole main shell on the alerts tab', range(shell.alerts), '—', ''],
     [`Alerts update end to end (backend write → frame, app)`, range(seeded.alertsUpdate), '—', ''],
     [
       `Registrations feed update, ${REGISTRATIONS.toLocaleString('en-US')} registrations (state notify → frame, main shell)`,
@@ -517,16 +517,16 @@ function report(figures, info) {
       '—',
       '',
     ],
-    ['  same end to end (backend write → frame, app)', range(seeded.regsUpdate), '—', ''],
+    ['↳ same end to end (backend write → frame, app)', range(seeded.regsUpdate), '—', ''],
     [
       `Web bundle JS (${bundle.chunks} files), raw / gzip`,
       `${mb(bundle.js.raw)} / ${mb(bundle.js.gzip)}`,
       `≤ 1.5 MB gzip`,
       verdict(bundle.js.gzip <= TARGETS.gzip),
     ],
-    ['  of which the entry file', `${mb(bundle.entry.raw)} / ${mb(bundle.entry.gzip)}`, '—', ''],
+    ['↳ of which the entry file', `${mb(bundle.entry.raw)} / ${mb(bundle.entry.gzip)}`, '—', ''],
     [
-      '  whole export (JS, HTML, images, fonts), raw / gzip',
+      '↳ whole export (JS, HTML, images, fonts), raw / gzip',
       `${mb(bundle.all.raw)} / ${mb(bundle.all.gzip)}`,
       '—',
       '',
@@ -552,7 +552,9 @@ the benchmark pushes by hand (\`?bench=alerts\`, \`?bench=baseline\`, \`?bench=s
 plain \`ScrollView\` (every row, no virtualisation, no memoised rows). End-to-end rows time an operator
 write to the local backend until the frame that shows it, so they include the backend's query, the
 data source's parsing of every document and the state. The large data set (5,000 gate events and
-1,000 registrations) is loaded through the operator API's bulk methods.
+1,000 registrations) is loaded through the operator API's bulk methods. "React" in brackets is the
+part of a render time until the page's elements had changed (React's render and commit); the rest
+is the browser's style, layout and paint of that frame.
 
 Testing hooks: on the web with the local backend the simulator exposes the operator API as
 \`globalThis.__kalvoraOperator\` (scan passes, post announcements, record payments, disable passes,
