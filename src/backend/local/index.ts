@@ -5,6 +5,7 @@
  * key-value store (localStorage on the web, AsyncStorage on a phone), so a reload keeps the
  * household. One instance is one device.
  */
+import { AppState } from 'react-native';
 import type { BackendServices } from './port';
 import { demoGcashQrUrl } from './demo_assets';
 import { DEMO_SUBDIVISION_ID, seedDemo } from './demo_seed';
@@ -158,10 +159,28 @@ let defaultBackend: Promise<LocalBackend> | null = null;
  */
 export function getDefaultLocalBackend(): Promise<LocalBackend> {
   if (defaultBackend === null) {
-    defaultBackend = createLocalBackend().catch((error: unknown) => {
-      defaultBackend = null;
-      throw error;
-    });
+    defaultBackend = createLocalBackend().then(
+      (backend) => {
+        saveWhenHidden(backend);
+        return backend;
+      },
+      (error: unknown) => {
+        defaultBackend = null;
+        throw error;
+      },
+    );
   }
   return defaultBackend;
+}
+
+/**
+ * Saves at once when the app goes to the background or its page is hidden or closed, so a write
+ * made just before is not lost with the pending coalesced save.
+ */
+function saveWhenHidden(backend: LocalBackend): void {
+  AppState.addEventListener('change', (status) => {
+    if (status !== 'active') void backend.flush();
+  });
+  const page = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+  page.addEventListener?.('pagehide', () => void backend.flush());
 }
