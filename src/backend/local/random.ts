@@ -1,12 +1,11 @@
 /**
  * Random ids and tokens for the local backend.
  *
- * Pass tokens come from `crypto.getRandomValues`, which browsers and Node provide. Hermes (the
- * Android JS engine) has no Web Crypto and no package here adds it, so on a phone running the
- * local backend the tokens fall back to `Math.random`, which is not a cryptographic source. That
- * is acceptable only because the local backend is a stand-in for the real one, whose tokens are
- * issued server-side.
+ * Pass tokens come from a cryptographic source: `crypto.getRandomValues` in browsers and Node, and
+ * the system's secure random source through expo-crypto on a phone (Hermes has no Web Crypto).
+ * Only where neither exists do they fall back to `Math.random`; `hasCryptoRandom()` tells which.
  */
+import { platformRandomFill } from './platform_random';
 
 type RandomSource = (bytes: Uint8Array) => Uint8Array;
 
@@ -18,6 +17,8 @@ function pickSource(): { fill: RandomSource; cryptographic: boolean } {
       cryptographic: true,
     };
   }
+  const platform = platformRandomFill();
+  if (platform !== null) return { fill: platform, cryptographic: true };
   return {
     fill: (bytes) => {
       for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
