@@ -27,13 +27,18 @@ export function fmtDateTime(t: Date): string {
   return format(t, 'MMM d, h:mm a', { locale: enUS });
 }
 
-/** "2024-03" reads March 2024 (month 13 runs into the next year); anything else is kept as is. */
+/**
+ * "2024-03" reads March 2024 (month 13 runs into the next year); anything else is kept as is,
+ * including a year or month too large for the calendar (a stored period is backend text).
+ */
 export function fmtPeriod(p: string): string {
   const [yearText, monthText] = p.split('-');
   const year = parseDecimal(yearText);
   const month = parseDecimal(monthText);
   if (year === null || month === null) return p;
-  return format(localMidnight(year, month - 1, 1), 'MMMM y', { locale: enUS });
+  const first = localMidnight(year, month - 1, 1);
+  if (Number.isNaN(first.getTime())) return p;
+  return format(first, 'MMMM y', { locale: enUS });
 }
 
 /** March 15, 2024 */

@@ -45,6 +45,8 @@ describe('create', () => {
     ['only householdId', { householdId: 'h1' }],
     ['only subdivisionId', { subdivisionId: 's1' }],
     ['neither id', { role: 'resident' }],
+    ['a null subdivisionId', { subdivisionId: null, householdId: 'h1' }],
+    ['both ids null', { subdivisionId: null, householdId: null }],
   ])('starts without a household when the token carries %s', async (_, claims) => {
     const source = await FirebaseClientDataSource.create(await withClaims(claims));
     expect(source._context).toBeNull();
@@ -64,7 +66,7 @@ describe('create', () => {
 
   it.each([
     ['householdId', { subdivisionId: 's1', householdId: 42 }],
-    ['subdivisionId', { subdivisionId: null, householdId: 'h1' }],
+    ['subdivisionId', { subdivisionId: true, householdId: 'h1' }],
     ['subdivisionId alone', { subdivisionId: ['s1'] }],
   ])('fails when the %s claim is present but not text', async (_, claims) => {
     await expect(FirebaseClientDataSource.create(await withClaims(claims))).rejects.toThrow(

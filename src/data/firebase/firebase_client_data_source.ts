@@ -187,7 +187,9 @@ export class FirebaseClientDataSource implements ClientDataSource {
     const claim = (key: string): string | null => {
       if (claims === null || claims === undefined) return null;
       const value = claims[key];
-      if (value === undefined) return null;
+      // A claim set to null (how a backend unlinks a user) names no household: the code screen
+      // can still restore one, where failing here would stop every start-up for good.
+      if (value === undefined || value === null) return null;
       if (typeof value !== 'string') throw new TypeError(`Claim "${key}" must be text`);
       return value;
     };

@@ -110,6 +110,13 @@ describe('callable errors', () => {
       'permission-denied',
       null,
     ],
+    [
+      "the server's stand-in for an error the function did not raise",
+      sdkError('internal', 'INTERNAL [500]'),
+      'internal',
+      null,
+    ],
+    ['a status name as the message', sdkError('not-found', 'NOT_FOUND [404]'), 'not-found', null],
     ['an unreachable server', sdkError('internal', 'internal [0]'), 'internal', null],
     ['the time-out', sdkError('deadline-exceeded', 'deadline-exceeded'), 'deadline-exceeded', null],
     [

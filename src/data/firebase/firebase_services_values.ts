@@ -102,6 +102,15 @@ const HTTP_STATUS_SUFFIX = / \[\d{1,3}\]$/;
 const SDK_DEFAULT_MESSAGE = /^(Backend error status|Unknown backend error status): /;
 
 /**
+ * Whether a message is only the error's code written out: "internal", or "INTERNAL" as Cloud
+ * Functions answers for an error the function did not raise itself, or "NOT_FOUND".
+ */
+function namesCode(message: string, code: string): boolean {
+  const spelled = (text: string) => text.trim().toLowerCase().replace(/_/g, '-');
+  return spelled(message) === spelled(code);
+}
+
+/**
  * A Functions SDK error as a `CallableError`: the code without its "functions/" prefix, and the
  * backend's own message, or null when it sent none.
  *
@@ -124,7 +133,7 @@ export function callableErrorFrom(error: unknown): CallableError {
   const isBackendMessage =
     fromServer &&
     message.trim().length > 0 &&
-    message !== code &&
+    !namesCode(message, code) &&
     !SDK_DEFAULT_MESSAGE.test(message);
   return new CallableError(code, isBackendMessage ? message : null);
 }
