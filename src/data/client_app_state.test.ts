@@ -11,7 +11,12 @@ import {
   RegistrationKind,
 } from '../models/models';
 import { TOAST_DURATION_MS } from './client_app_state';
-import { FakeClientDataSource, flushMicrotasks } from './testing/fake_data_source';
+import {
+  FakeClientDataSource,
+  type FakeFeed,
+  deferred,
+  flushMicrotasks,
+} from './testing/fake_data_source';
 import { createTestState } from './testing/state_harness';
 
 const home = new HouseholdProfile({ name: 'Maria Santos', block: '4', lot: '12', phase: '2' });
@@ -294,6 +299,53 @@ describe('refresh', () => {
     ]);
 
     expect(state.toastMessage).toBe('New announcement: New');
+  });
+
+  it('cancels in subscription order and subscribes anew only after every cancellation ended', async () => {
+    const fake = new FakeClientDataSource();
+    const cancelled: string[] = [];
+    const slowCancel = deferred<void>();
+    const track = <T>(name: string, feed: FakeFeed<T>) => {
+      const listen = feed.listen.bind(feed);
+      jest.spyOn(feed, 'listen').mockImplementation((onData, onError) => {
+        const subscription = listen(onData, onError);
+        return {
+          cancel: async () => {
+            cancelled.push(name);
+            if (name === 'events') await slowCancel.promise;
+            await subscription.cancel();
+          },
+        };
+      });
+    };
+    track('profile', fake.profile);
+    track('registrations', fake.registrations);
+    track('events', fake.events);
+    track('announcements', fake.announcements);
+    track('notifications', fake.notifications);
+    track('dues', fake.dues);
+    track('paymentInfo', fake.paymentInfo);
+    const { state } = await createTestState(fake);
+
+    const refreshing = state.refresh();
+    await flushMicrotasks();
+
+    expect(cancelled).toEqual([
+      'profile',
+      'registrations',
+      'events',
+      'announcements',
+      'notifications',
+      'dues',
+      'paymentInfo',
+    ]);
+    expect(fake.watchCalls).toHaveLength(7);
+
+    slowCancel.resolve();
+    await refreshing;
+
+    expect(fake.watchCalls).toHaveLength(14);
+    expect(fake.events.activeCount).toBe(1);
   });
 
   it('fails without re-subscribing when a cancellation fails', async () => {
