@@ -5,26 +5,15 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
-  Component,
   useCallback,
-  useContext,
   useEffect,
   useRef,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { ActivityIndicator, Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import {
-  ActivityIndicator,
-  Dimensions,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import {
-  SafeAreaInsetsContext,
   SafeAreaProvider,
   initialWindowMetrics,
   type Metrics,
@@ -41,6 +30,9 @@ import { AppRoot } from './screens/app_root';
 import { SimulatorShell } from './simulator/simulator_shell';
 import { AppColors, buildAppTheme } from './theme/app_theme';
 import { PrimaryButton } from './widgets/common';
+import { RenderFailure } from './widgets/render_failure';
+
+export { RENDER_FAILURE_PREFIX, RenderFailure } from './widgets/render_failure';
 
 /** The longest a start-up attempt may take before the error screen shows. */
 export const STARTUP_TIMEOUT_MS = 45_000;
@@ -279,63 +271,6 @@ function NoWifiIcon({ color, size }: { color: string; size: number }) {
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// Rendering failure
-// ---------------------------------------------------------------------------------------------
-
-export const RENDER_FAILURE_PREFIX = 'Something went wrong rendering this screen:\n\n';
-
-type RenderFailureProps = {
-  children?: ReactNode;
-  /** When this changes after a failure, the children are drawn again. */
-  resetKey?: unknown;
-};
-
-/**
- * Replaces the part of a screen it wraps with a failure page when that part fails to draw; the
- * rest of the app goes on working. Wrap screen parts in it.
- */
-export class RenderFailure extends Component<RenderFailureProps, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error: error ?? new Error('Unknown rendering failure') };
-  }
-
-  override componentDidUpdate(prev: RenderFailureProps): void {
-    if (this.state.error !== null && prev.resetKey !== this.props.resetKey) {
-      this.setState({ error: null });
-    }
-  }
-
-  override render(): ReactNode {
-    if (this.state.error !== null) return <FailurePage error={this.state.error} />;
-    return this.props.children;
-  }
-}
-
-function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
-
-function FailurePage({ error }: { error: unknown }) {
-  const insets = useContext(SafeAreaInsetsContext);
-  return (
-    <ScrollView
-      style={styles.failure}
-      contentContainerStyle={{
-        paddingTop: (insets?.top ?? 0) + 12,
-        paddingBottom: (insets?.bottom ?? 0) + 12,
-        paddingLeft: (insets?.left ?? 0) + 12,
-        paddingRight: (insets?.right ?? 0) + 12,
-      }}
-    >
-      <Text style={styles.failureText}>{RENDER_FAILURE_PREFIX + describeFailure(error)}</Text>
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: theme.colors.background },
   centered: {
@@ -358,6 +293,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   retry: { marginTop: 24 },
-  failure: { flex: 1, backgroundColor: '#FFF0F0' },
-  failureText: { color: AppColors.danger, fontSize: 12 },
 });

@@ -116,6 +116,29 @@ describe('MainShell bottom bar and layers', () => {
     expect(screen.getByRole('header', { name: 'Welcome back' })).toBeTruthy();
   });
 
+  it('shows a tab that fails to draw as the failure page in its place; the bar still works', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(Registration.prototype, 'meta', 'get').mockImplementation(() => {
+      throw new TypeError('bad record');
+    });
+    try {
+      const t = await renderWithState(<MainShell />, ({ fake }) => fake.registrations.push([car]));
+      fireEvent.press(screen.getByRole('tab', { name: 'Registrations' }));
+
+      expect(
+        screen.getByText('Something went wrong rendering this screen:\n\nTypeError: bad record'),
+      ).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'My Registrations' })).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+      expect(t.state.tab).toBe(ClientTab.home);
+      expect(screen.queryByText(/Something went wrong/)).toBeNull();
+      expect(screen.getByText('Quick Register')).toBeTruthy();
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('draws a toast raised while a pass is open above the pass', async () => {
     const t = await renderWithState(<MainShell />);
     act(() => t.state.openQR(car));

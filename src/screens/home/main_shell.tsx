@@ -6,6 +6,7 @@ import type { ClientAppState } from '../../data/client_app_state';
 import { ClientTab, clientTabs } from '../../models/models';
 import { AppColors, withAlpha } from '../../theme/app_theme';
 import { ToastOverlay, useInsets } from '../../widgets/common';
+import { RenderFailure } from '../../widgets/render_failure';
 import { AlertsTab } from '../alerts/alerts_tab';
 import { ProfileTab } from '../profile/profile_tab';
 import { QrDetailScreen } from '../registrations/qr_detail_screen';
@@ -57,18 +58,25 @@ function firstWord(name: string): string {
 export function MainShell() {
   const state = useAppState();
   const Content = tabTable[state.tab].content;
+  // A tab or pass that fails to draw shows the failure page in its own place; the header and the
+  // bottom bar keep working, and the next change of the state draws it again.
+  const version = state.getVersion();
   return (
     <View style={styles.root}>
       <View style={styles.body}>
         <View style={styles.column}>
           <_Header state={state} />
           <View style={styles.content}>
-            <Content />
+            <RenderFailure resetKey={version}>
+              <Content />
+            </RenderFailure>
           </View>
         </View>
         {state.qrRegistration !== null ? (
           <View style={styles.passLayer}>
-            <QrDetailScreen />
+            <RenderFailure resetKey={version}>
+              <QrDetailScreen />
+            </RenderFailure>
           </View>
         ) : null}
       </View>
