@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { deferred } from '../../data/testing/fake_data_source';
 import { Registration, RegistrationKind } from '../../models/models';
@@ -135,4 +136,40 @@ describe('RegistrationsTab', () => {
     act(() => t.fake.registrations.push([]));
     expect(screen.getByText('No Vehicles Yet')).toBeTruthy();
   });
+
+  it('draws only a window of a long list, with the add button after the rows', async () => {
+    const cars = Array.from(
+      { length: 300 },
+      (_, i) => new Registration({ id: `v${i}`, kind: RegistrationKind.vehicle, name: `Car ${i}` }),
+    );
+    await renderWithState(<RegistrationsTab />, ({ fake }) => fake.registrations.push(cars));
+
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(300);
+    expect(screen.getByText('Car 0')).toBeTruthy();
+    expect(screen.queryByText('Car 299')).toBeNull();
+    const texts = drawnTexts();
+    expect(texts.indexOf('Register Vehicle')).toBeGreaterThan(texts.indexOf('Car 0'));
+    expect(screen.queryByText('No Vehicles Yet')).toBeNull();
+  });
+
+  it.each([
+    ['a shown field changes', { name: 'Work Car' }, 'Work Car'],
+    ['only its pass token changes', { qrToken: 'fresh-token' }, 'Family Car'],
+    ['nothing changes', {}, 'Family Car'],
+  ])(
+    'keeps a row in step with a fresh snapshot where %s',
+    async (_what, changes: Partial<Registration>, shownName) => {
+      const stored = new Registration({ ...car, qrToken: 'token-1' });
+      const t = await renderWithState(<RegistrationsTab />, ({ fake }) =>
+        fake.registrations.push([stored]),
+      );
+      // Every snapshot brings fresh records, equal or not.
+      const fresh = new Registration({ ...stored, ...changes });
+      act(() => t.fake.registrations.push([fresh]));
+
+      expect(screen.getByText(shownName)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: shownName }));
+      expect(t.state.qrRegistration?.toJson()).toEqual(fresh.toJson());
+    },
+  );
 });

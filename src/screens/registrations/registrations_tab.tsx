@@ -1,4 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+/**
+ * The registrations tab: the kind selector, then the household's registrations of that kind with
+ * the add button after them. A household may hold hundreds of registrations, so the rows are a
+ * virtualised list: only those near the screen are drawn, and a row is redrawn only when its
+ * registration changes.
+ */
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../data/app_state_context';
 import type { ClientAppState } from '../../data/client_app_state';
@@ -9,13 +16,25 @@ import { CloseIcon } from '../../widgets/icons';
 import { showAddRegistrationSheet } from './add_registration_sheet';
 import { _kindTexts, detailLine } from './kind_texts';
 
+function rowKey(registration: Registration, index: number): string {
+  return registration.id || `row-${index}`;
+}
+
 /** The household's registrations of one kind at a time, with the kind selector and add button. */
 export function RegistrationsTab() {
   const state = useAppState();
   const kind = state.regTab;
-  const texts = _kindTexts[kind];
-  const color = kindColor(kind);
-  const list = state.currentRegList;
+  const { registrations } = state;
+  // The state filters afresh on every read; the list gets a new array only when the stored
+  // registrations or the kind on show change, not on every redraw of the tab.
+  const list = useMemo(() => registrations.filter((r) => r.kind === kind), [registrations, kind]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Registration }) => <_RegistrationRow state={state} registration={item} />,
+    [state],
+  );
+  const footer = useMemo(() => <_AddButton state={state} kind={kind} />, [state, kind]);
+  const empty = useMemo(() => <_EmptyCard kind={kind} />, [kind]);
 
   return (
     <View style={styles.root}>
@@ -24,35 +43,48 @@ export function RegistrationsTab() {
           <_SegButton key={k} kind={k} />
         ))}
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {list.length === 0 ? (
-          <View style={styles.emptyCard}>
-            <View style={[styles.emptyCircle, { backgroundColor: AppColors.soft(color) }]}>
-              <Text style={[styles.emptyInitial, { color }]}>{texts.initial}</Text>
-            </View>
-            <Text style={styles.emptyTitle}>{texts.emptyTitle}</Text>
-            <Text style={styles.emptyBody}>{texts.emptyBody}</Text>
-          </View>
-        ) : (
-          list.map((registration, index) => (
-            <_RegistrationRow
-              key={registration.id || `row-${index}`}
-              state={state}
-              registration={registration}
-            />
-          ))
-        )}
-        <PrimaryButton
-          label={texts.add}
-          color={color}
-          withShadow
-          style={styles.addButton}
-          onPressed={() => {
-            void showAddRegistrationSheet(state.regTab);
-          }}
-        />
-      </ScrollView>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={list}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
     </View>
+  );
+}
+
+function _EmptyCard({ kind }: { kind: RegistrationKind }) {
+  const texts = _kindTexts[kind];
+  const color = kindColor(kind);
+  return (
+    <View style={styles.emptyCard}>
+      <View style={[styles.emptyCircle, { backgroundColor: AppColors.soft(color) }]}>
+        <Text style={[styles.emptyInitial, { color }]}>{texts.initial}</Text>
+      </View>
+      <Text style={styles.emptyTitle}>{texts.emptyTitle}</Text>
+      <Text style={styles.emptyBody}>{texts.emptyBody}</Text>
+    </View>
+  );
+}
+
+function _AddButton({ state, kind }: { state: ClientAppState; kind: RegistrationKind }) {
+  return (
+    <PrimaryButton
+      label={_kindTexts[kind].add}
+      color={kindColor(kind)}
+      withShadow
+      style={styles.addButton}
+      onPressed={() => {
+        void showAddRegistrationSheet(state.regTab);
+      }}
+    />
   );
 }
 
@@ -75,7 +107,25 @@ const _SegButton = function SegButton({ kind }: { kind: RegistrationKind }) {
   );
 };
 
-const _RegistrationRow = function RegistrationRow({
+/**
+ * Whether two records hold the same registration field for field. Each snapshot of the feed
+ * brings fresh records, so a row compares what it holds rather than which object it got; a row
+ * that keeps the earlier of two equal records opens and removes exactly the same registration.
+ */
+function sameRegistration(a: Registration, b: Registration): boolean {
+  if (a === b) return true;
+  const fa = a as unknown as Record<string, unknown>;
+  const fb = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(fa);
+  if (keys.length !== Object.keys(fb).length) return false;
+  return keys.every((k) => {
+    const x = fa[k];
+    const y = fb[k];
+    return x === y || (x instanceof Date && y instanceof Date && x.getTime() === y.getTime());
+  });
+}
+
+const _RegistrationRow = memo(function RegistrationRow({
   state,
   registration,
 }: {
@@ -125,7 +175,14 @@ const _RegistrationRow = function RegistrationRow({
       </Pressable>
     </View>
   );
-};
+}, sameRowProps);
+
+function sameRowProps(
+  prev: { state: ClientAppState; registration: Registration },
+  next: { state: ClientAppState; registration: Registration },
+): boolean {
+  return prev.state === next.state && sameRegistration(prev.registration, next.registration);
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
@@ -150,7 +207,8 @@ const styles = StyleSheet.create({
   segmentLabelSelected: { color: AppColors.white },
 
   list: { flex: 1 },
-  listContent: { padding: 16, paddingTop: 12, gap: 10 },
+  // Rows, the empty card and the add button sit 10 apart (the button 8 further down).
+  listContent: { padding: 16, paddingTop: 12 },
 
   emptyCard: {
     backgroundColor: AppColors.white,
@@ -158,6 +216,7 @@ const styles = StyleSheet.create({
     paddingVertical: 32,
     paddingHorizontal: 24,
     alignItems: 'center',
+    marginBottom: 10,
     ...AppShadows.card,
   },
   emptyCircle: {
@@ -187,6 +246,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 6,
     gap: 12,
+    marginBottom: 10,
     ...AppShadows.card,
   },
   rowTarget: {
