@@ -6,6 +6,13 @@ import { fmtDateTime } from '../../utils/format';
 import { renderOnState, visibleTexts } from '../dues/screen_test_support';
 import { AlertsTab } from './alerts_tab';
 
+// Event cards format their time line with fmtDateTime, so its calls count the cards drawn.
+jest.mock('../../utils/format', () => {
+  const actual = jest.requireActual('../../utils/format');
+  return { ...actual, fmtDateTime: jest.fn(actual.fmtDateTime) };
+});
+const drawnCards = fmtDateTime as jest.MockedFunction<typeof fmtDateTime>;
+
 const now = new Date(2025, 2, 5, 17, 7);
 
 function announcement(id: string, at: Date): Announcement {
@@ -131,6 +138,21 @@ describe('AlertsTab', () => {
     jest.setSystemTime(new Date(now.getTime() + 5 * 60_000));
     act(() => fake.events.push([gateEvent('e1', at, { guard: 'Guard B' })]));
     expect(screen.getByText(`5m ago · ${fmtDateTime(at)} · Guard B`)).toBeTruthy();
+  });
+
+  it('draws only the new card when a fresh snapshot adds an event on top', async () => {
+    const log = (extra: GateEvent[]) => [
+      ...extra,
+      ...Array.from({ length: 20 }, (_, i) => gateEvent(`e${i}`, hoursAgo(1 + i))),
+    ];
+    const { fake } = await renderOnState(<AlertsTab />, ({ fake }) => fake.events.push(log([])));
+    drawnCards.mockClear();
+
+    // A fresh snapshot: new records for the same events, plus one newer.
+    act(() => fake.events.push(log([gateEvent('new', hoursAgo(0))])));
+
+    expect(screen.getByText('Name new')).toBeTruthy();
+    expect(drawnCards.mock.calls).toEqual([[hoursAgo(0)]]);
   });
 
   it('draws the tab as one virtualised list keyed by record id', async () => {

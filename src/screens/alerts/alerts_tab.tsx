@@ -3,8 +3,16 @@
  * gate log, newest first. The gate log grows without bound, so the whole tab is one virtualised
  * list: only the rows near the screen are drawn, and a row is redrawn only when its event changes.
  */
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { isValidElement, memo, useCallback, useMemo, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type CellRendererProps,
+} from 'react-native';
 
 import { useAppState } from '../../data/app_state_context';
 import type { ClientAppState } from '../../data/client_app_state';
@@ -160,13 +168,58 @@ export function AlertsTab() {
       extraData={notificationsEnabled}
       keyExtractor={rowKey}
       renderItem={renderItem}
+      CellRendererComponent={_AlertsCell}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
-      windowSize={7}
+      windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
     />
   );
 }
+
+/** Whether two rendered elements are of one kind with the very same props. */
+function sameElement(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) {
+    return false;
+  }
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => pa[k] === pb[k]);
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  const la: readonly unknown[] = Array.isArray(a) ? a : [a];
+  const lb: readonly unknown[] = Array.isArray(b) ? b : [b];
+  return la.length === lb.length && la.every((x, i) => sameElement(x, lb[i]));
+}
+
+/**
+ * The wrapper of one row. The list redraws the wrapper of every row in its window on each feed
+ * update (a new event on top moves every row's index along), although the row it holds is the
+ * same; so the wrapper is kept as it is while its row's card gets the same props. The focus
+ * handler the list hands over is a fresh function each time but always notes this same cell, and
+ * the index is only read by the list itself, so neither is compared.
+ */
+const _AlertsCell = memo(
+  function _AlertsCell({
+    cellKey: _cellKey,
+    index: _index,
+    item: _item,
+    children,
+    ...viewProps
+  }: CellRendererProps<AlertsRow>) {
+    // The rest are the list's style, layout and focus handlers, passed on as the list's own
+    // wrapper would.
+    return <View {...viewProps}>{children}</View>;
+  },
+  (prev, next) =>
+    prev.cellKey === next.cellKey &&
+    prev.style === next.style &&
+    prev.onLayout === next.onLayout &&
+    sameChildren(prev.children, next.children),
+);
 
 /** The soft tint of `color` laid over white, as one opaque colour (the page itself is beige). */
 function tintOnWhite(color: string): string {
