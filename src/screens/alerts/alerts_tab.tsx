@@ -212,7 +212,11 @@ const _AlertsCell = memo(
   }: CellRendererProps<AlertsRow>) {
     // The rest are the list's style, layout and focus handlers, passed on as the list's own
     // wrapper would.
-    return <View {...viewProps}>{children}</View>;
+    return (
+      <View {...viewProps} style={[viewProps.style, styles.cell]}>
+        {children}
+      </View>
+    );
   },
   (prev, next) =>
     prev.cellKey === next.cellKey &&
@@ -350,6 +354,10 @@ function _NoEventsCard() {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: AppColors.page },
+  // In the browser a row with a transform of its own is painted in its own coordinates, so when
+  // a new event on top moves every row down the browser reuses what it painted instead of
+  // painting each row again. The transform moves nothing; phones have no use for it.
+  cell: Platform.OS === 'web' ? { transform: [{ translateY: 0 }] } : {},
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28 },
   heading: {
     fontSize: 11.5,
