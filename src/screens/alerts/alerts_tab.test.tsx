@@ -155,6 +155,22 @@ describe('AlertsTab', () => {
     expect(drawnCards.mock.calls).toEqual([[hoursAgo(0)]]);
   });
 
+  it('moves relative times on at any redraw of the tab, not only when the minute turns', async () => {
+    const at = new Date(now.getTime() - 59_000);
+    const { fake } = await renderOnState(<AlertsTab />, ({ fake }) => {
+      fake.announcements.push([new Announcement({ id: 'a1', title: 'Notice', body: '', at })]);
+      fake.events.push([gateEvent('e1', at)]);
+    });
+    expect(screen.getAllByText(/^Just now/)).toHaveLength(2);
+
+    jest.setSystemTime(new Date(now.getTime() + 2_000));
+    act(() => fake.dues.push([]));
+
+    expect(screen.queryByText(/^Just now/)).toBeNull();
+    expect(screen.getByText('1m ago')).toBeTruthy();
+    expect(screen.getByText(`1m ago · ${fmtDateTime(at)} · Guard A`)).toBeTruthy();
+  });
+
   it('draws the tab as one virtualised list keyed by record id', async () => {
     await renderOnState(<AlertsTab />, ({ fake }) => {
       fake.announcements.push([announcement('n1', hoursAgo(1))]);

@@ -33,8 +33,8 @@ const kindLabels: Readonly<Record<RegistrationKind, string>> = {
 };
 
 /** The third line of a gate event: "2h ago · Mar 5, 3:07 PM · G1" (always both separators). */
-export function eventTimeLine(event: GateEvent): string {
-  return `${timeAgo(event.at)} · ${fmtDateTime(event.at)} · ${event.guard}`;
+export function eventTimeLine(event: GateEvent, ago: string = timeAgo(event.at)): string {
+  return `${ago} · ${fmtDateTime(event.at)} · ${event.guard}`;
 }
 
 /** Announcements newest first; the stored list is left as it is. */
@@ -140,25 +140,24 @@ export function AlertsTab() {
     [announcements, sortedEvents],
   );
   const onEnable = useCallback(() => state.toggleNotif(), [state]);
-  const minute = currentMinute();
-
-  const renderItem = useCallback(
-    ({ item }: { item: AlertsRow }) => {
-      switch (item.type) {
-        case 'banner':
-          return <_NotifBanner enabled={notificationsEnabled} onEnable={onEnable} />;
-        case 'heading':
-          return <_Heading title={item.title} />;
-        case 'announcement':
-          return <_AnnouncementCard announcement={item.announcement} />;
-        case 'event':
-          return <_AlertEventCard event={item.event} minute={minute} />;
-        case 'noEvents':
-          return <_NoEventsCard />;
-      }
-    },
-    [notificationsEnabled, onEnable, minute],
-  );
+  // Made anew at every redraw of the tab, so each drawn row reads its relative time afresh; a card
+  // whose texts come out the same is kept as it is.
+  const renderItem = ({ item }: { item: AlertsRow }) => {
+    switch (item.type) {
+      case 'banner':
+        return <_NotifBanner enabled={notificationsEnabled} onEnable={onEnable} />;
+      case 'heading':
+        return <_Heading title={item.title} />;
+      case 'announcement':
+        return (
+          <_AnnouncementCard announcement={item.announcement} ago={timeAgo(item.announcement.at)} />
+        );
+      case 'event':
+        return <_AlertEventCard event={item.event} ago={timeAgo(item.event.at)} />;
+      case 'noEvents':
+        return <_NoEventsCard />;
+    }
+  };
 
   return (
     <FlatList
@@ -281,7 +280,7 @@ function _NotifBanner({ enabled, onEnable }: { enabled: boolean; onEnable: () =>
   );
 }
 
-function _AnnouncementCard({ announcement }: { announcement: Announcement }) {
+function _AnnouncementCard({ announcement, ago }: { announcement: Announcement; ago: string }) {
   return (
     <View style={styles.announcementCard}>
       <View style={styles.announcementTitleRow}>
@@ -289,17 +288,9 @@ function _AnnouncementCard({ announcement }: { announcement: Announcement }) {
         <Text style={styles.announcementTitle}>{announcement.title}</Text>
       </View>
       <Text style={styles.announcementBody}>{announcement.body}</Text>
-      <Text style={styles.announcementTime}>{timeAgo(announcement.at)}</Text>
+      <Text style={styles.announcementTime}>{ago}</Text>
     </View>
   );
-}
-
-/**
- * The clock to the minute. Like every relative time, it is read afresh at each redraw; event cards
- * use it to redraw when the minute turns.
- */
-function currentMinute(): number {
-  return Math.floor(Date.now() / 60_000);
 }
 
 /** Whether two records describe the same gate event (each snapshot brings fresh objects). */
@@ -316,11 +307,11 @@ function sameEvent(a: GateEvent, b: GateEvent): boolean {
 }
 
 /**
- * One gate event. A feed update re-creates every record, so the card compares what it shows: it
- * redraws when its event changes or when the minute turns (its relative time moves on).
+ * One gate event, given its relative time. A feed update re-creates every record, so the card
+ * compares what it shows: it redraws when its event changes or its relative time moves on.
  */
 const _AlertEventCard = memo(
-  function _AlertEventCard({ event }: { event: GateEvent; minute: number }) {
+  function _AlertEventCard({ event, ago }: { event: GateEvent; ago: string }) {
     const isEntry = event.action === GateAction.entry;
     const color = isEntry ? AppColors.success : AppColors.amber;
     return (
@@ -336,12 +327,12 @@ const _AlertEventCard = memo(
             <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid />
           </View>
           <Text style={styles.eventMeta}>{kindLabels[event.kind]}</Text>
-          <Text style={styles.eventMeta}>{eventTimeLine(event)}</Text>
+          <Text style={styles.eventMeta}>{eventTimeLine(event, ago)}</Text>
         </View>
       </View>
     );
   },
-  (prev, next) => prev.minute === next.minute && sameEvent(prev.event, next.event),
+  (prev, next) => prev.ago === next.ago && sameEvent(prev.event, next.event),
 );
 
 function _NoEventsCard() {
