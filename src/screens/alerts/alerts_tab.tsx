@@ -306,32 +306,35 @@ function sameEvent(a: GateEvent, b: GateEvent): boolean {
   );
 }
 
+/** One gate event, given its relative time (also drawn, unmemoised, by the benchmark's baseline). */
+export function AlertEventCardView({ event, ago }: { event: GateEvent; ago: string }) {
+  const isEntry = event.action === GateAction.entry;
+  const color = isEntry ? AppColors.success : AppColors.amber;
+  return (
+    <View style={styles.eventCard}>
+      <View style={[styles.eventBadge, { backgroundColor: AppColors.soft(color) }]}>
+        <View style={[styles.eventDot, { backgroundColor: color }]} />
+      </View>
+      <View style={styles.eventText}>
+        <View style={styles.eventTitleRow}>
+          <Text style={styles.eventName} numberOfLines={1}>
+            {event.name}
+          </Text>
+          <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid />
+        </View>
+        <Text style={styles.eventMeta}>{kindLabels[event.kind]}</Text>
+        <Text style={styles.eventMeta}>{eventTimeLine(event, ago)}</Text>
+      </View>
+    </View>
+  );
+}
+
 /**
- * One gate event, given its relative time. A feed update re-creates every record, so the card
- * compares what it shows: it redraws when its event changes or its relative time moves on.
+ * The gate event card of the tab. A feed update re-creates every record, so it compares what it
+ * shows: it redraws when its event changes or its relative time moves on.
  */
 const _AlertEventCard = memo(
-  function _AlertEventCard({ event, ago }: { event: GateEvent; ago: string }) {
-    const isEntry = event.action === GateAction.entry;
-    const color = isEntry ? AppColors.success : AppColors.amber;
-    return (
-      <View style={styles.eventCard}>
-        <View style={[styles.eventBadge, { backgroundColor: AppColors.soft(color) }]}>
-          <View style={[styles.eventDot, { backgroundColor: color }]} />
-        </View>
-        <View style={styles.eventText}>
-          <View style={styles.eventTitleRow}>
-            <Text style={styles.eventName} numberOfLines={1}>
-              {event.name}
-            </Text>
-            <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid />
-          </View>
-          <Text style={styles.eventMeta}>{kindLabels[event.kind]}</Text>
-          <Text style={styles.eventMeta}>{eventTimeLine(event, ago)}</Text>
-        </View>
-      </View>
-    );
-  },
+  AlertEventCardView,
   (prev, next) => prev.ago === next.ago && sameEvent(prev.event, next.event),
 );
 

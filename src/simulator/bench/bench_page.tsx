@@ -15,16 +15,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppStateProvider, useAppState } from '../../data/app_state_context';
 import { ClientAppState } from '../../data/client_app_state';
-import { GateAction, RegistrationKind, type ClientTab, type GateEvent } from '../../models/models';
+import type { ClientTab } from '../../models/models';
 import {
+  AlertEventCardView,
   AlertsTab,
   alertsRows,
-  eventTimeLine,
   type AlertsRow,
 } from '../../screens/alerts/alerts_tab';
+import { timeAgo } from '../../utils/format';
 import { AppRoot } from '../../screens/app_root';
-import { AppColors, AppShadows } from '../../theme/app_theme';
-import { StatusPill } from '../../widgets/common';
+import { AppColors } from '../../theme/app_theme';
 import type { BenchPage } from '../simulator_mode';
 import {
   BenchDataSource,
@@ -307,7 +307,7 @@ function rowKey(row: AlertsRow): string {
 function BaselineRow({ row }: { row: AlertsRow }) {
   switch (row.type) {
     case 'event':
-      return <BaselineEventCard event={row.event} />;
+      return <AlertEventCardView event={row.event} ago={timeAgo(row.event.at)} />;
     case 'heading':
       return <Text style={styles.heading}>{row.title}</Text>;
     case 'announcement':
@@ -332,59 +332,11 @@ function BaselineRow({ row }: { row: AlertsRow }) {
   }
 }
 
-const kindLabels: Readonly<Record<RegistrationKind, string>> = {
-  [RegistrationKind.vehicle]: 'Vehicle',
-  [RegistrationKind.family]: 'Family Member',
-  [RegistrationKind.visitor]: 'Visitor',
-};
-
-function BaselineEventCard({ event }: { event: GateEvent }) {
-  const isEntry = event.action === GateAction.entry;
-  const color = isEntry ? AppColors.success : AppColors.amber;
-  return (
-    <View style={styles.eventCard}>
-      <View style={[styles.badge, { backgroundColor: AppColors.soft(color) }]}>
-        <View style={[styles.dot, { backgroundColor: color }]} />
-      </View>
-      <View style={styles.eventText}>
-        <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {event.name}
-          </Text>
-          <StatusPill text={isEntry ? 'ENTRY' : 'EXIT'} color={color} solid />
-        </View>
-        <Text style={styles.meta}>{kindLabels[event.kind]}</Text>
-        <Text style={styles.meta}>{eventTimeLine(event)}</Text>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28 },
   heading: { fontSize: 11.5, fontWeight: '700', color: AppColors.muted, marginVertical: 10 },
   card: { backgroundColor: AppColors.white, borderRadius: 14, padding: 14, marginBottom: 10 },
-  eventCard: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    backgroundColor: AppColors.white,
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 8,
-    gap: 12,
-    ...AppShadows.card,
-  },
-  badge: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  eventText: { flex: 1, gap: 3 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontSize: 14, fontWeight: '700', color: AppColors.ink },
   meta: { fontSize: 12, color: AppColors.muted },
 });
