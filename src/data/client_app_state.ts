@@ -56,6 +56,9 @@ export class ClientAppState {
   private _duesSub: Subscription | null = null;
   private _paymentInfoSub: Subscription | null = null;
   private _announcementsLoaded = false;
+  /** The gate log newest first, and the delivered list it was sorted from. */
+  private _sorted: GateEvent[] = [];
+  private _sortedFrom: GateEvent[] | null = null;
 
   // Public fields: screens read them; only this class writes them.
   stage: OnboardingStage = OnboardingStage.code;
@@ -421,7 +424,13 @@ export class ClientAppState {
 
   /** The gate log, newest first; `events` keeps its own order. */
   get sortedEvents(): GateEvent[] {
-    return [...this.events].sort((a, b) => b.at.getTime() - a.at.getTime());
+    // Feeds replace the list whole, so one sort serves every read until the next delivery; each
+    // read still gets its own copy.
+    if (this._sortedFrom !== this.events) {
+      this._sorted = [...this.events].sort((a, b) => b.at.getTime() - a.at.getTime());
+      this._sortedFrom = this.events;
+    }
+    return [...this._sorted];
   }
 
   get todayEntries(): number {

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import type { RegistrationKind } from '../models/models';
+import { GateAction, type RegistrationKind } from '../models/models';
 
 /** Two hex digits for an alpha value of 0..255. */
 function alphaHex(alpha: number): string {
@@ -50,6 +50,11 @@ export const AppColors = {
     return withAlpha(color, 24);
   },
 } as const;
+
+/** The colour of a gate passage: entries in `success`, exits in `amber`. */
+export function actionColor(action: GateAction): string {
+  return action === GateAction.entry ? AppColors.success : AppColors.amber;
+}
 
 /** The colour a registration of `kind` is drawn in (avatar, detail line, pass, add button). */
 export function kindColor(kind: RegistrationKind): string {

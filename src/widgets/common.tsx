@@ -298,7 +298,41 @@ function ConfirmDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete:
 
 // ---------------------------------------------------------------------------------------------
 
+/** A square badge in the soft tint of `color` holding a small dot of it (a gate event's marker). */
+export function DotBadge({ color }: { color: string }) {
+  return (
+    <View style={[styles.dotBadge, { backgroundColor: AppColors.soft(color) }]}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+/** A white card with a centred note in `faint`, standing where a list has nothing to show yet. */
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <View style={styles.emptyCard}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  dotBadge: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  emptyCard: {
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    paddingVertical: 22,
+    paddingHorizontal: 20,
+    ...AppShadows.card,
+  },
+  emptyText: { textAlign: 'center', color: AppColors.faint, fontSize: 13, lineHeight: 19 },
   pressed: { opacity: 0.86 },
   pressedFill: { backgroundColor: AppColors.page },
 

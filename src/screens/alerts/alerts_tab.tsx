@@ -15,16 +15,15 @@ import {
 } from 'react-native';
 
 import { useAppState } from '../../data/app_state_context';
-import type { ClientAppState } from '../../data/client_app_state';
 import {
   GateAction,
   RegistrationKind,
   type Announcement,
   type GateEvent,
 } from '../../models/models';
-import { AppColors, AppShadows, withAlpha } from '../../theme/app_theme';
+import { actionColor, AppColors, AppShadows, withAlpha } from '../../theme/app_theme';
 import { fmtDateTime, timeAgo } from '../../utils/format';
-import { StatusPill } from '../../widgets/common';
+import { DotBadge, EmptyCard, StatusPill } from '../../widgets/common';
 
 const kindLabels: Readonly<Record<RegistrationKind, string>> = {
   [RegistrationKind.vehicle]: 'Vehicle',
@@ -118,26 +117,15 @@ function rowKey(row: AlertsRow): string {
   }
 }
 
-// Feeds replace their lists whole and never edit them, so a list that is the same object has not
-// changed: the gate log is sorted once per delivered list, however often the tab redraws.
-const sortedByList = new WeakMap<readonly GateEvent[], GateEvent[]>();
-
-function sortedEventsOf(state: ClientAppState): GateEvent[] {
-  let sorted = sortedByList.get(state.events);
-  if (sorted === undefined) {
-    sorted = state.sortedEvents;
-    sortedByList.set(state.events, sorted);
-  }
-  return sorted;
-}
-
 export function AlertsTab() {
   const state = useAppState();
-  const { announcements, notificationsEnabled } = state;
-  const sortedEvents = sortedEventsOf(state);
+  const { announcements, events, notificationsEnabled } = state;
+  // Feeds replace their lists whole, so the rows are built once per delivered list however often
+  // the tab redraws.
   const rows = useMemo(
-    () => alertsRows(announcements, sortedEvents),
-    [announcements, sortedEvents],
+    () => alertsRows(announcements, state.sortedEvents),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `sortedEvents` follows `events`
+    [announcements, events],
   );
   const onEnable = useCallback(() => state.toggleNotif(), [state]);
   // Made anew at every redraw of the tab, so each drawn row reads its relative time afresh; a card
@@ -155,7 +143,7 @@ export function AlertsTab() {
       case 'event':
         return <_AlertEventCard event={item.event} ago={timeAgo(item.event.at)} />;
       case 'noEvents':
-        return <_NoEventsCard />;
+        return <EmptyCard text="No events logged yet." />;
     }
   };
 
@@ -309,12 +297,10 @@ function sameEvent(a: GateEvent, b: GateEvent): boolean {
 /** One gate event, given its relative time (also drawn, unmemoised, by the benchmark's baseline). */
 export function AlertEventCardView({ event, ago }: { event: GateEvent; ago: string }) {
   const isEntry = event.action === GateAction.entry;
-  const color = isEntry ? AppColors.success : AppColors.amber;
+  const color = actionColor(event.action);
   return (
     <View style={styles.eventCard}>
-      <View style={[styles.eventBadge, { backgroundColor: AppColors.soft(color) }]}>
-        <View style={[styles.eventDot, { backgroundColor: color }]} />
-      </View>
+      <DotBadge color={color} />
       <View style={styles.eventText}>
         <View style={styles.eventTitleRow}>
           <Text style={styles.eventName} numberOfLines={1}>
@@ -337,14 +323,6 @@ const _AlertEventCard = memo(
   AlertEventCardView,
   (prev, next) => prev.ago === next.ago && sameEvent(prev.event, next.event),
 );
-
-function _NoEventsCard() {
-  return (
-    <View style={styles.emptyCard}>
-      <Text style={styles.emptyText}>No events logged yet.</Text>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: AppColors.page },
@@ -407,24 +385,8 @@ const styles = StyleSheet.create({
     gap: 12,
     ...AppShadows.card,
   },
-  eventBadge: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  eventDot: { width: 10, height: 10, borderRadius: 5 },
   eventText: { flex: 1, gap: 3 },
   eventTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   eventName: { flex: 1, fontSize: 14, fontWeight: '700', color: AppColors.ink },
   eventMeta: { fontSize: 12, color: AppColors.muted },
-  emptyCard: {
-    backgroundColor: AppColors.white,
-    borderRadius: 14,
-    paddingVertical: 22,
-    paddingHorizontal: 20,
-    ...AppShadows.card,
-  },
-  emptyText: { textAlign: 'center', color: AppColors.faint, fontSize: 13 },
 });

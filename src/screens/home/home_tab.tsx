@@ -7,9 +7,9 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { useAppState } from '../../data/app_state_context';
 import { ClientTab, GateAction, RegistrationKind, type GateEvent } from '../../models/models';
-import { AppColors, AppShadows } from '../../theme/app_theme';
+import { actionColor, AppColors, AppShadows } from '../../theme/app_theme';
 import { timeAgo } from '../../utils/format';
-import { StatusPill } from '../../widgets/common';
+import { DotBadge, EmptyCard, StatusPill } from '../../widgets/common';
 import { MyDuesSection } from '../dues/my_dues_section';
 import { SectionHeading } from '../dues/section_heading';
 import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';
@@ -100,11 +100,7 @@ export function HomeTab() {
         }
       />
       {recent.length === 0 ? (
-        <View style={styles.emptyCard}>
-          <Text style={styles.emptyText}>
-            No access events yet. Activity appears here once your QR codes are scanned at the gate.
-          </Text>
-        </View>
+        <EmptyCard text="No access events yet. Activity appears here once your QR codes are scanned at the gate." />
       ) : (
         recent.map((event) => <_EventTile key={event.id} event={event} />)
       )}
@@ -143,12 +139,10 @@ function _QuickRegisterCard({
 
 function _EventTile({ event }: { event: GateEvent }) {
   const isEntry = event.action === GateAction.entry;
-  const color = isEntry ? AppColors.success : AppColors.amber;
+  const color = actionColor(event.action);
   return (
     <View style={styles.eventTile}>
-      <View style={[styles.eventBadge, { backgroundColor: AppColors.soft(color) }]}>
-        <View style={[styles.eventDot, { backgroundColor: color }]} />
-      </View>
+      <DotBadge color={color} />
       <View style={styles.eventText}>
         <Text style={styles.eventName} numberOfLines={1} ellipsizeMode="tail">
           {event.name}
@@ -188,14 +182,6 @@ const styles = StyleSheet.create({
   quickLetter: { fontSize: 17, fontWeight: '800' },
   quickLabel: { fontSize: 13, fontWeight: '600', color: AppColors.ink },
   seeAll: { fontSize: 13, fontWeight: '700', color: AppColors.navy },
-  emptyCard: {
-    backgroundColor: AppColors.white,
-    borderRadius: 16,
-    paddingVertical: 22,
-    paddingHorizontal: 20,
-    ...AppShadows.card,
-  },
-  emptyText: { textAlign: 'center', color: AppColors.faint, fontSize: 13, lineHeight: 19 },
   eventTile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -207,14 +193,6 @@ const styles = StyleSheet.create({
     gap: 12,
     ...AppShadows.card,
   },
-  eventBadge: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  eventDot: { width: 10, height: 10, borderRadius: 5 },
   eventText: { flex: 1, gap: 2 },
   eventName: { fontSize: 14, fontWeight: '700', color: AppColors.ink },
   eventTime: { fontSize: 12, color: AppColors.muted },

@@ -1,15 +1,10 @@
 import { createElement, useState, type ChangeEvent, type MouseEvent } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { format } from 'date-fns';
 
 import { AppColors } from '../../theme/app_theme';
-import { CalendarIcon } from '../../widgets/icons';
-import {
-  formatValidUntil,
-  isSelectableDay,
-  validUntilRange,
-  type ValidUntilFieldProps,
-} from './valid_until_format';
+import { ValidUntilFace, validUntilFieldStyles, validUntilText } from './valid_until_face';
+import { isSelectableDay, validUntilRange, type ValidUntilFieldProps } from './valid_until_format';
 
 const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
 
@@ -30,14 +25,11 @@ export function parseIsoDay(text: string): Date | null {
 export function ValidUntilField({ value, onChange }: ValidUntilFieldProps) {
   const [focused, setFocused] = useState(false);
   const [range, setRange] = useState(validUntilRange);
-  const text = value === null ? 'Select a date' : formatValidUntil(value);
+  const text = validUntilText(value);
 
   return (
-    <View style={[styles.field, focused ? styles.focused : null]}>
-      <Text style={[styles.text, { color: value === null ? AppColors.muted : AppColors.ink }]}>
-        {text}
-      </Text>
-      <CalendarIcon color={AppColors.muted} />
+    <View style={[validUntilFieldStyles.field, styles.field, focused ? styles.focused : null]}>
+      <ValidUntilFace value={value} />
       {createElement('input', {
         type: 'date',
         'aria-label': 'Valid Until',
@@ -78,20 +70,6 @@ export function ValidUntilField({ value, onChange }: ValidUntilFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    alignSelf: 'stretch',
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: AppColors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.line,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    position: 'relative',
-  },
+  field: { position: 'relative' },
   focused: { borderColor: AppColors.navy, borderWidth: 1.5, paddingHorizontal: 13.5 },
-  text: { fontSize: 14.5, flex: 1 },
 });
