@@ -10,13 +10,7 @@
 
 /** A value stored in a document field. Timestamps are read and written as `Date`s. */
 export type DocValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Date
-  | DocValue[]
-  | { [key: string]: DocValue };
+  string | number | boolean | null | Date | DocValue[] | { [key: string]: DocValue };
 
 /** The data map of a document. */
 export type DocData = { [key: string]: DocValue };
@@ -78,7 +72,10 @@ export interface DocumentRef {
   readonly id: string;
   readonly path: string;
   /** Live listener: first delivers the current state, then every change, asynchronously. */
-  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: SnapshotErrorHandler): Unsubscribe;
+  onSnapshot(
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: SnapshotErrorHandler,
+  ): Unsubscribe;
   /** Writes the given fields; with merge, other fields of the document keep their values. */
   set(data: DocData, options: { merge: true }): Promise<void>;
   delete(): Promise<void>;
@@ -86,7 +83,10 @@ export interface DocumentRef {
 
 export interface Query {
   /** Live listener: first delivers the current result, then every change, asynchronously. */
-  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: SnapshotErrorHandler): Unsubscribe;
+  onSnapshot(
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: SnapshotErrorHandler,
+  ): Unsubscribe;
 }
 
 export interface CollectionRef extends Query {
