@@ -31,6 +31,8 @@ async function openSheet(kind: RegistrationKind) {
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const submit = () => fireEvent.press(screen.getByRole('button', { name: submitLabel }));
+/** Runs the sheet's slide-away to its end. */
+const slideAway = () => act(() => jest.advanceTimersByTime(1000));
 const added = (t: { fake: { callsOf: (op: 'addRegistration') => (readonly unknown[])[] } }) =>
   t.fake.callsOf('addRegistration').map(([r]) => r as Registration);
 
@@ -49,6 +51,11 @@ describe('add-registration sheet', () => {
 
     const [reg] = added(t);
     expect(reg).toMatchObject({ kind, name: 'Ana', ...choice });
+    // The new pass is already open underneath while the sheet slides away.
+    expect(t.state.qrRegistration?.id).toBe('reg-1');
+    expect(t.isClosed()).toBe(false);
+    slideAway();
+    await settle();
     expect(t.isClosed()).toBe(true);
     expect(screen.queryByRole('header', { name: title })).toBeNull();
     expect(t.state.qrRegistration?.id).toBe('reg-1');
@@ -115,6 +122,8 @@ describe('add-registration sheet', () => {
     t.fake.on('addRegistration', async (r) => new Registration({ ...r, id: 'g9', qrToken: 'tk' }));
     submit();
     await settle();
+    slideAway();
+    await settle();
     expect(added(t)).toHaveLength(2);
     expect(added(t)[1].purpose).toBe('Other');
     expect(t.isClosed()).toBe(true);
@@ -129,13 +138,17 @@ describe('add-registration sheet', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
-    expect(t.isClosed()).toBe(true);
 
+    // The save finishes while the sheet is still sliding away: it must not close it a second
+    // time or touch its busy state, and after the slide the sheet is gone.
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     await act(async () =>
       gate.resolve(new Registration({ kind: RegistrationKind.family, id: 'f7', name: 'Maria' })),
     );
     await settle();
+    slideAway();
+    await settle();
+    expect(t.isClosed()).toBe(true);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
     expect(t.state.qrRegistration?.id).toBe('f7');
@@ -151,6 +164,8 @@ describe('add-registration sheet', () => {
     const t = await openSheet(RegistrationKind.vehicle);
     type('Vehicle Name *', 'Old');
     await act(async () => close());
+    slideAway();
+    await settle();
     expect(t.isClosed()).toBe(true);
     expect(added(t)).toEqual([]);
     await act(async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Dimensions,
+  Easing,
   KeyboardAvoidingView,
   PanResponder,
   Platform,
@@ -47,21 +48,36 @@ export const vehicleTypes = ['Car', 'Motorcycle', 'SUV', 'Van', 'Truck'] as cons
 const dragCloseDistance = 90;
 const dragCloseVelocity = 0.6;
 const useNative = Platform.OS !== 'web';
+/** How long the sheet takes to slide away once it is dismissed. */
+const closeDurationMs = 200;
 
 /**
  * Opens the bottom sheet for adding a registration of `kind`. Resolves once the sheet has closed:
  * by "Cancel", a drag down, a tap outside, the back action, or a successful save.
  */
 export function showAddRegistrationSheet(kind: RegistrationKind): Promise<void> {
-  return showOverlay((handle) => <_AddRegistrationSheet kind={kind} handle={handle} />).closed;
+  // The back action slides the sheet away like every other way of closing it.
+  const back = { dismiss: null as (() => void) | null };
+  return showOverlay(
+    (handle) => (
+      <_AddRegistrationSheet
+        kind={kind}
+        handle={handle}
+        onDismissReady={(dismiss) => (back.dismiss = dismiss)}
+      />
+    ),
+    { onBack: (handle) => (back.dismiss ? back.dismiss() : handle.close()) },
+  ).closed;
 }
 
 const _AddRegistrationSheet = function AddRegistrationSheet({
   kind,
   handle,
+  onDismissReady,
 }: {
   kind: RegistrationKind;
   handle: OverlayHandle;
+  onDismissReady?: (dismiss: () => void) => void;
 }) {
   const state = useAppState();
   const insets = useInsets();
@@ -80,7 +96,26 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
   // Taps that land before the busy label is drawn must not start a second save.
   const saving = useRef(false);
 
-  const [slide] = useState(() => new Animated.Value(Dimensions.get('window').height));
+  const [offscreen] = useState(() => Dimensions.get('window').height);
+  const [slide] = useState(() => new Animated.Value(offscreen));
+  // The scrim fades with the sheet's travel, in and out.
+  const [scrimOpacity] = useState(() =>
+    slide.interpolate({ inputRange: [0, offscreen], outputRange: [1, 0], extrapolate: 'clamp' }),
+  );
+  // Set once the sheet starts sliding away: from then on it counts as closed.
+  const closing = useRef(false);
+  const [dismiss] = useState(() => () => {
+    if (closing.current) return;
+    closing.current = true;
+    slide.stopAnimation();
+    Animated.timing(slide, {
+      toValue: offscreen,
+      duration: closeDurationMs,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: useNative,
+    }).start(() => handle.close());
+  });
+  useEffect(() => onDismissReady?.(dismiss), [onDismissReady, dismiss]);
   useEffect(() => {
     Animated.spring(slide, {
       toValue: 0,
@@ -93,15 +128,19 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
   const [drag] = useState(() => {
     const pan = PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => slide.setValue(Math.max(0, g.dy)),
+      onPanResponderMove: (_e, g) => {
+        if (!closing.current) slide.setValue(Math.max(0, g.dy));
+      },
       onPanResponderRelease: (_e, g) => {
+        if (closing.current) return;
         if (g.dy > dragCloseDistance || g.vy > dragCloseVelocity) {
-          handle.close();
+          dismiss();
         } else {
           Animated.spring(slide, { toValue: 0, useNativeDriver: useNative, bounciness: 0 }).start();
         }
       },
       onPanResponderTerminate: () => {
+        if (closing.current) return;
         Animated.spring(slide, { toValue: 0, useNativeDriver: useNative, bounciness: 0 }).start();
       },
     });
@@ -135,9 +174,9 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
       ok = false;
     }
     saving.current = false;
-    if (!handle.isOpen()) return;
+    if (closing.current || !handle.isOpen()) return;
     if (ok) {
-      handle.close();
+      dismiss();
     } else {
       setBusy(false);
     }
@@ -243,12 +282,14 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
 
   return (
     <View style={styles.layer}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close sheet"
-        onPress={() => handle.close()}
-        style={styles.scrim}
-      />
+      <Animated.View style={[styles.scrim, { opacity: scrimOpacity }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+          onPress={dismiss}
+          style={styles.fill}
+        />
+      </Animated.View>
       <KeyboardAvoidingView
         style={styles.avoider}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
@@ -279,7 +320,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cancel"
-              onPress={() => handle.close()}
+              onPress={dismiss}
               hitSlop={8}
               style={styles.cancel}
             >
@@ -311,6 +352,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: 'rgba(12, 20, 28, 0.45)',
   },
+  fill: { flex: 1 },
   avoider: { flex: 1, justifyContent: 'flex-end', pointerEvents: 'box-none' },
   sheet: {
     maxHeight: '100%',

@@ -19,6 +19,11 @@ import { passTexts, sharePass } from './share_pass';
 const qrBoxSize = 220;
 const qrBoxPadding = 12;
 const qrSize = qrBoxSize - 2 * qrBoxPadding - 2;
+/**
+ * White margin around the modules. The QR library scales its own quiet zone with the drawing, so
+ * the margin is padding around a code drawn without one: it stays exactly this wide.
+ */
+const qrQuietMargin = 10;
 
 export const qrTooLongMessage = 'This pass is too long to show as a QR code.';
 
@@ -106,12 +111,18 @@ const _PassCode = function PassCode({ registration }: { registration: Registrati
       {failed ? (
         <_QrTooLong />
       ) : (
-        <View accessible accessibilityRole="image" accessibilityLabel="qr code" testID="qr-code">
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="qr code"
+          testID="qr-code"
+          style={styles.qrCode}
+        >
           <QRCode
             value={payload}
-            size={qrSize}
+            size={qrSize - 2 * qrQuietMargin}
             ecl="L"
-            quietZone={10}
+            quietZone={0}
             color="#000000"
             backgroundColor="#FFFFFF"
             onError={() => {
@@ -182,6 +193,10 @@ const styles = StyleSheet.create({
   name: { color: AppColors.ink, fontWeight: '700', fontSize: 19 },
   detail: { fontWeight: '600', fontSize: 14, marginTop: 3 },
   meta: { color: AppColors.muted, fontSize: 12.5, marginTop: 3 },
+  qrCode: {
+    padding: qrQuietMargin,
+    backgroundColor: AppColors.white,
+  },
   qrBox: {
     alignSelf: 'center',
     width: qrBoxSize,
