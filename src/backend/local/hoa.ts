@@ -267,14 +267,32 @@ export class Hoa {
   private _onWrite(change: WriteRecord): void {
     if (change.origin !== 'client' || change.before !== null || change.after === null) return;
     if (!REGISTRATION_PATH.test(change.collectionPath)) return;
+    // Whatever the app wrote as "qrToken" is replaced: only the backend issues pass tokens.
+    this._scheduleToken(change.collectionPath, change.id);
+  }
+
+  private _scheduleToken(collectionPath: string, id: string): void {
     const issue = () => {
       // The registration may have been removed in the meantime; then there is nothing to issue.
-      if (this._db.peek(change.collectionPath, change.id) === undefined) return;
-      this._db.commit(change.path, { qrToken: newPassToken() }, true, 'admin');
+      if (this._db.peek(collectionPath, id) === undefined) return;
+      this._db.commit(`${collectionPath}/${id}`, { qrToken: newPassToken() }, true, 'admin');
     };
-    // Whatever the app wrote as "qrToken" is replaced: only the backend issues pass tokens.
     if (this._qrTokenDelayMs <= 0) void Promise.resolve().then(issue);
     else setTimeout(issue, this._qrTokenDelayMs);
+  }
+
+  /**
+   * Issues the tokens still owed to registrations stored without one: the app may have been closed
+   * between a registration's save and its token. Run after loading a saved backend.
+   */
+  issueMissingTokens(): void {
+    for (const collectionPath of this._db.collectionPaths()) {
+      if (!REGISTRATION_PATH.test(collectionPath)) continue;
+      for (const [id, data] of this._db.entries(collectionPath)) {
+        const token = data.qrToken;
+        if (typeof token !== 'string' || token === '') this._scheduleToken(collectionPath, id);
+      }
+    }
   }
 
   setQrTokenDelay(ms: number): void {

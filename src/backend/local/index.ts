@@ -113,6 +113,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       db.commit(`subdivisions/${DEMO_SUBDIVISION_ID}`, { gcashQrUrl: qrUrl }, true, 'admin');
       meta.demoQrUrl = qrUrl;
     }
+    hoa.issueMissingTokens();
   } else if (options.seed !== 'empty') {
     seed();
   }

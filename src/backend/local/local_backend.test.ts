@@ -157,6 +157,30 @@ describe('QR token issuing', () => {
     expect(removed.seen.at(-1)).toMatchObject({ exists: false });
   });
 
+  it('issues on the next start the token of a registration saved just before the app closed', async () => {
+    jest.useFakeTimers();
+    const store = memoryStore();
+    const first = await createLocalBackend({ storage: store });
+    const visitor = await addVisitor(first);
+    const issued = (await first.operator.listRegistrations(DEMO_HOUSEHOLD_ID)).filter(
+      (r) => r.qrToken !== '',
+    );
+    await first.flush();
+    visitor.stop();
+
+    const second = await createLocalBackend({ storage: store });
+    const tokenOf = async () =>
+      (await second.operator.listRegistrations(DEMO_HOUSEHOLD_ID)).find(
+        (r) => r.id === visitor.ref.id,
+      )?.qrToken;
+    expect(await tokenOf()).toBe('');
+    await jest.advanceTimersByTimeAsync(300);
+    expect(await tokenOf()).toEqual(expect.stringMatching(/^[A-Za-z0-9_-]{24}$/));
+    // Passes that already had their token keep it.
+    const after = await second.operator.listRegistrations(DEMO_HOUSEHOLD_ID);
+    for (const r of issued) expect(after.find((a) => a.id === r.id)?.qrToken).toBe(r.qrToken);
+  });
+
   it('gives every registration a different token', async () => {
     const backend = await createLocalBackend({ storage: memoryStore() });
     const regs = await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID);
