@@ -223,7 +223,7 @@ function residentFlow(browser, baseUrl) {
         await shows(page, 'QR Access Pass');
         await page.locator('[aria-label="qr code"]').first().waitFor();
         // The sheet slides away over the pass; read the code once it has gone.
-        await button(page, 'Register & Generate QR').waitFor({ state: 'detached' });
+        await page.locator('[data-testid="add-registration-sheet"]').waitFor({ state: 'detached' });
         await screenshot(page, 'visitor pass');
         const registrations = await operator(
           page,
