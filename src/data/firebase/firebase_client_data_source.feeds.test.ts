@@ -160,6 +160,13 @@ describe('feeds following the household', () => {
 });
 
 describe('watchRegistrations', () => {
+  // What the feed leaves out goes to the log instead.
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
   /** Holds back the first snapshots of the visitors collection until `release()`. */
   function holdVisitors() {
     let held: (() => void)[] | null = [];
@@ -234,6 +241,10 @@ describe('watchRegistrations', () => {
     await bad.set({ name: 'Van' }, { merge: true });
     await settle();
     expect(names(regs.seen)).toEqual([['vehicle:Van', 'family:Lia', 'visitor:Guest']]);
+    expect(warn).toHaveBeenCalledWith(
+      'Ignored a vehicle snapshot that could not be read:',
+      new TypeError('Field "name" must be text'),
+    );
   });
 
   it('keeps the last good list of a kind whose later snapshot does not convert', async () => {

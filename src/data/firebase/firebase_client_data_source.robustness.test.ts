@@ -27,6 +27,12 @@ import { FirebaseClientDataSource } from './firebase_client_data_source';
 
 const DOCUMENTS = 10_000;
 
+// The registrations feed logs every snapshot it has to leave out; thousands here are expected.
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
 /** A small seeded generator (mulberry32), so a failure can be replayed. */
 function prng(seed: number) {
   let state = seed >>> 0;

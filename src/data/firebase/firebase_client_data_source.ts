@@ -434,14 +434,17 @@ export class FirebaseClientDataSource implements ClientDataSource {
                 let list: Registration[];
                 try {
                   list = snapshot.docs.map((doc) => this._regFromDoc(doc, kind));
-                } catch {
-                  return; // The kind keeps its last good list.
+                } catch (error) {
+                  // The kind keeps its last good list.
+                  console.warn(`Ignored a ${kind} snapshot that could not be read:`, error);
+                  return;
                 }
                 latest.set(kind, list);
                 emitIfReady();
               },
-              () => {
+              (error) => {
                 // A failing collection listener leaves the kind's last good list in place.
+                console.warn(`The ${kind} listener failed:`, error);
               },
             ),
           );
