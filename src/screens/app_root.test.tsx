@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CodeRedemptionResult, HouseholdProfile } from '../models/models';
 import { AppRoot } from './app_root';
-import { renderWithState, settle } from './registrations/screen_harness';
+import { renderWithState, settle } from './screen_harness';
 
 const codeField = () => screen.getByLabelText('Authentication Code');
 

@@ -9,21 +9,18 @@ export interface OverlayHandle {
   isOpen(): boolean;
   /** Resolves once the overlay has closed and is off the screen, however that happened. */
   readonly closed: Promise<void>;
-}
-
-export interface OverlayOptions {
   /**
-   * What the system back action (Android back, Escape on web) does while this overlay is the top
-   * one. Defaults to closing it.
+   * Sets what the system back action (Android back, Escape on web) does while this overlay is the
+   * top one, for an overlay that closes in its own way. By default it closes the overlay.
    */
-  onBack?: (handle: OverlayHandle) => void;
+  setBackAction(action: () => void): void;
 }
 
 interface Entry {
   key: number;
   render: (handle: OverlayHandle) => ReactNode;
   handle: OverlayHandle;
-  onBack: (handle: OverlayHandle) => void;
+  back: () => void;
 }
 
 let entries: readonly Entry[] = [];
@@ -52,10 +49,7 @@ function getEntries(): readonly Entry[] {
  * of any overlay already open. The overlay stays until `handle.close()` is called (or the system back
  * action closes it); opening one before the host is mounted shows it as soon as the host mounts.
  */
-export function showOverlay(
-  render: (handle: OverlayHandle) => ReactNode,
-  options: OverlayOptions = {},
-): OverlayHandle {
+export function showOverlay(render: (handle: OverlayHandle) => ReactNode): OverlayHandle {
   const key = nextKey++;
   let open = true;
   let resolveClosed!: () => void;
@@ -78,8 +72,12 @@ export function showOverlay(
     },
     isOpen: () => open,
     closed,
+    setBackAction(action) {
+      entry.back = action;
+    },
   };
-  entries = [...entries, { key, render, handle, onBack: options.onBack ?? ((h) => h.close()) }];
+  const entry: Entry = { key, render, handle, back: () => handle.close() };
+  entries = [...entries, entry];
   emit();
   return handle;
 }
@@ -88,7 +86,7 @@ export function showOverlay(
 function backOnTop(): boolean {
   const top = entries[entries.length - 1];
   if (!top) return false;
-  top.onBack(top.handle);
+  top.back();
   return true;
 }
 

@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { Announcement, GateAction, GateEvent, RegistrationKind } from '../../models/models';
 import { fmtDateTime } from '../../utils/format';
-import { renderOnState, visibleTexts } from '../dues/screen_test_support';
+import { renderWithState, visibleTexts } from '../screen_harness';
 import { AlertsTab } from './alerts_tab';
 
 // Event cards format their time line with fmtDateTime, so its calls count the cards drawn.
@@ -48,7 +48,7 @@ afterEach(() => {
 
 describe('AlertsTab', () => {
   it('shows the banner and the empty log without headings when there is nothing', async () => {
-    await renderOnState(<AlertsTab />);
+    await renderWithState(<AlertsTab />);
 
     expect(visibleTexts()).toEqual([
       'Notifications Active',
@@ -59,7 +59,7 @@ describe('AlertsTab', () => {
   });
 
   it('frames the announcements with both headings, newest first, before the empty log', async () => {
-    await renderOnState(<AlertsTab />, ({ fake }) => {
+    await renderWithState(<AlertsTab />, ({ fake }) => {
       fake.announcements.push([
         announcement('old', hoursAgo(30)),
         announcement('new', hoursAgo(1)),
@@ -84,7 +84,7 @@ describe('AlertsTab', () => {
   });
 
   it('lists the whole gate log newest first, with kind label and time line', async () => {
-    await renderOnState(<AlertsTab />, ({ fake }) => {
+    await renderWithState(<AlertsTab />, ({ fake }) => {
       fake.events.push([
         gateEvent('a', new Date(2025, 2, 5, 15, 7), { guard: 'G1' }),
         gateEvent('b', hoursAgo(0.5), {
@@ -115,7 +115,7 @@ describe('AlertsTab', () => {
 
   it('shows a new gate event in its sorted place as soon as the feed delivers it', async () => {
     const older = gateEvent('older', hoursAgo(3));
-    const { fake } = await renderOnState(<AlertsTab />, ({ fake }) => {
+    const { fake } = await renderWithState(<AlertsTab />, ({ fake }) => {
       fake.events.push([older]);
     });
 
@@ -127,7 +127,7 @@ describe('AlertsTab', () => {
 
   it('redraws an event card when a fresh snapshot changes it, and its age as the clock moves', async () => {
     const at = hoursAgo(0);
-    const { fake } = await renderOnState(<AlertsTab />, ({ fake }) => {
+    const { fake } = await renderWithState(<AlertsTab />, ({ fake }) => {
       fake.events.push([gateEvent('e1', at, { guard: 'Guard A' })]);
     });
     expect(screen.getByText(`Just now · ${fmtDateTime(at)} · Guard A`)).toBeTruthy();
@@ -145,7 +145,7 @@ describe('AlertsTab', () => {
       ...extra,
       ...Array.from({ length: 20 }, (_, i) => gateEvent(`e${i}`, hoursAgo(1 + i))),
     ];
-    const { fake } = await renderOnState(<AlertsTab />, ({ fake }) => fake.events.push(log([])));
+    const { fake } = await renderWithState(<AlertsTab />, ({ fake }) => fake.events.push(log([])));
     drawnCards.mockClear();
 
     // A fresh snapshot: new records for the same events, plus one newer.
@@ -157,7 +157,7 @@ describe('AlertsTab', () => {
 
   it('moves relative times on at any redraw of the tab, not only when the minute turns', async () => {
     const at = new Date(now.getTime() - 59_000);
-    const { fake } = await renderOnState(<AlertsTab />, ({ fake }) => {
+    const { fake } = await renderWithState(<AlertsTab />, ({ fake }) => {
       fake.announcements.push([new Announcement({ id: 'a1', title: 'Notice', body: '', at })]);
       fake.events.push([gateEvent('e1', at)]);
     });
@@ -172,7 +172,7 @@ describe('AlertsTab', () => {
   });
 
   it('draws the tab as one virtualised list keyed by record id', async () => {
-    await renderOnState(<AlertsTab />, ({ fake }) => {
+    await renderWithState(<AlertsTab />, ({ fake }) => {
       fake.announcements.push([announcement('n1', hoursAgo(1))]);
       fake.events.push(Array.from({ length: 500 }, (_, i) => gateEvent(`e${i}`, hoursAgo(i / 10))));
     });
@@ -187,7 +187,7 @@ describe('AlertsTab', () => {
   });
 
   it('offers "Enable" in the off form and switches notifications back on', async () => {
-    const { state, fake } = await renderOnState(<AlertsTab />);
+    const { state, fake } = await renderWithState(<AlertsTab />);
     act(() => state.toggleNotif());
 
     expect(screen.getByText('Enable Notifications')).toBeTruthy();

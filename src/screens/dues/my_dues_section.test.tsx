@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DuesRecord, HouseholdProfile, PaymentInfo } from '../../models/models';
 import type { TestState } from '../../data/testing/state_harness';
 import { MyDuesSection } from './my_dues_section';
-import { renderOnState, textsBetween } from './screen_test_support';
+import { renderWithState, textsBetween } from '../screen_harness';
 
 const fullInfo = new PaymentInfo({
   gcashNumber: '0917 555 0100',
@@ -29,7 +29,7 @@ async function show(opts: {
   info?: PaymentInfo;
 }): Promise<TestState> {
   jest.setSystemTime(opts.now);
-  return renderOnState(<MyDuesSection />, ({ fake }) => {
+  return renderWithState(<MyDuesSection />, ({ fake }) => {
     fake.profile.push(household(opts.createdAt ?? null));
     fake.paymentInfo.push(opts.info ?? fullInfo);
     fake.dues.push(opts.dues ?? []);

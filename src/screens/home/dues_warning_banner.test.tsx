@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { DuesRecord, HouseholdProfile, PaymentInfo } from '../../models/models';
 import { MyDuesSection } from '../dues/my_dues_section';
-import { renderOnState } from '../dues/screen_test_support';
+import { renderWithState } from '../screen_harness';
 import { DuesWarningBanner } from './dues_warning_banner';
 
 const disabledText =
@@ -66,7 +66,7 @@ describe('DuesWarningBanner', () => {
     ],
   ])('shows %s', async (_name, c, message) => {
     jest.setSystemTime(c.now);
-    await renderOnState(<DuesWarningBanner />, ({ fake }) => {
+    await renderWithState(<DuesWarningBanner />, ({ fake }) => {
       fake.profile.push(profile(c.disabled));
       fake.paymentInfo.push(new PaymentInfo({ duesAmount: 1500, dueDay: 15 }));
       fake.dues.push(c.paidThisMonth ? [new DuesRecord({ period: '2025-06' })] : []);
@@ -82,7 +82,7 @@ describe('DuesWarningBanner', () => {
 
   it('turns from the overdue to the disabled banner when the association disables the passes', async () => {
     jest.setSystemTime(new Date(2025, 5, 20, 12, 0));
-    const { fake } = await renderOnState(<DuesWarningBanner />, ({ fake }) => {
+    const { fake } = await renderWithState(<DuesWarningBanner />, ({ fake }) => {
       fake.profile.push(profile(false));
     });
     expect(screen.getByText(overdueText)).toBeTruthy();
@@ -95,7 +95,7 @@ describe('DuesWarningBanner', () => {
 
   it('names May 1 for due day 31 in April while the card still reads the 31st', async () => {
     jest.setSystemTime(new Date(2025, 3, 25, 9, 0));
-    await renderOnState(
+    await renderWithState(
       <>
         <DuesWarningBanner />
         <MyDuesSection />
@@ -116,7 +116,7 @@ describe('DuesWarningBanner', () => {
 
   it('counts a missing profile as passes not disabled', async () => {
     jest.setSystemTime(new Date(2025, 5, 20, 12, 0));
-    await renderOnState(<DuesWarningBanner />);
+    await renderWithState(<DuesWarningBanner />);
     expect(screen.getByText(overdueText)).toBeTruthy();
   });
 });

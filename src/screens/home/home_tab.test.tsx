@@ -10,7 +10,7 @@ import {
   RegistrationKind,
 } from '../../models/models';
 import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';
-import { renderOnState, textsBetween, visibleTexts } from '../dues/screen_test_support';
+import { renderWithState, textsBetween, visibleTexts } from '../screen_harness';
 import { HomeTab } from './home_tab';
 
 jest.mock('../registrations/add_registration_sheet', () => ({
@@ -43,7 +43,7 @@ afterEach(() => {
 
 describe('HomeTab', () => {
   it('lays out banner, quick register, dues and recent activity in order', async () => {
-    await renderOnState(<HomeTab />, ({ fake }) => fake.profile.push(profile));
+    await renderWithState(<HomeTab />, ({ fake }) => fake.profile.push(profile));
 
     const texts = visibleTexts();
     const order = [
@@ -67,7 +67,7 @@ describe('HomeTab', () => {
   });
 
   it('shows the five newest of seven events, and "See All" opens the alerts tab', async () => {
-    const { state } = await renderOnState(<HomeTab />, ({ fake }) => {
+    const { state } = await renderWithState(<HomeTab />, ({ fake }) => {
       fake.events.push([3, 200, 1, 90, 30, 2000, 10].map((m, i) => eventMinutesAgo(i, m)));
     });
 
@@ -98,7 +98,7 @@ describe('HomeTab', () => {
     ['Family', RegistrationKind.family],
     ['Visitor', RegistrationKind.visitor],
   ])('opens the %s form over the registrations tab', async (label, kind) => {
-    const { state } = await renderOnState(<HomeTab />);
+    const { state } = await renderWithState(<HomeTab />);
 
     fireEvent.press(screen.getByRole('button', { name: label }));
 
@@ -112,7 +112,7 @@ describe('HomeTab', () => {
     ['resolves', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
     ['fails', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('cancel failed'))],
   ])('keeps the refresh spinner until the refresh %s', async (_name, finish) => {
-    const { state } = await renderOnState(<HomeTab />);
+    const { state } = await renderWithState(<HomeTab />);
     const pending = deferred<void>();
     const refresh = jest.spyOn(state, 'refresh').mockReturnValue(pending.promise);
     const spinner = () => screen.UNSAFE_getByType(RefreshControl);
@@ -134,7 +134,7 @@ describe('HomeTab', () => {
   });
 
   it('ends the spinner once a real refresh has re-made the subscriptions', async () => {
-    const { state, fake } = await renderOnState(<HomeTab />);
+    const { state, fake } = await renderWithState(<HomeTab />);
     const spinner = () => screen.UNSAFE_getByType(RefreshControl);
 
     await act(async () => {

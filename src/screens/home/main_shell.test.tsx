@@ -8,7 +8,7 @@ import {
   Registration,
   RegistrationKind,
 } from '../../models/models';
-import { drawnTexts, renderWithState, settle } from '../registrations/screen_harness';
+import { drawnTexts, renderWithState, settle } from '../screen_harness';
 import { MainShell } from './main_shell';
 
 const resident = new HouseholdProfile({

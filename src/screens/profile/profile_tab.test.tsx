@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { flushMicrotasks } from '../../data/testing/fake_data_source';
 import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';
-import { renderOnState, textsBetween } from '../dues/screen_test_support';
+import { renderWithState, textsBetween } from '../screen_harness';
 import { ProfileTab } from './profile_tab';
 
 const maria = new HouseholdProfile({
@@ -43,7 +43,7 @@ afterEach(() => {
 
 describe('view mode', () => {
   it('lists the five details with a dash for an empty one', async () => {
-    await renderOnState(<ProfileTab />, ({ fake }) => {
+    await renderWithState(<ProfileTab />, ({ fake }) => {
       fake.profile.push(new HouseholdProfile({ ...maria, phone: '' }));
     });
 
@@ -64,7 +64,7 @@ describe('view mode', () => {
   });
 
   it('shows dashes and zero counts without a profile', async () => {
-    await renderOnState(<ProfileTab />);
+    await renderWithState(<ProfileTab />);
     expect(screen.getAllByText('—')).toHaveLength(5);
     expect(screen.getByLabelText('0 Vehicles')).toBeTruthy();
     expect(screen.getByLabelText('0 Family')).toBeTruthy();
@@ -72,7 +72,7 @@ describe('view mode', () => {
   });
 
   it('counts registrations by kind and follows the feed', async () => {
-    const { fake } = await renderOnState(<ProfileTab />, ({ fake }) => {
+    const { fake } = await renderWithState(<ProfileTab />, ({ fake }) => {
       fake.profile.push(maria);
       fake.registrations.push(regs({ visitor: 3, vehicle: 2, family: 1 }));
     });
@@ -86,7 +86,7 @@ describe('view mode', () => {
 
 describe('edit mode', () => {
   async function editing() {
-    const t = await renderOnState(<ProfileTab />, ({ fake }) => fake.profile.push(maria));
+    const t = await renderWithState(<ProfileTab />, ({ fake }) => fake.profile.push(maria));
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     return t;
   }

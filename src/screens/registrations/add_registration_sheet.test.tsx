@@ -5,7 +5,7 @@ import { DeviceEventEmitter, View } from 'react-native';
 import { deferred } from '../../data/testing/fake_data_source';
 import { Registration, RegistrationKind } from '../../models/models';
 import { showAddRegistrationSheet } from './add_registration_sheet';
-import { renderWithState, settle } from './screen_harness';
+import { renderWithState, settle } from '../screen_harness';
 
 const openPicker = DateTimePickerAndroid.open as jest.Mock;
 const submitLabel = 'Register & Generate QR';

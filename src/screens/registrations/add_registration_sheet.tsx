@@ -56,28 +56,15 @@ const closeDurationMs = 200;
  * by "Cancel", a drag down, a tap outside, the back action, or a successful save.
  */
 export function showAddRegistrationSheet(kind: RegistrationKind): Promise<void> {
-  // The back action slides the sheet away like every other way of closing it.
-  const back = { dismiss: null as (() => void) | null };
-  return showOverlay(
-    (handle) => (
-      <_AddRegistrationSheet
-        kind={kind}
-        handle={handle}
-        onDismissReady={(dismiss) => (back.dismiss = dismiss)}
-      />
-    ),
-    { onBack: (handle) => (back.dismiss ? back.dismiss() : handle.close()) },
-  ).closed;
+  return showOverlay((handle) => <_AddRegistrationSheet kind={kind} handle={handle} />).closed;
 }
 
 const _AddRegistrationSheet = function AddRegistrationSheet({
   kind,
   handle,
-  onDismissReady,
 }: {
   kind: RegistrationKind;
   handle: OverlayHandle;
-  onDismissReady?: (dismiss: () => void) => void;
 }) {
   const state = useAppState();
   const insets = useInsets();
@@ -115,7 +102,8 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
       useNativeDriver: useNative,
     }).start(() => handle.close());
   });
-  useEffect(() => onDismissReady?.(dismiss), [onDismissReady, dismiss]);
+  // The back action slides the sheet away like every other way of closing it.
+  useEffect(() => handle.setBackAction(dismiss), [handle, dismiss]);
   useEffect(() => {
     Animated.spring(slide, {
       toValue: 0,

@@ -5,7 +5,7 @@ import { deferred } from '../../data/testing/fake_data_source';
 import { Registration, RegistrationKind } from '../../models/models';
 import { AppColors } from '../../theme/app_theme';
 import { qrTooLongMessage, QrDetailScreen } from './qr_detail_screen';
-import { renderWithState, settle } from './screen_harness';
+import { renderWithState, settle } from '../screen_harness';
 
 const van = new Registration({
   id: 'v1',

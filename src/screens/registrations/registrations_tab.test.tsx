@@ -5,7 +5,7 @@ import { deferred } from '../../data/testing/fake_data_source';
 import { Registration, RegistrationKind } from '../../models/models';
 import { AppColors } from '../../theme/app_theme';
 import { RegistrationsTab } from './registrations_tab';
-import { drawnTexts, renderWithState, settle } from './screen_harness';
+import { drawnTexts, renderWithState, settle } from '../screen_harness';
 
 const car = new Registration({
   id: 'v1',
