@@ -8,414 +8,47 @@
 //
 // Screenshots of every step land in test-results/e2e/. The last line reads "N passed, M failed";
 // the exit code is non-zero when anything failed.
+//
+// Each file in e2e/flows/ exports `flows`: a list of { name, make(browser, baseUrl, tools) } run in
+// file-name order; `tools` holds the runner's `screenshot`.
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { launchChromium } from './lib/browser.mjs';
 import { ensureWebExport, repoRoot } from './lib/build.mjs';
-import { check, createRunner } from './lib/harness.mjs';
-import { decodeQrPng } from './lib/qr.mjs';
+import { createRunner } from './lib/harness.mjs';
 import { serveStatic } from './lib/server.mjs';
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1400, height: 940 };
-const WAIT_MS = 15_000;
-
-// The new household this run creates with one of the demo's unclaimed codes.
-const RESIDENT = {
-  name: 'Ramon Villanueva',
-  phone: '+63 917 555 0199',
-  block: '7',
-  lot: '4',
-  phase: '1',
-};
-const VISITOR = 'Carmen Lopez';
-const GUARD = 'Guard Ramos';
-
-// The backend's answer to a code it does not know.
-const UNKNOWN_CODE_MESSAGE =
-  "We couldn't find that code. Check it and try again, or contact your HOA office.";
-const DISABLED_BANNER =
-  'Your QR passes are currently disabled over unpaid dues. Please settle your account to restore access.';
-
 const runner = createRunner({ resultsDir: path.join(repoRoot, 'test-results', 'e2e') });
-const { screenshot } = runner;
 
-// ---------------------------------------------------------------------------------------------
-// Page helpers
-// ---------------------------------------------------------------------------------------------
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const tab = (page, name) => page.getByRole('tab', { name, exact: true });
-const field = (page, label) => page.getByLabel(label, { exact: true });
-
-/** Waits until `text` is on show (an exact text, or a RegExp). */
-async function shows(page, text) {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ state: 'visible' });
-}
-
-async function gone(page, text) {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ state: 'hidden' });
-}
-
-/**
- * Records every text the app's toast shows, with the time it appeared, from the first page load
- * on: a toast replaced by a newer one a moment later still counts as shown.
- */
-function recordToasts(context) {
-  return context.addInitScript(() => {
-    const seen = [];
-    globalThis.__e2eToasts = seen;
-    let last = null;
-    const look = () => {
-      const toast = document.querySelector('[data-testid="toast-overlay"]');
-      const text = toast ? toast.innerText.trim() : null;
-      if (text !== last) {
-        last = text;
-        if (text) seen.push({ text, at: Math.round(performance.now()) });
-      }
-    };
-    new MutationObserver(look).observe(document, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-}
-
-/** Waits until the toast has shown `text` (exact text or a RegExp source with flags). */
-async function toastShown(page, text) {
-  const pattern = text instanceof RegExp ? { source: text.source, flags: text.flags } : null;
-  try {
-    await page.waitForFunction(
-      ([exact, regex]) =>
-        (globalThis.__e2eToasts ?? []).some((t) =>
-          regex ? new RegExp(regex.source, regex.flags).test(t.text) : t.text === exact,
-        ),
-      [pattern ? null : text, pattern],
-    );
-  } catch (error) {
-    const seen = await page.evaluate(() => (globalThis.__e2eToasts ?? []).map((t) => t.text));
-    throw new Error(`toast ${String(text)} never showed; toasts so far: ${JSON.stringify(seen)}`, {
-      cause: error,
-    });
+async function loadFlows() {
+  const dir = path.join(repoRoot, 'e2e', 'flows');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.mjs'))
+    .sort();
+  const out = [];
+  for (const file of files) {
+    const mod = await import(pathToFileURL(path.join(dir, file)).href);
+    out.push(...mod.flows);
   }
+  return out;
 }
-
-async function operatorReady(page) {
-  await page.waitForFunction(() => globalThis.__kalvoraOperator !== undefined);
-}
-
-/** Calls an operator method in the page and returns its (serialisable) result. */
-function operator(page, method, ...args) {
-  return page.evaluate(
-    ([name, values]) => globalThis.__kalvoraOperator[name](...values),
-    [method, args],
-  );
-}
-
-async function findHousehold(page, name) {
-  const households = await operator(page, 'listHouseholds');
-  const household = households.find((h) => h.name === name);
-  check(household, `no household named ${name} in the backend`);
-  return household;
-}
-
-function currentPeriod(page) {
-  return page.evaluate(() => {
-    const now = new Date();
-    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-  });
-}
-
-/** Reads the QR code on show back from a screenshot of its box. */
-async function readQrOnScreen(page) {
-  const box = await page.locator('[aria-label="qr code"]').first().boundingBox();
-  check(box, 'no QR code on the screen');
-  const margin = 12;
-  const png = await page.screenshot({
-    clip: {
-      x: Math.max(0, box.x - margin),
-      y: Math.max(0, box.y - margin),
-      width: box.width + 2 * margin,
-      height: box.height + 2 * margin,
-    },
-  });
-  return decodeQrPng(png);
-}
-
-async function newPage(browser, viewport) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-  await recordToasts(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
-  page.on('pageerror', (error) => console.log(`      page error: ${error.message}`));
-  return { context, page };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Flows
-// ---------------------------------------------------------------------------------------------
-
-function residentFlow(browser, baseUrl) {
-  return async ({ step, setPage }) => {
-    const { page } = await newPage(browser, PHONE);
-    setPage(page);
-    const state = {};
-
-    step('first launch shows the code screen, without the operator console', async () => {
-      await page.goto(`${baseUrl}/?frame=0`);
-      await shows(page, 'Enter Your Authentication Code');
-      await button(page, 'Verify Code').waitFor();
-      check((await page.getByText('Operator console').count()) === 0, 'console shown with frame=0');
-      await operatorReady(page);
-      await operator(page, 'setQrTokenDelay', 40);
-      await screenshot(page, 'code screen');
-    });
-
-    step("a wrong code shows the backend's message", async () => {
-      await field(page, 'Authentication Code').fill('NOT-A-CODE');
-      await button(page, 'Verify Code').click();
-      await shows(page, UNKNOWN_CODE_MESSAGE);
-      await screenshot(page, 'wrong code');
-    });
-
-    step('an unclaimed code leads to the profile form', async () => {
-      await field(page, 'Authentication Code').fill('DEMO-NEW-1');
-      await button(page, 'Verify Code').click();
-      await shows(page, 'Create Your Household Profile');
-      await screenshot(page, 'profile form');
-    });
-
-    step('creating the profile opens the main shell', async () => {
-      await field(page, 'Full Name *').fill(RESIDENT.name);
-      await field(page, 'Phone Number *').fill(RESIDENT.phone);
-      await field(page, 'Block # *').fill(RESIDENT.block);
-      await field(page, 'Lot # *').fill(RESIDENT.lot);
-      await field(page, 'Phase # *').fill(RESIDENT.phase);
-      await button(page, 'Create Profile & Continue').click();
-      await shows(page, 'Welcome back');
-      await shows(page, 'Ramon, Block 7, Lot 4, Phase 1');
-      state.household = await findHousehold(page, RESIDENT.name);
-      await screenshot(page, 'main shell');
-    });
-
-    step(
-      'the main shell greets the new household with the welcome toast',
-      () => toastShown(page, 'Welcome, Ramon! Your household is now registered.'),
-      { blocking: false },
-    );
-
-    step(
-      "a visitor registered from the home tab's card opens its pass with a readable QR",
-      async () => {
-        await tab(page, 'Home').click();
-        await button(page, 'Visitor').click();
-        await shows(page, 'Create Visitor Pass');
-        await field(page, 'Visitor Name *').fill(VISITOR);
-        await button(page, 'Register & Generate QR').click();
-        await toastShown(page, 'Visitor pass created — QR code ready.');
-        await shows(page, 'QR Access Pass');
-        await page.locator('[aria-label="qr code"]').first().waitFor();
-        // The sheet slides away over the pass; read the code once it has gone.
-        await page.locator('[data-testid="add-registration-sheet"]').waitFor({ state: 'detached' });
-        await screenshot(page, 'visitor pass');
-        const registrations = await operator(
-          page,
-          'listRegistrations',
-          state.household.householdId,
-        );
-        const visitor = registrations.find((r) => r.name === VISITOR);
-        check(visitor, 'the backend has no registration for the visitor');
-        check(visitor.qrToken !== '', 'the backend issued no QR token');
-        const decoded = await readQrOnScreen(page);
-        check(
-          decoded === visitor.payload,
-          `QR reads ${JSON.stringify(decoded)}, backend payload is ${JSON.stringify(visitor.payload)}`,
-        );
-        state.payload = visitor.payload;
-      },
-    );
-
-    step(
-      "the guard's scan shows on home, in today's counts, in alerts and as a push toast",
-      async () => {
-        const result = await operator(page, 'scanPass', state.payload, 'entry', GUARD);
-        check(result.ok, `the gate refused the pass: ${result.reason}`);
-        await shows(page, new RegExp(`^Your visitor ${VISITOR} entered at \\d{1,2}:\\d{2} [AP]M$`));
-        await screenshot(page, 'push toast');
-        await tab(page, 'Home').click();
-        await shows(page, 'Recent Activity');
-        await page.getByLabel('1 Entries Today', { exact: true }).waitFor();
-        await page.getByLabel('0 Exits Today', { exact: true }).waitFor();
-        await page.getByLabel('1 Registrations', { exact: true }).waitFor();
-        await shows(page, VISITOR);
-        await shows(page, 'ENTRY');
-        await screenshot(page, 'home with gate event');
-        await tab(page, 'Alerts').click();
-        await shows(page, 'Access Alerts');
-        await shows(page, new RegExp(`· ${GUARD}$`));
-        await shows(page, VISITOR);
-        await screenshot(page, 'alerts with gate event');
-      },
-    );
-
-    step('an announcement from the HOA toasts and shows in alerts', async () => {
-      await operator(
-        page,
-        'postAnnouncement',
-        'Pool closed on Monday',
-        'The pool is closed for cleaning.',
-      );
-      await toastShown(page, 'New announcement: Pool closed on Monday');
-      await shows(page, 'ASSOCIATION ANNOUNCEMENTS');
-      await shows(page, 'The pool is closed for cleaning.');
-      await screenshot(page, 'announcement');
-    });
-
-    step('a payment recorded by the office moves the dues card to paid', async () => {
-      await tab(page, 'Home').click();
-      await shows(page, 'HOA Dues');
-      check(
-        (await page.getByText("You're all paid up").count()) === 0,
-        'already paid before paying',
-      );
-      await screenshot(page, 'dues before payment');
-      const period = await currentPeriod(page);
-      await operator(page, 'recordDuesPayment', state.household.householdId, period, 1500, 'GCash');
-      await shows(page, "You're all paid up");
-      await shows(page, 'Payment History');
-      await screenshot(page, 'dues after payment');
-    });
-
-    step("disabled passes show the banner and the guard's scan is refused", async () => {
-      await operator(page, 'setPassesDisabled', state.household.householdId, true);
-      await shows(page, DISABLED_BANNER);
-      const result = await operator(page, 'scanPass', state.payload, 'exit', GUARD);
-      check(!result.ok, 'the gate let a disabled pass through');
-      check(/disabled/i.test(result.reason), `unexpected refusal: ${result.reason}`);
-      await page.getByLabel('0 Exits Today', { exact: true }).waitFor();
-      await screenshot(page, 'passes disabled');
-      await operator(page, 'setPassesDisabled', state.household.householdId, false);
-      await gone(page, DISABLED_BANNER);
-    });
-
-    step('a reload keeps the household and its registration', async () => {
-      await page.reload();
-      await shows(page, 'Ramon, Block 7, Lot 4, Phase 1');
-      await page.getByLabel('1 Registrations', { exact: true }).waitFor();
-      check(
-        (await page.getByText('Enter Your Authentication Code').count()) === 0,
-        'code screen after reload',
-      );
-      await screenshot(page, 'after reload');
-    });
-  };
-}
-
-function restoreFlow(browser, baseUrl) {
-  return async ({ step, setPage }) => {
-    const { page } = await newPage(browser, PHONE);
-    setPage(page);
-
-    step('DEMO-HOME-1 in a fresh browser restores the demo household', async () => {
-      await page.goto(`${baseUrl}/?frame=0`);
-      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-      await button(page, 'Verify Code').click();
-      await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
-      await page.getByLabel('6 Registrations', { exact: true }).waitFor();
-      await screenshot(page, 'demo household restored');
-    });
-
-    step(
-      'the restored household is greeted with the welcome-back toast',
-      () => toastShown(page, 'Welcome back! Your household has been restored on this device.'),
-      { blocking: false },
-    );
-  };
-}
-
-function simulatorFlow(browser, baseUrl) {
-  return async ({ step, setPage }) => {
-    const { page } = await newPage(browser, DESKTOP);
-    setPage(page);
-
-    step('the simulator frames the phone beside the operator console', async () => {
-      await page.goto(`${baseUrl}/`);
-      await shows(page, 'Operator console');
-      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-      await button(page, 'Verify Code').click();
-      await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
-      const phone = await page.getByLabel('Phone', { exact: true }).boundingBox();
-      const console_ = await page.getByText('Operator console').boundingBox();
-      check(
-        phone && console_ && console_.x > phone.x + phone.width - 1,
-        'console is not beside the phone',
-      );
-      await screenshot(page, 'simulator');
-    });
-
-    step("the console's guard scan reaches the app as a gate event and a toast", async () => {
-      await page
-        .getByRole('radio', { name: 'Maria Santos · Block 3, Lot 12', exact: true })
-        .click();
-      await page
-        .getByRole('radio', { name: 'Vehicle: Honda Click (123 ABC)', exact: true })
-        .click();
-      await field(page, 'Guard name').fill(GUARD);
-      await button(page, 'Scan Exit').click();
-      await shows(page, /^Exit logged: Honda Click \(Vehicle\), .+, Guard Ramos$/);
-      await toastShown(page, /^Honda Click left at \d{1,2}:\d{2} [AP]M$/);
-      await screenshot(page, 'simulator scan');
-    });
-
-    step("the console's announcement toasts in the phone", async () => {
-      await field(page, 'Announcement title').fill('Gate repairs');
-      await field(page, 'Announcement message').fill('The north gate is closed until noon.');
-      await button(page, 'Post Announcement').click();
-      await shows(page, 'Posted "Gate repairs".');
-      await toastShown(page, 'New announcement: Gate repairs');
-      await screenshot(page, 'simulator announcement');
-    });
-
-    step(
-      "the console's demo reset restores the demo data and keeps the phone's household",
-      async () => {
-        await button(page, 'Reset Demo Data').click();
-        await page.waitForEvent('load');
-        await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
-        await tab(page, 'Alerts').click();
-        await shows(page, 'Water interruption on Saturday');
-        check(
-          (await page.getByText('Gate repairs', { exact: true }).count()) === 0,
-          'announcement kept',
-        );
-        await screenshot(page, 'simulator after reset');
-      },
-    );
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
 
 async function main() {
   const started = Date.now();
   const { dir } = await ensureWebExport('dist-e2e', { force: process.argv.includes('--rebuild') });
   const server = await serveStatic(dir);
-  const browser = await launchChromium();
+  let browser = null;
   let outcome = { passed: 0, failed: 1 };
   try {
-    runner.flow('Resident on a new phone', residentFlow(browser, server.url));
-    runner.flow('Household restored in a fresh browser', restoreFlow(browser, server.url));
-    runner.flow('Simulator with the operator console', simulatorFlow(browser, server.url));
+    browser = await launchChromium();
+    for (const { name, make } of await loadFlows()) {
+      runner.flow(name, make(browser, server.url, { screenshot: runner.screenshot }));
+    }
     outcome = await runner.run();
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.close();
   }
   console.log(`total ${((Date.now() - started) / 1000).toFixed(1)} s (build included)`);

@@ -46,6 +46,13 @@ export interface WriteRecord {
   readonly after: DocData | null;
 }
 
+/** One write of a batch: `data` replaces the document, merges into it (`merge`), or null deletes it. */
+export interface BatchWrite {
+  readonly path: string;
+  readonly data: DocData | null;
+  readonly merge: boolean;
+}
+
 /** Called synchronously after each committed write; must not write in turn (schedule instead). */
 export type WriteObserver = (change: WriteRecord) => void;
 
@@ -279,6 +286,21 @@ export class LocalDatabase {
     return change;
   }
 
+  /**
+   * Applies writes as one change: every write or none. Resolves with the changes that altered a
+   * document once the batch is kept; rejects, leaving every document as it was, when it cannot be.
+   * Every write of the app and of the HOA's rules goes through here. `data` must be private copies.
+   */
+  async applyBatch(writes: readonly BatchWrite[], origin: WriteOrigin): Promise<WriteRecord[]> {
+    for (const write of writes) parseDocPath(write.path);
+    const changes: WriteRecord[] = [];
+    for (const write of writes) {
+      const change = this.commit(write.path, write.data, write.merge, origin);
+      if (change !== null) changes.push(change);
+    }
+    return changes;
+  }
+
   /** Removes every document, telling every listener. */
   clear(): void {
     for (const collectionPath of this.collectionPaths()) {
@@ -376,11 +398,12 @@ class LocalDocumentRef implements DocumentRef {
   }
 
   async set(data: DocData, options: { merge: true }): Promise<void> {
-    this._db.commit(this.path, copyDataIn(data), options?.merge === true, 'client');
+    const write = { path: this.path, data: copyDataIn(data), merge: options?.merge === true };
+    await this._db.applyBatch([write], 'client');
   }
 
   async delete(): Promise<void> {
-    this._db.commit(this.path, null, false, 'client');
+    await this._db.applyBatch([{ path: this.path, data: null, merge: false }], 'client');
   }
 }
 
@@ -413,7 +436,7 @@ class LocalCollectionRef extends LocalQuery implements CollectionRef {
     const copy = copyDataIn(data);
     let id = newDocumentId();
     while (this._db.peek(this.path, id) !== undefined) id = newDocumentId();
-    this._db.commit(`${this.path}/${id}`, copy, false, 'client');
+    await this._db.applyBatch([{ path: `${this.path}/${id}`, data: copy, merge: false }], 'client');
     return new LocalDocumentRef(this._db, `${this.path}/${id}`);
   }
 

@@ -157,6 +157,47 @@ export interface MessagingService {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Staff sign-in (the gate and the office; residents sign in anonymously above)
+// ---------------------------------------------------------------------------------------------
+
+/** A failed sign-in: `code` as Firebase Authentication names it, e.g. "auth/invalid-credential". */
+export class AuthError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+export interface StaffAccount {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  /** The ID-token result; with `forceRefresh`, a fresh token with the claims set since. */
+  getIdTokenResult(forceRefresh?: boolean): Promise<IdTokenResult>;
+}
+
+export interface StaffAuthService {
+  /** The signed-in staff account, or null. */
+  readonly currentUser: StaffAccount | null;
+  /** Resolves once a session kept from an earlier run has been restored (or found absent). */
+  ready(): Promise<StaffAccount | null>;
+  /** Fails with an `AuthError` for a wrong e-mail or password, a disabled account, no network. */
+  signInWithEmailAndPassword(email: string, password: string): Promise<StaffAccount>;
+  signOut(): Promise<void>;
+  /** Called with the account after every sign-in and with null after every sign-out. */
+  onChange(listener: ServiceListener<StaffAccount | null>): Unsubscribe;
+}
+
+/** What the staff tools use: their own sign-in and the callables (the staff callables among them). */
+export interface StaffServices {
+  readonly auth: StaffAuthService;
+  readonly functions: CallableService;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole port
 // ---------------------------------------------------------------------------------------------
 

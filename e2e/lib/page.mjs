@@ -1,0 +1,122 @@
+// Page helpers shared by the browser flows: finding controls, waiting for texts, recording toasts,
+// driving the local backend's operator API and reading a QR code back from the screen.
+import { check } from './harness.mjs';
+import { decodeQrPng } from './qr.mjs';
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1400, height: 940 };
+export const WAIT_MS = 15_000;
+
+export const button = (page, name) => page.getByRole('button', { name, exact: true });
+export const tab = (page, name) => page.getByRole('tab', { name, exact: true });
+export const field = (page, label) => page.getByLabel(label, { exact: true });
+
+/** Waits until `text` is on show (an exact text, or a RegExp). */
+export async function shows(page, text) {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'visible' });
+}
+
+export async function gone(page, text) {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'hidden' });
+}
+
+/**
+ * Records every text the app's toast shows, with the time it appeared, from the first page load
+ * on: a toast replaced by a newer one a moment later still counts as shown.
+ */
+export function recordToasts(context) {
+  return context.addInitScript(() => {
+    const seen = [];
+    globalThis.__e2eToasts = seen;
+    let last = null;
+    const look = () => {
+      const toast = document.querySelector('[data-testid="toast-overlay"]');
+      const text = toast ? toast.innerText.trim() : null;
+      if (text !== last) {
+        last = text;
+        if (text) seen.push({ text, at: Math.round(performance.now()) });
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+/** Waits until the toast has shown `text` (exact text or a RegExp source with flags). */
+export async function toastShown(page, text) {
+  const pattern = text instanceof RegExp ? { source: text.source, flags: text.flags } : null;
+  try {
+    await page.waitForFunction(
+      ([exact, regex]) =>
+        (globalThis.__e2eToasts ?? []).some((t) =>
+          regex ? new RegExp(regex.source, regex.flags).test(t.text) : t.text === exact,
+        ),
+      [pattern ? null : text, pattern],
+    );
+  } catch (error) {
+    const seen = await page.evaluate(() => (globalThis.__e2eToasts ?? []).map((t) => t.text));
+    throw new Error(`toast ${String(text)} never showed; toasts so far: ${JSON.stringify(seen)}`, {
+      cause: error,
+    });
+  }
+}
+
+export async function operatorReady(page) {
+  await page.waitForFunction(() => globalThis.__kalvoraOperator !== undefined);
+}
+
+/** Calls an operator method in the page and returns its (serialisable) result. */
+export function operator(page, method, ...args) {
+  return page.evaluate(
+    ([name, values]) => globalThis.__kalvoraOperator[name](...values),
+    [method, args],
+  );
+}
+
+export async function findHousehold(page, name) {
+  const households = await operator(page, 'listHouseholds');
+  const household = households.find((h) => h.name === name);
+  check(household, `no household named ${name} in the backend`);
+  return household;
+}
+
+export function currentPeriod(page) {
+  return page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  });
+}
+
+/** Reads the QR code on show back from a screenshot of its box. */
+export async function readQrOnScreen(page) {
+  const box = await page.locator('[aria-label="qr code"]').first().boundingBox();
+  check(box, 'no QR code on the screen');
+  const margin = 12;
+  const png = await page.screenshot({
+    clip: {
+      x: Math.max(0, box.x - margin),
+      y: Math.max(0, box.y - margin),
+      width: box.width + 2 * margin,
+      height: box.height + 2 * margin,
+    },
+  });
+  return decodeQrPng(png);
+}
+
+export async function newPage(browser, viewport) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  await recordToasts(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  page.on('pageerror', (error) => console.log(`      page error: ${error.message}`));
+  return { context, page };
+}

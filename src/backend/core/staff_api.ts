@@ -1,0 +1,312 @@
+/**
+ * The staff callables: what the gate and the HOA office ask of the backend and what they get back.
+ * Both hosts (the embedded local backend and Cloud Functions) serve exactly these names and shapes;
+ * the staff tools call them through the backend services port. Types only, plus the name and role
+ * tables, so the staff tools can import this file without pulling in the HOA's rules.
+ *
+ * Times travel as ISO 8601 texts. Days ("YYYY-MM-DD") and periods ("YYYY-MM") are the subdivision's
+ * calendar, in its time zone. A refused request fails with the callable error codes
+ * "unauthenticated" (not signed in), "permission-denied" (not staff, or the wrong role),
+ * "invalid-argument" (bad input; the message says what to fix) or "not-found", each with a message
+ * a person can read.
+ */
+
+export type StaffRole = 'guard' | 'office';
+export type KindName = 'vehicle' | 'family' | 'visitor';
+export type ActionName = 'entry' | 'exit';
+
+export const StaffCallable = {
+  whoAmI: 'staffWhoAmI',
+  checkPass: 'gateCheckPass',
+  logPassage: 'gateLogPassage',
+  listHouseholds: 'officeListHouseholds',
+  getHousehold: 'officeGetHousehold',
+  issueCodes: 'officeIssueCodes',
+  listCodes: 'officeListCodes',
+  recordPayment: 'officeRecordPayment',
+  setPassesDisabled: 'officeSetPassesDisabled',
+  getPaymentInfo: 'officeGetPaymentInfo',
+  setPaymentInfo: 'officeSetPaymentInfo',
+  postAnnouncement: 'officePostAnnouncement',
+  listAnnouncements: 'officeListAnnouncements',
+  gateLog: 'officeGateLog',
+  duesReport: 'officeDuesReport',
+} as const;
+
+export type StaffCallableName = (typeof StaffCallable)[keyof typeof StaffCallable];
+
+/** Who may call what: guards work the gate; the office may do everything. */
+export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly StaffRole[]>> = {
+  staffWhoAmI: ['guard', 'office'],
+  gateCheckPass: ['guard', 'office'],
+  gateLogPassage: ['guard', 'office'],
+  officeListHouseholds: ['office'],
+  officeGetHousehold: ['office'],
+  officeIssueCodes: ['office'],
+  officeListCodes: ['office'],
+  officeRecordPayment: ['office'],
+  officeSetPassesDisabled: ['office'],
+  officeGetPaymentInfo: ['office'],
+  officeSetPaymentInfo: ['office'],
+  officePostAnnouncement: ['office'],
+  officeListAnnouncements: ['office'],
+  officeGateLog: ['office'],
+  officeDuesReport: ['office'],
+};
+
+// --- who is signed in ----------------------------------------------------------------------
+
+/** staffWhoAmI {} → StaffIdentity */
+export interface StaffIdentity {
+  readonly uid: string;
+  readonly email: string | null;
+  /** The name written on gate events ("Guard Ramos"); the e-mail address when none is set. */
+  readonly displayName: string;
+  readonly role: StaffRole;
+  readonly subdivisionId: string;
+  readonly subdivisionName: string;
+}
+
+// --- the gate ------------------------------------------------------------------------------
+
+export type RefusalReason =
+  | 'not-kalvora' // not a Kalvora pass at all
+  | 'unknown-pass' // no such pass in this subdivision, or it was removed
+  | 'not-issued' // the pass has no gate token yet
+  | 'expired' // a visitor pass past its last day
+  | 'passes-disabled'; // the household's passes are disabled (dues)
+
+export interface PassInfo {
+  readonly kind: KindName;
+  readonly name: string;
+  /** Plate, relation or purpose. */
+  readonly detail: string;
+  readonly refId: string;
+  readonly householdId: string;
+  readonly householdName: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
+  /** A visitor pass's last day as the resident entered it; null for other kinds or none set. */
+  readonly validUntil: string | null;
+  /** A visitor pass's last valid moment; null when it has none. */
+  readonly validUntilTs: string | null;
+}
+
+export type PassVerdict =
+  | { readonly allowed: true; readonly pass: PassInfo }
+  | {
+      readonly allowed: false;
+      readonly reason: RefusalReason;
+      /** The reason in plain words, for the guard. */
+      readonly message: string;
+      /** What is known of the pass (absent for a pass the gate cannot place). */
+      readonly pass: PassInfo | null;
+    };
+
+/** gateCheckPass { payload } → PassVerdict; nothing is written. */
+export interface CheckPassRequest {
+  readonly payload: string;
+}
+
+/**
+ * gateLogPassage { payload, action, scanId } → LogPassageResult. The pass is checked again; when it
+ * is allowed the event is written with the caller's display name as the guard, and the household's
+ * phones get their push. `scanId` is chosen by the gate for each scan: the same scanId logs once
+ * (a retry returns the earlier event with `duplicate` true).
+ */
+export interface LogPassageRequest {
+  readonly payload: string;
+  readonly action: ActionName;
+  readonly scanId: string;
+}
+
+export interface LogPassageResult {
+  readonly verdict: PassVerdict;
+  /** The logged event; null when the pass was refused. */
+  readonly event: GateEventRow | null;
+  readonly duplicate: boolean;
+}
+
+export interface GateEventRow {
+  readonly id: string;
+  readonly at: string;
+  readonly action: ActionName;
+  readonly kind: KindName;
+  readonly name: string;
+  readonly refId: string;
+  readonly householdId: string;
+  readonly householdName: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly guard: string;
+}
+
+// --- the office ----------------------------------------------------------------------------
+
+export interface DuesSummary {
+  /** Unpaid months, oldest first, by the app's own dues rules. */
+  readonly unpaidPeriods: readonly string[];
+  readonly monthsBehind: number;
+  /** Months behind × the dues amount (0 when no amount is set). */
+  readonly amountOwed: number;
+  readonly currentPeriod: string;
+  readonly currentPeriodPaid: boolean;
+}
+
+export interface HouseholdRow {
+  readonly householdId: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
+  readonly passesDisabled: boolean;
+  readonly createdAt: string | null;
+  readonly registrations: {
+    readonly vehicle: number;
+    readonly family: number;
+    readonly visitor: number;
+  };
+  readonly dues: DuesSummary;
+  /** The codes that belong to the household. */
+  readonly codes: readonly string[];
+}
+
+/** officeListHouseholds {} → { households }, ordered by name. */
+export interface ListHouseholdsResult {
+  readonly households: readonly HouseholdRow[];
+}
+
+/** A registration as the office sees it: never its gate token. */
+export interface RegistrationRow {
+  readonly id: string;
+  readonly kind: KindName;
+  readonly name: string;
+  readonly detail: string;
+  readonly qrIssued: boolean;
+  readonly validUntil: string | null;
+  readonly validUntilTs: string | null;
+}
+
+export interface PaymentRow {
+  readonly period: string;
+  readonly amount: number;
+  readonly method: string;
+  readonly paidAt: string | null;
+}
+
+/** officeGetHousehold { householdId } → HouseholdDetail (payments newest period first). */
+export interface HouseholdDetail {
+  readonly household: HouseholdRow;
+  readonly registrations: readonly RegistrationRow[];
+  readonly payments: readonly PaymentRow[];
+}
+
+/** officeIssueCodes { count } (1 to 200) → { codes } */
+export interface IssueCodesResult {
+  readonly codes: readonly string[];
+}
+
+export interface CodeRow {
+  readonly code: string;
+  readonly claimed: boolean;
+  readonly householdId: string | null;
+  readonly householdName: string | null;
+  readonly createdAt: string | null;
+  readonly claimedAt: string | null;
+}
+
+/** officeListCodes {} → { codes }, unclaimed first, then by code. */
+export interface ListCodesResult {
+  readonly codes: readonly CodeRow[];
+}
+
+/**
+ * officeRecordPayment { householdId, period, amount, method } → { payment }. One payment per month:
+ * recording a month again replaces it. The amount is a positive number of pesos.
+ */
+export interface RecordPaymentRequest {
+  readonly householdId: string;
+  readonly period: string;
+  readonly amount: number;
+  readonly method: string;
+}
+
+/** officeSetPassesDisabled { householdId, disabled } → { householdId, passesDisabled } */
+export interface SetPassesDisabledRequest {
+  readonly householdId: string;
+  readonly disabled: boolean;
+}
+
+/** The subdivision's payment details, as residents see them under "How to pay". */
+export interface PaymentDetails {
+  readonly gcashNumber: string;
+  readonly gcashAccountName: string;
+  readonly gcashQrUrl: string;
+  readonly bankDetails: string;
+  readonly howToPayNote: string;
+  /** Monthly dues in pesos; null when not set. */
+  readonly duesAmount: number | null;
+  /** Day of the month dues fall due, 1 to 31; null when not set. */
+  readonly dueDay: number | null;
+}
+
+/** officeGetPaymentInfo {} → PaymentDetails; officeSetPaymentInfo Partial<PaymentDetails> → PaymentDetails */
+export type SetPaymentInfoRequest = Partial<PaymentDetails>;
+
+export interface AnnouncementRow {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly at: string;
+}
+
+/** officePostAnnouncement { title, body } → { announcement }; the title must not be empty. */
+export interface PostAnnouncementRequest {
+  readonly title: string;
+  readonly body: string;
+}
+
+/** officeListAnnouncements {} → { announcements }, newest first. */
+export interface ListAnnouncementsResult {
+  readonly announcements: readonly AnnouncementRow[];
+}
+
+/**
+ * officeGateLog { from?, to?, householdId?, kind?, action?, limit? } → { events, truncated },
+ * newest first. `from` and `to` are days, both inclusive; `limit` defaults to 500 (at most 5,000).
+ */
+export interface GateLogRequest {
+  readonly from?: string;
+  readonly to?: string;
+  readonly householdId?: string;
+  readonly kind?: KindName;
+  readonly action?: ActionName;
+  readonly limit?: number;
+}
+
+export interface GateLogResult {
+  readonly events: readonly GateEventRow[];
+  /** More events matched than were returned. */
+  readonly truncated: boolean;
+}
+
+export interface DuesReportRow {
+  readonly householdId: string;
+  readonly name: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
+  readonly paid: boolean;
+  readonly amount: number | null;
+  readonly method: string;
+  readonly paidAt: string | null;
+}
+
+/** officeDuesReport { period } → DuesReport: every household, paid or not, for that month. */
+export interface DuesReport {
+  readonly period: string;
+  readonly duesAmount: number | null;
+  readonly rows: readonly DuesReportRow[];
+}
