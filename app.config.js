@@ -21,7 +21,9 @@ module.exports = {
     },
     web: { bundler: 'metro', output: 'single', name: 'Kalvora' },
     plugins: [
-      ...(hasGoogleServices ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+      ...(hasGoogleServices
+        ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+        : []),
       // Android shows the launcher icon (@mipmap/ic_launcher) on the app's notifications.
       'expo-notifications',
       '@react-native-community/datetimepicker',

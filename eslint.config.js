@@ -25,7 +25,15 @@ module.exports = defineConfig([
   },
   {
     files: ['*.config.js', 'bench/**/*.mjs', 'e2e/**/*.mjs', 'scripts/**/*.mjs'],
-    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' } },
+    languageOptions: {
+      globals: {
+        __dirname: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        console: 'readonly',
+      },
+    },
   },
   {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],

@@ -16,7 +16,8 @@ jest.mock('expo-notifications', () => ({
 jest.mock('@react-native-community/datetimepicker', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const DateTimePicker = (props) => React.createElement(View, { testID: 'date-time-picker', ...props });
+  const DateTimePicker = (props) =>
+    React.createElement(View, { testID: 'date-time-picker', ...props });
   return {
     __esModule: true,
     default: DateTimePicker,
