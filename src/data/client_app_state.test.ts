@@ -127,6 +127,7 @@ describe('list feeds', () => {
   });
 
   it('keeps the last good values when feeds fail, and shows nothing', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { state, fake, notifyCount } = await createTestState();
     const list = [new Registration({ kind: RegistrationKind.visitor, id: 'v1' })];
     fake.registrations.push(list);
@@ -149,6 +150,7 @@ describe('list feeds', () => {
     expect(state.stage).toBe(OnboardingStage.app);
     expect(state.toastMessage).toBeNull();
     expect(notifyCount()).toBe(2);
+    jest.restoreAllMocks();
   });
 });
 
@@ -201,6 +203,19 @@ describe('announcement toasts', () => {
 
     expect(state.toastMessage).toBeNull();
     expect(state.announcements).toBe(later);
+  });
+
+  it.each([
+    ['a message only', '', 'Gate closes at 10 pm', 'New announcement: Gate closes at 10 pm'],
+    ['a blank title', '   ', 'Pool closed', 'New announcement: Pool closed'],
+    ['neither', '', ' ', 'New announcement'],
+  ])('names an announcement with %s by what it has', async (_, title, body, toast) => {
+    const { state, fake } = await createTestState();
+    fake.announcements.push([a]);
+
+    fake.announcements.push([new Announcement({ id: 'n', title, body, at: day(9) }), a]);
+
+    expect(state.toastMessage).toBe(toast);
   });
 
   it('does not count an empty list as loaded, so a backlog arriving after onboarding stays quiet', async () => {
@@ -346,6 +361,37 @@ describe('refresh', () => {
 
     expect(fake.watchCalls).toHaveLength(14);
     expect(fake.events.activeCount).toBe(1);
+  });
+
+  it('leaves exactly one set of subscriptions after overlapping refreshes', async () => {
+    const { state, fake } = await createTestState();
+    fake.notifications.push('before');
+
+    await Promise.all([state.refresh(), state.refresh(), state.refresh()]);
+
+    for (const feed of [fake.profile, fake.events, fake.notifications, fake.paymentInfo]) {
+      expect(feed.activeCount).toBe(1);
+    }
+    // One push, one toast notify: a second live set would toast it twice.
+    const seen: (string | null)[] = [];
+    state.subscribe(() => seen.push(state.toastMessage));
+    fake.notifications.push('Family Car entered the gate');
+    expect(seen).toEqual(['Family Car entered the gate']);
+  });
+
+  it('runs a refresh asked for after a failed one', async () => {
+    const { state, fake } = await createTestState();
+    const failure = new Error('cancel failed');
+    fake.events.cancelError = failure;
+    const first = state.refresh();
+    fake.events.cancelError = null;
+    const second = state.refresh();
+
+    await expect(first).rejects.toBe(failure);
+    await second;
+
+    expect(fake.events.activeCount).toBe(1);
+    expect(fake.profile.activeCount).toBe(1);
   });
 
   it('fails without re-subscribing when a cancellation fails', async () => {

@@ -32,6 +32,13 @@ const DEFAULT_DUE_DAY = 15;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * Shown on the onboarding screens when the household was joined but its document cannot be read
+ * (a field of the wrong type): the main shell cannot open, and only the HOA can mend the record.
+ */
+export const UNREADABLE_HOUSEHOLD_MESSAGE =
+  "Your household's details could not be loaded. Please contact your HOA office.";
+
 /** The system tray of the app's notifications, as far as the state uses it. */
 export interface NotificationTrayPort {
   clearAll(): Promise<void>;
@@ -56,6 +63,12 @@ export class ClientAppState {
   private _duesSub: Subscription | null = null;
   private _paymentInfoSub: Subscription | null = null;
   private _announcementsLoaded = false;
+  /** The refresh under way, if any: the next one starts when it has ended. */
+  private _refreshing: Promise<void> | null = null;
+  /** The profile feed's latest delivery was an error (the household document does not read). */
+  private _profileUnreadable = false;
+  /** A code restored or created a household whose profile has not arrived yet. */
+  private _awaitingProfile = false;
   /** The gate log newest first, and the delivered list it was sorted from. */
   private _sorted: GateEvent[] = [];
   private _sortedFrom: GateEvent[] | null = null;
@@ -126,11 +139,20 @@ export class ClientAppState {
 
   private async _init(): Promise<void> {
     const s = this._source;
-    this._profileSub = s.watchProfile().listen((profile) => {
-      this.profile = profile;
-      this.stage = profile === null ? OnboardingStage.code : OnboardingStage.app;
-      this._notify();
-    }, ignore);
+    this._profileSub = s.watchProfile().listen(
+      (profile) => {
+        this._profileUnreadable = false;
+        if (profile !== null) {
+          this._awaitingProfile = false;
+          if (this.codeError === UNREADABLE_HOUSEHOLD_MESSAGE) this.codeError = null;
+          if (this.profileError === UNREADABLE_HOUSEHOLD_MESSAGE) this.profileError = null;
+        }
+        this.profile = profile;
+        this.stage = profile === null ? OnboardingStage.code : OnboardingStage.app;
+        this._notify();
+      },
+      (error) => this._onProfileError(error),
+    );
     this._registrationsSub = s.watchRegistrations().listen((list) => {
       this.registrations = list;
       this._notify();
@@ -155,6 +177,29 @@ export class ClientAppState {
     }, ignore);
   }
 
+  /**
+   * Other feeds' failures leave their last good value in place. The profile feed's do the same,
+   * but while a household that a code has just joined has shown no profile the resident would be
+   * left on a silent onboarding screen, so the failure is explained there.
+   */
+  private _onProfileError(error: unknown): void {
+    this._profileUnreadable = true;
+    console.warn('The household profile could not be read:', error);
+    if (this._awaitingProfile && this.profile === null) this._showUnreadableHousehold();
+  }
+
+  private _showUnreadableHousehold(): void {
+    if (this.stage === OnboardingStage.profile) this.profileError = UNREADABLE_HOUSEHOLD_MESSAGE;
+    else this.codeError = UNREADABLE_HOUSEHOLD_MESSAGE;
+    this._notify();
+  }
+
+  /** A code has joined a household: its profile is expected next. */
+  private _joinedHousehold(): void {
+    this._awaitingProfile = true;
+    if (this._profileUnreadable && this.profile === null) this._showUnreadableHousehold();
+  }
+
   private _onAnnouncements(list: Announcement[]): void {
     const announce = this._announcementsLoaded && list.length > this.announcements.length;
     this.announcements = list;
@@ -168,16 +213,31 @@ export class ClientAppState {
       for (const a of list.slice(1)) {
         if (a.at.getTime() >= newest.at.getTime()) newest = a;
       }
-      this._toast(`New announcement: ${newest.title}`);
+      this._toast(announcementToast(newest));
     }
     this._notify();
   }
 
   /**
    * Drops and re-makes the seven subscriptions; stored values stay until fresh ones arrive.
-   * Fails, without re-subscribing, when a cancellation fails.
+   * Fails, without re-subscribing, when a cancellation fails. A refresh asked for while another
+   * runs waits for it and then drops the set that one made, so exactly one set is ever left.
    */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    const previous = this._refreshing;
+    const run = (async () => {
+      if (previous !== null) await previous.catch(ignore);
+      await this._resubscribe();
+    })();
+    this._refreshing = run;
+    const done = () => {
+      if (this._refreshing === run) this._refreshing = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async _resubscribe(): Promise<void> {
     const subs = [
       this._profileSub,
       this._registrationsSub,
@@ -221,6 +281,7 @@ export class ClientAppState {
         if (reclaim.ok) {
           // The profile feed moves the stage on once the household's profile arrives.
           this._toast('Welcome back! Your household has been restored on this device.');
+          this._joinedHousehold();
           return;
         }
         this.codeError = reclaim.errorMessage;
@@ -254,6 +315,7 @@ export class ClientAppState {
       this.profileError = null;
       const firstWord = profile.name.split(' ')[0];
       this._toast(`Welcome, ${firstWord}! Your household is now registered.`);
+      this._joinedHousehold();
       return;
     }
     this.profileError = result.errorMessage;
@@ -517,6 +579,13 @@ export class ClientAppState {
       this.currentDuesStatus === DuesStatus.overdue && !(this.profile?.passesDisabled ?? false)
     );
   }
+}
+
+/** The toast for a new announcement: its title, or its message when it has no title. */
+function announcementToast(announcement: Announcement): string {
+  const title = announcement.title.trim();
+  const text = title !== '' ? title : announcement.body.trim();
+  return text !== '' ? `New announcement: ${text}` : 'New announcement';
 }
 
 function trimmedProfile(

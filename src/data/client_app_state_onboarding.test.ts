@@ -1,5 +1,6 @@
 import { CodeRedemptionResult, HouseholdProfile, OnboardingStage } from '../models/models';
-import { createTestState } from './testing/state_harness';
+import { UNREADABLE_HOUSEHOLD_MESSAGE } from './client_app_state';
+import { createTestState, type TestState } from './testing/state_harness';
 
 const claimed = new CodeRedemptionResult({ ok: true, isClaimed: true });
 const blankProfileMessage = 'Please fill in your full name, block, lot, and phase.';
@@ -87,6 +88,65 @@ describe('verifyCode', () => {
     expect(state.toastMessage).toBe(
       'Welcome back! Your household has been restored on this device.',
     );
+  });
+});
+
+describe('a joined household whose document cannot be read', () => {
+  const unreadable = new TypeError('Field "name" must be text');
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  const restore = (t: TestState) => {
+    t.fake.redeemCodeResult = claimed;
+    return t.state.verifyCode('KV42');
+  };
+  const create = async (t: TestState) => {
+    await t.state.verifyCode('KV42');
+    await t.state.createProfile('Maria', '', '4', '12', '2');
+  };
+
+  it.each([
+    ['the household was already known', 'before', restore, 'codeError'],
+    ['the code restores it', 'after', restore, 'codeError'],
+    ['the code creates it', 'after', create, 'profileError'],
+  ] as const)(
+    'says so on the onboarding screen when %s (failure %s the call)',
+    async (_, when, join, field) => {
+      const t = await createTestState();
+      if (when === 'before') t.fake.profile.fail(unreadable);
+      expect(t.state.codeError).toBeNull();
+
+      await join(t);
+      if (when === 'after') t.fake.profile.fail(unreadable);
+
+      expect(t.state[field]).toBe(UNREADABLE_HOUSEHOLD_MESSAGE);
+      expect(warn).toHaveBeenCalled();
+    },
+  );
+
+  it('clears the message and opens the main shell once the mended profile arrives', async () => {
+    const t = await createTestState();
+    await restore(t);
+    t.fake.profile.fail(unreadable);
+
+    t.fake.profile.push(new HouseholdProfile({ name: 'Maria' }));
+
+    expect(t.state.stage).toBe(OnboardingStage.app);
+    expect(t.state.codeError).toBeNull();
+  });
+
+  it('leaves a household already on show alone when its document stops reading', async () => {
+    const t = await createTestState();
+    t.fake.profile.push(new HouseholdProfile({ name: 'Maria' }));
+    await restore(t);
+
+    t.fake.profile.fail(unreadable);
+
+    expect(t.state.stage).toBe(OnboardingStage.app);
+    expect(t.state.codeError).toBeNull();
   });
 });
 

@@ -64,14 +64,32 @@ describe('create', () => {
     expect(feeds.map((f) => f.seen)).toEqual([[null], [[]], [[]], [[]], [[]], [PaymentInfo.empty]]);
   });
 
+  // A phone whose claims do not name a usable household must still reach the code screen, where
+  // the household's code restores it; failing here would fail every start for good.
   it.each([
-    ['householdId', { subdivisionId: 's1', householdId: 42 }],
-    ['subdivisionId', { subdivisionId: true, householdId: 'h1' }],
-    ['subdivisionId alone', { subdivisionId: ['s1'] }],
-  ])('fails when the %s claim is present but not text', async (_, claims) => {
-    await expect(FirebaseClientDataSource.create(await withClaims(claims))).rejects.toThrow(
-      TypeError,
-    );
+    ['a number householdId', { subdivisionId: 's1', householdId: 42 }, 'householdId'],
+    ['a true/false subdivisionId', { subdivisionId: true, householdId: 'h1' }, 'subdivisionId'],
+    ['a list subdivisionId', { subdivisionId: ['s1'], householdId: 'h1' }, 'subdivisionId'],
+    ['an empty householdId', { subdivisionId: 's1', householdId: '' }, 'householdId'],
+    ['a householdId with a slash', { subdivisionId: 's1', householdId: 'h1/dues' }, 'householdId'],
+    ['a subdivisionId of ".."', { subdivisionId: '..', householdId: 'h1' }, 'subdivisionId'],
+    ['a reserved householdId', { subdivisionId: 's1', householdId: '__h1__' }, 'householdId'],
+  ])('starts without a household, and logs why, for %s', async (_, claims, key) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const source = await FirebaseClientDataSource.create(await withClaims(claims));
+      expect(source._context).toBeNull();
+      const profile = record(source.watchProfile());
+      await settle();
+      expect(profile.seen).toEqual([null]);
+
+      const logged = warn.mock.calls.map((args) => args.join(' '));
+      expect(logged).toEqual([expect.stringContaining(`"${key}" claim`)]);
+      // The log says what was wrong, not what the claim held.
+      expect(logged[0]).not.toMatch(/42|h1\/dues|__h1__/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('fails when the ID token cannot be read', async () => {

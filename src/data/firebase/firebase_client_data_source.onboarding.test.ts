@@ -194,6 +194,11 @@ describe.each(onboardingCalls.slice(1))('%s', (_, run) => {
     ['householdId is missing', { subdivisionId: 's1' }],
     ['subdivisionId is missing', { householdId: 'h1' }],
     ['householdId is not text', { subdivisionId: 's1', householdId: 9 }],
+    ['householdId is empty', { subdivisionId: 's1', householdId: '' }],
+    ['subdivisionId is empty', { subdivisionId: '', householdId: 'h1' }],
+    ['householdId holds a slash', { subdivisionId: 's1', householdId: 'h1/vehicles/x' }],
+    ['subdivisionId holds a slash', { subdivisionId: 's1/households', householdId: 'h1' }],
+    ['householdId is "."', { subdivisionId: 's1', householdId: '.' }],
   ])('refreshes the token but keeps no household when %s', async (_, data) => {
     const refreshes: CallLog = [];
     const source = await sourceWith(

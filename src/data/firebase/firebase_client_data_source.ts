@@ -79,6 +79,22 @@ function isMap(value: unknown): value is { readonly [key: string]: unknown } {
   );
 }
 
+/**
+ * True for a text that can name one document, and so be one segment of a backend path: not empty,
+ * no "/", not "." or "..", and not a reserved "__…__" name. The household and subdivision ids are
+ * checked with it before any path or topic name is built from them.
+ */
+export function isDocumentId(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    !value.includes('/') &&
+    value !== '.' &&
+    value !== '..' &&
+    !/^__.*__$/.test(value)
+  );
+}
+
 /** The message an onboarding call shows for a failure. */
 function onboardingMessage(error: unknown): string {
   if (error instanceof CallableError) {
@@ -87,6 +103,13 @@ function onboardingMessage(error: unknown): string {
     return message !== null && message.trim() !== '' ? message : BACKEND_ERROR_MESSAGE;
   }
   return UNREACHABLE_MESSAGE;
+}
+
+/** What kind of value a claim holds, for the log (never the value itself). */
+function describeType(value: unknown): string {
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'object') return 'map';
+  return typeof value === 'boolean' ? 'true/false value' : typeof value;
 }
 
 /** The text shown for a push message received while the app is open. */
@@ -162,8 +185,7 @@ export class FirebaseClientDataSource implements ClientDataSource {
 
   /**
    * Signs in anonymously when nobody is signed in, then picks up the household of the signed-in
-   * user, if any. Fails when the sign-in or the ID-token request fails, or a household claim is
-   * present but not text.
+   * user, if any. Fails when the sign-in or the ID-token request fails.
    */
   static async create(services: BackendServices): Promise<FirebaseClientDataSource> {
     const auth = services.auth;
@@ -180,6 +202,12 @@ export class FirebaseClientDataSource implements ClientDataSource {
   // Household context
   // -------------------------------------------------------------------------------------------
 
+  /**
+   * Takes the household named by the user's ID-token claims. A claim that is absent or null names
+   * none; so does one that is not a usable id (not text, empty, or with a "/"), which is logged:
+   * the code screen can still restore the household, where failing here would stop every start
+   * for good.
+   */
   async _resolveExistingContext(): Promise<void> {
     const user = this._auth.currentUser;
     if (user === null) throw new Error('Nobody is signed in.');
@@ -187,10 +215,12 @@ export class FirebaseClientDataSource implements ClientDataSource {
     const claim = (key: string): string | null => {
       if (claims === null || claims === undefined) return null;
       const value = claims[key];
-      // A claim set to null (how a backend unlinks a user) names no household: the code screen
-      // can still restore one, where failing here would stop every start-up for good.
       if (value === undefined || value === null) return null;
-      if (typeof value !== 'string') throw new TypeError(`Claim "${key}" must be text`);
+      if (!isDocumentId(value)) {
+        const what = typeof value === 'string' ? 'not a usable id' : `a ${describeType(value)}`;
+        console.warn(`Ignored the "${key}" claim of the signed-in user: it is ${what}.`);
+        return null;
+      }
       return value;
     };
     const subId = claim('subdivisionId');
@@ -199,6 +229,9 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   _setContext(subId: string, householdId: string): void {
+    if (!isDocumentId(subId) || !isDocumentId(householdId)) {
+      throw new TypeError('A household context needs two document ids.');
+    }
     const context: HouseholdContext = Object.freeze({ householdId, subId });
     this._context = context;
     this._contextChanges.publish(context);
@@ -258,8 +291,8 @@ export class FirebaseClientDataSource implements ClientDataSource {
       // The backend has just set the household's claims; later requests must carry them.
       await user.getIdToken(true);
       const { subdivisionId, householdId } = data;
-      if (typeof subdivisionId !== 'string' || typeof householdId !== 'string') {
-        throw new UnexpectedAnswerError(`${name} answered without the household's ids`);
+      if (!isDocumentId(subdivisionId) || !isDocumentId(householdId)) {
+        throw new UnexpectedAnswerError(`${name} answered without usable household ids`);
       }
       this._setContext(subdivisionId, householdId);
       return CodeRedemptionResult.success;
