@@ -489,13 +489,33 @@ export function parseDecimal(text: string | undefined): number | null {
   return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-/** Year and month (1-based) of a period; a missing or unreadable piece is today's. */
-function parsePeriod(period: string): { year: number; month: number } {
+/**
+ * How the dues rules see the calendar: midnight starting a day, and the month an instant falls in.
+ * The app uses the phone's local calendar; the HOA's backend uses the subdivision's time zone.
+ */
+export interface DuesCalendar {
+  /** Midnight starting (year, monthIndex, day); day and month overflow run on. */
+  midnight(year: number, monthIndex: number, day: number): Date;
+  monthOf(date: Date): { year: number; monthIndex: number };
+}
+
+/** The phone's own calendar (local time). */
+export const localCalendar: DuesCalendar = Object.freeze({
+  midnight: localMidnight,
+  monthOf: (date: Date) => ({ year: date.getFullYear(), monthIndex: date.getMonth() }),
+});
+
+/** Year and month (1-based) of a period; a missing or unreadable piece is that of `now`. */
+function parsePeriod(
+  period: string,
+  now: Date = new Date(),
+  calendar: DuesCalendar = localCalendar,
+): { year: number; month: number } {
   const [yearText, monthText] = period.split('-');
-  const today = new Date();
+  const today = calendar.monthOf(now);
   return {
-    year: parseDecimal(yearText) ?? today.getFullYear(),
-    month: parseDecimal(monthText) ?? today.getMonth() + 1,
+    year: parseDecimal(yearText) ?? today.year,
+    month: parseDecimal(monthText) ?? today.monthIndex + 1,
   };
 }
 
@@ -509,27 +529,36 @@ export function periodOf(date: Date): string {
  * the month's end runs into the next month (31 in April is May 1); day 0 is the previous month's
  * last day.
  */
-export function dueInstantOf(period: string, dueDay: number): Date {
-  const { year, month } = parsePeriod(period);
-  return localMidnight(year, month - 1, dueDay);
+export function dueInstantOf(
+  period: string,
+  dueDay: number,
+  now: Date = new Date(),
+  calendar: DuesCalendar = localCalendar,
+): Date {
+  const { year, month } = parsePeriod(period, now, calendar);
+  return calendar.midnight(year, month - 1, dueDay);
 }
 
 /** Paid when recorded; otherwise overdue from the moment after the due instant, else unpaid. */
-export function computeDuesStatus(dueDay: number, hasRecord: boolean, period: string): DuesStatus {
+export function computeDuesStatus(
+  dueDay: number,
+  hasRecord: boolean,
+  period: string,
+  now: Date = new Date(),
+  calendar: DuesCalendar = localCalendar,
+): DuesStatus {
   if (hasRecord) return DuesStatus.paid;
-  return Date.now() > dueInstantOf(period, dueDay).getTime()
+  return now.getTime() > dueInstantOf(period, dueDay, now, calendar).getTime()
     ? DuesStatus.overdue
     : DuesStatus.unpaid;
 }
 
 const MAX_MONTHS = 24;
 
-/** The periods from the start's month to the end's month inclusive: at most the 24 earliest. */
-export function _monthsBetween(start: Date, end: Date): string[] {
-  const endYear = end.getFullYear();
-  const endMonth = end.getMonth() + 1;
-  let y = start.getFullYear();
-  let m = start.getMonth() + 1;
+/** The periods from (year, month) to (endYear, endMonth) inclusive, months 1-based: at most 24. */
+function monthsFrom(year: number, month: number, endYear: number, endMonth: number): string[] {
+  let y = year;
+  let m = month;
   const months: string[] = [];
   while ((y < endYear || (y === endYear && m <= endMonth)) && months.length < MAX_MONTHS) {
     months.push(`${y}-${pad(m)}`);
@@ -542,24 +571,52 @@ export function _monthsBetween(start: Date, end: Date): string[] {
   return months;
 }
 
+/** The periods from the start's month to the end's month inclusive: at most the 24 earliest. */
+export function _monthsBetween(start: Date, end: Date): string[] {
+  return monthsFrom(
+    start.getFullYear(),
+    start.getMonth() + 1,
+    end.getFullYear(),
+    end.getMonth() + 1,
+  );
+}
+
 /**
  * The unpaid periods, oldest first, from the household's creation month (billable whatever the
  * day) up to the current one; the current month is owed only once its due instant has passed.
+ * `now` and the calendar default to the phone's clock and local calendar.
  */
 export function arrearsPeriods(
   currentPeriod: string,
   dueDay: number,
   paid: ReadonlySet<string>,
   createdAt: Date | null,
+  now: Date = new Date(),
+  calendar: DuesCalendar = localCalendar,
 ): string[] {
-  const { year, month } = parsePeriod(currentPeriod);
-  const current = localMidnight(year, month - 1, 1);
-  const created = createdAt && localMidnight(createdAt.getFullYear(), createdAt.getMonth(), 1);
-  const start = created && created.getTime() <= current.getTime() ? created : current;
-  const running = periodOf(current);
-  return _monthsBetween(start, current).filter((period) => {
+  const { year, month } = parsePeriod(currentPeriod, now, calendar);
+  // The current month, normalised the way the calendar carries a month of 13 or 0.
+  const current = new Date(Date.UTC(2000, month - 1, 1));
+  const currentYear = year + current.getUTCFullYear() - 2000;
+  const currentMonth = current.getUTCMonth() + 1;
+  let startYear = currentYear;
+  let startMonth = currentMonth;
+  if (createdAt) {
+    const created = calendar.monthOf(createdAt);
+    const createdMonth = created.monthIndex + 1;
+    if (
+      created.year < currentYear ||
+      (created.year === currentYear && createdMonth <= currentMonth)
+    ) {
+      startYear = created.year;
+      startMonth = createdMonth;
+    }
+  }
+  const running = `${currentYear}-${pad(currentMonth)}`;
+  const due = calendar.midnight(year, month - 1, dueDay).getTime();
+  return monthsFrom(startYear, startMonth, currentYear, currentMonth).filter((period) => {
     if (paid.has(period)) return false;
     if (period !== running) return true;
-    return Date.now() > localMidnight(year, month - 1, dueDay).getTime();
+    return now.getTime() > due;
   });
 }

@@ -15,10 +15,9 @@
  */
 import { format } from 'date-fns';
 
-import type { DocData } from './port';
-import type { Hoa } from './hoa';
-import type { LocalDatabase } from './local_firestore';
-import { newDocumentId, newPassToken } from './random';
+import type { HoaAdmin } from '../core';
+import { isTimeZone } from '../core/calendar';
+import type { KindName } from '../core/staff_api';
 
 export const DEMO_SUBDIVISION_ID = 'demo';
 /** Fixed, so a phone that restored the demo household still finds it after a demo reset. */
@@ -61,20 +60,33 @@ function endOfDayIn(base: Date, days: number): Date {
 }
 
 export interface DemoSeedOptions {
-  readonly db: LocalDatabase;
-  readonly hoa: Hoa;
+  /** The HOA's commands whose writes send no pushes (the demo is history, not news). */
+  readonly admin: HoaAdmin;
   readonly gcashQrUrl: string;
   readonly now?: Date;
 }
 
-/** Writes the demo data (into an empty database). */
-export function seedDemo({ db, hoa, gcashQrUrl, now = new Date() }: DemoSeedOptions): void {
-  const sub = `subdivisions/${DEMO_SUBDIVISION_ID}`;
-  const home = `${sub}/households/${DEMO_HOUSEHOLD_ID}`;
-  const put = (path: string, data: DocData) => db.commit(path, data, false, 'admin');
+/** The zone of this device's clock, which the demo subdivision's calendar follows. */
+export function deviceTimeZone(): string | undefined {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return isTimeZone(zone) ? zone : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
-  put(sub, {
+/** Writes the demo data (into an empty database). */
+export async function seedDemo({
+  admin,
+  gcashQrUrl,
+  now = new Date(),
+}: DemoSeedOptions): Promise<void> {
+  const timeZone = deviceTimeZone();
+  await admin.saveSubdivision(DEMO_SUBDIVISION_ID, {
     name: 'Kalvora Village',
+    // The demo runs in the simulator beside the phone: both read the same clock.
+    ...(timeZone === undefined ? {} : { timeZone }),
     gcashNumber: '0917 555 0142',
     gcashAccountName: 'Kalvora Village HOA',
     gcashQrUrl,
@@ -87,65 +99,66 @@ export function seedDemo({ db, hoa, gcashQrUrl, now = new Date() }: DemoSeedOpti
     dueDay: DEMO_DUE_DAY,
   });
 
-  const createdAt = new Date(now.getFullYear(), now.getMonth() - 6, 3, 10, 0);
-  put(home, {
+  await admin.saveHousehold(DEMO_SUBDIVISION_ID, DEMO_HOUSEHOLD_ID, {
     name: 'Maria Santos',
     phone: '0917 123 4567',
     block: '3',
     lot: '12',
     phase: '2',
-    createdAt,
+    createdAt: new Date(now.getFullYear(), now.getMonth() - 6, 3, 10, 0),
     passesDisabled: false,
   });
 
-  for (const code of DEMO_CODES.unclaimed) hoa.addCode(code, DEMO_SUBDIVISION_ID, null);
-  hoa.addCode(DEMO_CODES.claimed, DEMO_SUBDIVISION_ID, DEMO_HOUSEHOLD_ID);
+  for (const code of DEMO_CODES.unclaimed) await admin.addCode(code, DEMO_SUBDIVISION_ID, null);
+  await admin.addCode(DEMO_CODES.claimed, DEMO_SUBDIVISION_ID, DEMO_HOUSEHOLD_ID);
 
   // Registrations, with the tokens the backend issued when they were added.
-  const reg = (collection: string, data: DocData): string => {
-    const id = newDocumentId();
-    put(`${home}/${collection}/${id}`, { ...data, qrToken: newPassToken() });
-    return id;
-  };
-  const car = reg('vehicles', {
-    name: 'Family Car',
-    plate: 'NBC 1234',
-    vehicleType: 'SUV',
-    color: 'Pearl White',
-  });
-  const scooter = reg('vehicles', {
-    name: 'Honda Click',
-    plate: '123 ABC',
-    vehicleType: 'Motorcycle',
-    color: 'Red',
-  });
-  const juan = reg('family', {
-    name: 'Juan Santos',
-    relation: 'Spouse',
-    phone: '+63 917 234 5678',
-  });
-  const bea = reg('family', { name: 'Bea Santos', relation: 'Child', phone: '' });
   const anaUntil = endOfDayIn(now, 3);
-  const ana = reg('visitors', {
-    name: 'Ana Reyes',
-    purpose: 'Guest',
-    validUntil: format(anaUntil, 'MMM d, yyyy'),
-    validUntilTs: anaUntil,
-    visitorPlate: 'ABC 1234',
-  });
   const leoUntil = endOfDayIn(now, 14);
-  reg('visitors', {
-    name: 'Leo Cruz',
-    purpose: 'Other',
-    validUntil: format(leoUntil, 'MMM d, yyyy'),
-    validUntilTs: leoUntil,
-    visitorPlate: '',
-  });
+  const [car, scooter, juan, bea, ana] = await admin.addRegistrations(
+    DEMO_SUBDIVISION_ID,
+    DEMO_HOUSEHOLD_ID,
+    [
+      {
+        kind: 'vehicle',
+        fields: { name: 'Family Car', plate: 'NBC 1234', vehicleType: 'SUV', color: 'Pearl White' },
+      },
+      {
+        kind: 'vehicle',
+        fields: { name: 'Honda Click', plate: '123 ABC', vehicleType: 'Motorcycle', color: 'Red' },
+      },
+      {
+        kind: 'family',
+        fields: { name: 'Juan Santos', relation: 'Spouse', phone: '+63 917 234 5678' },
+      },
+      { kind: 'family', fields: { name: 'Bea Santos', relation: 'Child', phone: '' } },
+      {
+        kind: 'visitor',
+        fields: {
+          name: 'Ana Reyes',
+          purpose: 'Guest',
+          validUntil: format(anaUntil, 'MMM d, yyyy'),
+          validUntilTs: anaUntil,
+          visitorPlate: 'ABC 1234',
+        },
+      },
+      {
+        kind: 'visitor',
+        fields: {
+          name: 'Leo Cruz',
+          purpose: 'Other',
+          validUntil: format(leoUntil, 'MMM d, yyyy'),
+          validUntilTs: leoUntil,
+          visitorPlate: '',
+        },
+      },
+    ],
+  );
 
   // A week at the gate: the car leaves each morning and comes back each evening, with a few
   // other comings and goings. Moments still ahead today are left out.
   const guards = ['R. Dela Cruz', 'M. Bautista'];
-  const events: [number, number, number, string, string, string, 'entry' | 'exit'][] = [];
+  const events: [number, number, number, KindName, string, string, 'entry' | 'exit'][] = [];
   for (let day = 6; day >= 0; day -= 1) {
     events.push([day, 7, 12, 'vehicle', car, 'Family Car', 'exit']);
     events.push([day, 18, 4, 'vehicle', car, 'Family Car', 'entry']);
@@ -155,34 +168,35 @@ export function seedDemo({ db, hoa, gcashQrUrl, now = new Date() }: DemoSeedOpti
   events.push([3, 20, 15, 'family', juan, 'Juan Santos', 'entry']);
   events.push([1, 10, 20, 'visitor', ana, 'Ana Reyes', 'entry']);
   events.push([1, 13, 5, 'visitor', ana, 'Ana Reyes', 'exit']);
-  events.forEach(([daysAgo, h, m, kind, refId, name, action], i) => {
-    const when = at(now, daysAgo, h, m);
-    if (when.getTime() > now.getTime()) return;
-    put(`${sub}/events/${newDocumentId()}`, {
-      householdId: DEMO_HOUSEHOLD_ID,
-      kind,
-      refId,
-      name,
-      action,
-      at: when,
-      guard: guards[i % 2],
-    });
-  });
+  await admin.addGateEvents(
+    DEMO_SUBDIVISION_ID,
+    DEMO_HOUSEHOLD_ID,
+    events
+      .map(([daysAgo, h, m, kind, refId, name, action], i) => ({
+        kind,
+        refId,
+        name,
+        action,
+        at: at(now, daysAgo, h, m),
+        guard: guards[i % 2],
+      }))
+      .filter((e) => e.at.getTime() <= now.getTime()),
+  );
 
-  put(`${sub}/announcements/${newDocumentId()}`, {
-    title: 'Water interruption on Saturday',
-    body:
-      'Water service in Phases 1 to 3 will be cut on Saturday from 9 AM to 3 PM for pipe repairs. ' +
+  await admin.postAnnouncement(
+    DEMO_SUBDIVISION_ID,
+    'Water interruption on Saturday',
+    'Water service in Phases 1 to 3 will be cut on Saturday from 9 AM to 3 PM for pipe repairs. ' +
       'Please store enough water the night before.',
-    at: at(now, 2, 9, 0),
-  });
-  put(`${sub}/announcements/${newDocumentId()}`, {
-    title: 'General assembly at the clubhouse',
-    body:
-      'All homeowners are invited to the general assembly on the last Sunday of the month at 4 PM. ' +
+    at(now, 2, 9, 0),
+  );
+  await admin.postAnnouncement(
+    DEMO_SUBDIVISION_ID,
+    'General assembly at the clubhouse',
+    'All homeowners are invited to the general assembly on the last Sunday of the month at 4 PM. ' +
       "We'll go over the road repairs and this year's budget.",
-    at: at(now, 9, 17, 30),
-  });
+    at(now, 9, 17, 30),
+  );
 
   // Dues: every month from the registration month up to last month is paid, except the two left
   // unpaid; the running month has no record (it is either one of the two or not yet due).
@@ -192,11 +206,13 @@ export function seedDemo({ db, hoa, gcashQrUrl, now = new Date() }: DemoSeedOpti
     const month = new Date(now.getFullYear(), now.getMonth() - k, 1);
     const period = periodOfMonth(month.getFullYear(), month.getMonth());
     if (unpaid.has(period)) continue;
-    put(`${home}/dues/${period}`, {
+    await admin.recordPayment(
+      DEMO_SUBDIVISION_ID,
+      DEMO_HOUSEHOLD_ID,
       period,
-      amount: DEMO_DUES_AMOUNT,
-      paidAt: new Date(month.getFullYear(), month.getMonth(), 10, 9, 30),
-      method: methods[k % 2],
-    });
+      DEMO_DUES_AMOUNT,
+      methods[k % 2],
+      new Date(month.getFullYear(), month.getMonth(), 10, 9, 30),
+    );
   }
 }

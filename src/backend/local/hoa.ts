@@ -1,76 +1,60 @@
 /**
- * The HOA's side of the local backend: the rules behind the callables, the QR token the backend
- * writes into every new registration, and the operator console's actions (the guard at the gate
- * and the HOA office).
+ * The HOA's side of the local backend: the HOA core (src/backend/core/) hosted on the local
+ * database, users and device, plus the operator API the simulator and the tests drive. This file
+ * is wiring only; every rule lives in the core.
  *
- * Server-only records live in the same database, out of the app's paths:
- * - "codes/{CODE}": a household code (`code`, `subdivisionId`, `claimed`, `householdId`,
- *   `createdAt`, `claimedAt`, `claimedBy`), keyed by the code in capitals;
- * - "deviceTokens/{uid}": the push token a signed-in user registered (`token`, `subdivisionId`,
- *   `householdId`, `updatedAt`); one per user, so a phone that moves to another household stops
- *   receiving the old one's pushes.
- *
- * Codes are compared after trimming, ignoring letter case.
+ * - The core's store is the local database: reads copy documents out, every write goes through
+ *   `LocalDatabase.applyBatch(writes, 'admin')` and a failed batch fails the call, and transactions
+ *   run one at a time, each committing only if nothing it read changed meanwhile (else it runs
+ *   again, as Firestore's do).
+ * - Callables are registered on the local functions; a refusal reaches the app as a
+ *   `CallableError` with the core's code and message.
+ * - Committed writes play the database triggers: a registration a client adds gets its QR token
+ *   after the configured delay, one a client deletes loses its token, and each new gate event and
+ *   announcement sends its push. Writes of the demo data and of the bulk loads send no pushes.
  */
-import { format } from 'date-fns';
-
-import { CallableError, type DocData, type DocValue } from './port';
+import {
+  createHoaCore,
+  isHoaError,
+  parseAnnouncementPath,
+  parseEventPath,
+  parseRegistrationPath,
+  passDetail,
+  passPayload,
+  runQuery,
+  type Caller,
+  type CoreDeps,
+  type Data,
+  type DocSnapshot,
+  type HoaCore,
+  type QuerySpec,
+  type Store,
+  type Transaction,
+  type Write,
+} from '../core';
+import type { GateEventInput as CoreGateEventInput } from '../core/admin';
+import type { ActionName, KindName } from '../core/staff_api';
 import type { LocalAuth } from './local_auth';
-import type { LocalDatabase, WriteRecord } from './local_firestore';
-import type { CallableRequest, CallContext, LocalFunctions } from './local_functions';
-import type { LocalMessaging, PushMessage } from './local_messaging';
-import { newDocumentId, newHouseholdCode, newPassToken } from './random';
-import { copyIn, copyOut } from './values';
+import {
+  parseDocPath,
+  type BatchWrite,
+  type LocalDatabase,
+  type WriteRecord,
+} from './local_firestore';
+import type { CallContext, LocalFunctions } from './local_functions';
+import type { LocalMessaging } from './local_messaging';
+import { CallableError, type DocData, type DocValue } from './port';
+import { randomBytes } from './random';
+import { copyDataIn, copyOut } from './values';
 
-export type RegistrationKindName = 'vehicle' | 'family' | 'visitor';
-export type GateActionName = 'entry' | 'exit';
-
-/** Registration collections by kind, in the order the app lists them. */
-export const REGISTRATION_COLLECTIONS: Readonly<Record<RegistrationKindName, string>> = {
-  vehicle: 'vehicles',
-  family: 'family',
-  visitor: 'visitors',
-};
-
-const KIND_NAMES = Object.keys(REGISTRATION_COLLECTIONS) as RegistrationKindName[];
-
-const REGISTRATION_PATH =
-  /^subdivisions\/([^/]+)\/households\/([^/]+)\/(vehicles|family|visitors)$/;
-const HOUSEHOLDS_PATH = /^subdivisions\/([^/]+)\/households$/;
+export type RegistrationKindName = KindName;
+export type GateActionName = ActionName;
 
 export const DEFAULT_SUBDIVISION = 'demo';
 export const DEFAULT_GUARD = 'Main gate guard';
 
 // ---------------------------------------------------------------------------------------------
-// What residents read when a request is refused
-// ---------------------------------------------------------------------------------------------
-
-export const Messages = {
-  notSignedIn: 'Your session has ended. Close the app, open it again and try once more.',
-  emptyCode: 'Please enter the household code your HOA gave you.',
-  unreadableCode: 'That code could not be read. Please type it again.',
-  unknownCode: "We couldn't find that code. Check it and try again, or contact your HOA office.",
-  codeNotYetUsed:
-    "This code hasn't been used to set up a household yet. Go back and enter it again to create your household profile.",
-  codeAlreadyUsed:
-    'This code already belongs to a registered household. Go back and enter it again to restore that household on this phone.',
-  householdGone:
-    'The household for this code is no longer on record. Please contact your HOA office for a new code.',
-  unreadableDetails:
-    'Some of the household details could not be read. Please check them and try again.',
-  missingDetails: (fields: string[]) =>
-    `Please fill in the ${joinWithAnd(fields)} to create your household.`,
-  noHousehold: "This phone isn't linked to a household yet. Enter your household code first.",
-  unreadableToken: 'The device token could not be read.',
-} as const;
-
-function joinWithAnd(items: string[]): string {
-  if (items.length <= 1) return items.join('');
-  return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Operator console types
+// Operator API types
 // ---------------------------------------------------------------------------------------------
 
 /** A gate event as the backend wrote it. */
@@ -187,52 +171,155 @@ export interface OperatorApi {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Helpers
+// The local database as the core's store
 // ---------------------------------------------------------------------------------------------
 
-export function normalizeCode(code: string): string {
-  return code.trim().toUpperCase();
+const MAX_TRANSACTION_ATTEMPTS = 5;
+
+function toBatch(writes: readonly Write[]): BatchWrite[] {
+  return writes.map((w) => ({
+    path: w.path,
+    data: w.data === null ? null : copyDataIn(w.data),
+    merge: w.merge === true,
+  }));
 }
 
-export function passPayload(kind: RegistrationKindName, data: DocData): string {
-  const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '');
-  const detail =
-    kind === 'vehicle' ? text('plate') : kind === 'family' ? text('relation') : text('purpose');
-  return ['KALV', kind, text('qrToken'), text('name'), detail].join('|');
-}
+/**
+ * The core's `Store` over the local database. `quiet` collects the paths of writes whose triggers
+ * the host holds back (the demo data, bulk loads); shared with the trigger observer.
+ */
+export class LocalStore implements Store {
+  private _queue: Promise<unknown> = Promise.resolve();
 
-function isKindName(value: string): value is RegistrationKindName {
-  return (KIND_NAMES as string[]).includes(value);
-}
+  constructor(
+    private readonly _db: LocalDatabase,
+    private readonly _quiet: Set<string> | null = null,
+  ) {}
 
-function str(data: DocData | undefined, key: string): string {
-  const value = data?.[key];
-  return typeof value === 'string' ? value : '';
-}
+  /** The same database, with triggers held back for every write made through it. */
+  quietly(quiet: Set<string>): LocalStore {
+    return new LocalStore(this._db, quiet);
+  }
 
-function refuse(code: string, message: string): never {
-  throw new CallableError(code, message);
-}
+  async get(path: string): Promise<DocSnapshot> {
+    return this._get(path);
+  }
 
-function gatePush(
-  kind: RegistrationKindName,
-  name: string,
-  action: GateActionName,
-  at: Date,
-): PushMessage {
-  const time = format(at, 'h:mm a');
-  const who =
-    kind === 'visitor'
-      ? `Your visitor ${name || 'without a name'}`
-      : name || (kind === 'vehicle' ? 'A registered vehicle' : 'A family member');
-  return {
-    title: action === 'entry' ? 'Gate entry' : 'Gate exit',
-    body: `${who} ${action === 'entry' ? 'entered' : 'left'} at ${time}`,
-  };
+  async query(spec: QuerySpec): Promise<DocSnapshot[]> {
+    return this._query(spec).rows;
+  }
+
+  async commit(writes: readonly Write[]): Promise<void> {
+    await this._apply(writes);
+  }
+
+  runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const run = this._queue.then(() => this._transaction(work));
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private _get(path: string): DocSnapshot & { stored: DocData | undefined } {
+    const { collectionPath, id } = parseDocPath(path);
+    const stored = this._db.peek(collectionPath, id);
+    return {
+      id,
+      path: `${collectionPath}/${id}`,
+      data: stored === undefined ? null : copyOut(stored),
+      stored,
+    };
+  }
+
+  private _query(spec: QuerySpec) {
+    const entries = this._db.entries(spec.collection);
+    const docs = entries.map(([id, data]) => ({ id, data }));
+    const rows = runQuery(spec, docs).map(({ id, data }) => ({
+      id,
+      path: `${spec.collection}/${id}`,
+      data: copyOut(data),
+    }));
+    return { rows, entries };
+  }
+
+  private async _apply(writes: readonly Write[]): Promise<void> {
+    if (writes.length === 0) return;
+    const batch = toBatch(writes);
+    const quiet = this._quiet;
+    if (quiet !== null) for (const w of batch) quiet.add(w.path);
+    try {
+      await this._db.applyBatch(batch, 'admin');
+    } finally {
+      if (quiet !== null) for (const w of batch) quiet.delete(w.path);
+    }
+  }
+
+  private async _transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      // Stored maps are never changed in place (a write replaces them), so a document is
+      // unchanged exactly when the database still holds the same map.
+      const docsRead = new Map<string, DocData | undefined>();
+      const collectionsRead = new Map<string, [string, DocData][]>();
+      const writes: Write[] = [];
+      const creates: string[] = [];
+      const tx: Transaction = {
+        get: async (path) => {
+          const snap = this._get(path);
+          docsRead.set(snap.path, snap.stored);
+          return { id: snap.id, path: snap.path, data: snap.data };
+        },
+        query: async (spec) => {
+          const { rows, entries } = this._query(spec);
+          collectionsRead.set(spec.collection, entries);
+          return rows;
+        },
+        set: (path, data, options) => {
+          writes.push({ path, data, merge: options?.merge === true });
+        },
+        create: (path, data) => {
+          creates.push(path);
+          writes.push({ path, data });
+        },
+        delete: (path) => {
+          writes.push({ path, data: null });
+        },
+      };
+      const result = await work(tx);
+      if (this._unchanged(docsRead, collectionsRead)) {
+        for (const path of creates) {
+          const { collectionPath, id } = parseDocPath(path);
+          if (this._db.peek(collectionPath, id) !== undefined) {
+            throw new Error(`The document "${path}" already exists.`);
+          }
+        }
+        await this._apply(writes);
+        return result;
+      }
+      if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+        throw new Error('The transaction met too many conflicting writes.');
+      }
+    }
+  }
+
+  private _unchanged(
+    docsRead: Map<string, DocData | undefined>,
+    collectionsRead: Map<string, [string, DocData][]>,
+  ): boolean {
+    for (const [path, stored] of docsRead) {
+      const { collectionPath, id } = parseDocPath(path);
+      if (this._db.peek(collectionPath, id) !== stored) return false;
+    }
+    for (const [collection, before] of collectionsRead) {
+      const now = this._db.entries(collection);
+      if (now.length !== before.length) return false;
+      const was = new Map(before);
+      for (const [id, data] of now) if (was.get(id) !== data) return false;
+    }
+    return true;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
-// The HOA backend
+// The host
 // ---------------------------------------------------------------------------------------------
 
 export interface HoaDeps {
@@ -243,18 +330,67 @@ export interface HoaDeps {
   readonly qrTokenDelayMs: number;
 }
 
+/** The caller of a local call, as the core sees it. */
+export function callerOf(context: CallContext): Caller {
+  return {
+    uid: context.uid,
+    claims: context.claims,
+    signInProvider: context.signInProvider ?? (context.uid === null ? null : 'anonymous'),
+    email: context.email ?? null,
+    name: context.name ?? null,
+  };
+}
+
+function reasonOf(error: unknown): never {
+  throw isHoaError(error) ? new Error(error.message) : error;
+}
+
 export class Hoa {
+  /** The core over the database, its writes playing the triggers. */
+  readonly core: HoaCore;
+  /** The same core whose writes send no pushes and issue nothing (demo data, bulk loads). */
+  readonly quietCore: HoaCore;
   private readonly _db: LocalDatabase;
-  private readonly _auth: LocalAuth;
-  private readonly _messaging: LocalMessaging;
+  private readonly _quiet = new Set<string>();
+  private readonly _pending = new Set<Promise<unknown>>();
   private _qrTokenDelayMs: number;
 
   constructor(deps: HoaDeps) {
     this._db = deps.db;
-    this._auth = deps.auth;
-    this._messaging = deps.messaging;
     this._qrTokenDelayMs = deps.qrTokenDelayMs;
-    this._registerCallables(deps.functions);
+    const store = new LocalStore(deps.db);
+    const ports: CoreDeps = {
+      store,
+      claims: {
+        setClaims: async (uid, claims) => deps.auth.setCustomClaims(uid, claims),
+      },
+      push: {
+        sendToTokens: async (tokens, message) => {
+          deps.messaging.deliverToTokens(tokens, message);
+          // This device is the only one the local push service knows: any other token is gone.
+          const current = deps.messaging.state.token;
+          return { invalidTokens: tokens.filter((t) => t !== current) };
+        },
+        sendToTopic: async (topic, message) => {
+          deps.messaging.deliverToTopic(topic, message);
+        },
+      },
+      clock: { now: () => new Date() },
+      random: { bytes: randomBytes },
+      log: (message, detail) => console.error(message, detail),
+    };
+    this.core = createHoaCore(ports);
+    this.quietCore = createHoaCore({ ...ports, store: store.quietly(this._quiet) });
+    for (const [name, callable] of Object.entries(this.core.callables)) {
+      deps.functions.register(name, async (request, context) => {
+        try {
+          return await callable(request, callerOf(context));
+        } catch (error) {
+          if (isHoaError(error)) throw new CallableError(error.code, error.message);
+          throw error;
+        }
+      });
+    }
     this._db.observe((change) => this._onWrite(change));
   }
 
@@ -262,540 +398,217 @@ export class Hoa {
     return this._qrTokenDelayMs;
   }
 
-  // --- the QR token -------------------------------------------------------------------------
-
-  private _onWrite(change: WriteRecord): void {
-    if (change.origin !== 'client' || change.before !== null || change.after === null) return;
-    if (!REGISTRATION_PATH.test(change.collectionPath)) return;
-    // Whatever the app wrote as "qrToken" is replaced: only the backend issues pass tokens.
-    this._scheduleToken(change.collectionPath, change.id);
-  }
-
-  private _scheduleToken(collectionPath: string, id: string): void {
-    const issue = () => {
-      // The registration may have been removed in the meantime; then there is nothing to issue.
-      if (this._db.peek(collectionPath, id) === undefined) return;
-      this._db.commit(`${collectionPath}/${id}`, { qrToken: newPassToken() }, true, 'admin');
-    };
-    if (this._qrTokenDelayMs <= 0) void Promise.resolve().then(issue);
-    else setTimeout(issue, this._qrTokenDelayMs);
-  }
-
-  /**
-   * Issues the tokens still owed to registrations stored without one: the app may have been closed
-   * between a registration's save and its token. Run after loading a saved backend.
-   */
-  issueMissingTokens(): void {
-    for (const collectionPath of this._db.collectionPaths()) {
-      if (!REGISTRATION_PATH.test(collectionPath)) continue;
-      for (const [id, data] of this._db.entries(collectionPath)) {
-        const token = data.qrToken;
-        if (typeof token !== 'string' || token === '') this._scheduleToken(collectionPath, id);
-      }
-    }
-  }
-
   setQrTokenDelay(ms: number): void {
     if (!Number.isFinite(ms) || ms < 0) throw new Error('The QR token delay must be 0 ms or more.');
     this._qrTokenDelayMs = ms;
   }
 
-  // --- callables ----------------------------------------------------------------------------
-
-  private _registerCallables(functions: LocalFunctions): void {
-    functions.register('checkCode', (request, context) => this._checkCode(request, context));
-    functions.register('reclaimHousehold', (request, context) =>
-      this._reclaimHousehold(request, context),
-    );
-    functions.register('completeOnboarding', (request, context) =>
-      this._completeOnboarding(request, context),
-    );
-    functions.register('registerDeviceToken', (request, context) =>
-      this._registerDeviceToken(request, context),
-    );
+  /**
+   * Resolves once every trigger running now (and any it set off) has finished; tokens still
+   * waiting for their delay are not waited for.
+   */
+  async idle(): Promise<void> {
+    while (this._pending.size > 0) await Promise.allSettled([...this._pending]);
   }
 
-  private _signedIn(context: CallContext): string {
-    if (context.uid === null) refuse('unauthenticated', Messages.notSignedIn);
-    return context.uid;
+  /**
+   * After loading a saved backend: indexes pass tokens stored before the index existed, and
+   * issues the tokens still owed to registrations stored without one (the app may have been
+   * closed between a registration's save and its token).
+   */
+  async afterLoad(): Promise<void> {
+    const { waiting } = await this.core.admin.repairPassTokens();
+    for (const path of waiting) this._scheduleToken(path);
   }
 
-  private _lookUpCode(request: CallableRequest): { id: string; data: DocData } {
-    const raw = request.code;
-    if (raw === undefined || raw === null) refuse('invalid-argument', Messages.emptyCode);
-    if (typeof raw !== 'string') refuse('invalid-argument', Messages.unreadableCode);
-    const id = normalizeCode(raw);
-    if (id.length === 0) refuse('invalid-argument', Messages.emptyCode);
-    const data = this._db.peek('codes', id);
-    if (data === undefined) refuse('not-found', Messages.unknownCode);
-    return { id, data };
+  private _track(work: () => Promise<unknown>): void {
+    const run = work().catch((error: unknown) => {
+      console.error('A backend trigger failed:', error);
+    });
+    this._pending.add(run);
+    void run.finally(() => this._pending.delete(run));
   }
 
-  private _checkCode(request: CallableRequest, context: CallContext): { isClaimed: boolean } {
-    this._signedIn(context);
-    const { data } = this._lookUpCode(request);
-    return { isClaimed: data.claimed === true };
-  }
-
-  private _reclaimHousehold(
-    request: CallableRequest,
-    context: CallContext,
-  ): { subdivisionId: string; householdId: string } {
-    const uid = this._signedIn(context);
-    const { data } = this._lookUpCode(request);
-    if (data.claimed !== true) refuse('failed-precondition', Messages.codeNotYetUsed);
-    const subdivisionId = str(data, 'subdivisionId');
-    const householdId = str(data, 'householdId');
-    if (this._db.peek(`subdivisions/${subdivisionId}/households`, householdId) === undefined) {
-      refuse('not-found', Messages.householdGone);
+  private _onWrite(change: WriteRecord): void {
+    if (this._quiet.has(change.path)) return;
+    const created = change.before === null && change.after !== null;
+    if (parseRegistrationPath(change.path) !== null) {
+      // Registrations the backend writes come with their token; those of the app get theirs here.
+      if (change.origin !== 'client') return;
+      if (created) this._scheduleToken(change.path, change.after as Data);
+      else if (change.after === null && change.before !== null) {
+        const e = { path: change.path, data: change.before as Data };
+        this._track(() => this.core.triggers.registrationDeleted(e));
+      }
+      return;
     }
-    this._auth.setCustomClaims(uid, { subdivisionId, householdId });
-    return { subdivisionId, householdId };
+    if (!created) return;
+    const e = { path: change.path, data: change.after as Data };
+    if (parseEventPath(change.path) !== null) {
+      this._track(() => this.core.triggers.gateEventCreated(e));
+    } else if (parseAnnouncementPath(change.path) !== null) {
+      this._track(() => this.core.triggers.announcementCreated(e));
+    }
   }
 
-  private _completeOnboarding(
-    request: CallableRequest,
-    context: CallContext,
-  ): { subdivisionId: string; householdId: string } {
-    const uid = this._signedIn(context);
-    const { id: codeId, data: code } = this._lookUpCode(request);
-    if (code.claimed === true) refuse('already-exists', Messages.codeAlreadyUsed);
-    const fields = ['name', 'phone', 'block', 'lot', 'phase'] as const;
-    const values: Record<(typeof fields)[number], string> = {
-      name: '',
-      phone: '',
-      block: '',
-      lot: '',
-      phase: '',
+  private _scheduleToken(path: string, data: Data = {}): void {
+    const issue = () => {
+      // Whatever the app wrote as "qrToken" is replaced: only the backend issues pass tokens.
+      this._track(() => this.core.triggers.registrationCreated({ path, data }));
     };
-    for (const field of fields) {
-      const value = request[field];
-      if (value === undefined || value === null) continue;
-      if (typeof value !== 'string') refuse('invalid-argument', Messages.unreadableDetails);
-      values[field] = value.trim();
-    }
-    const missing = (['name', 'block', 'lot', 'phase'] as const).filter(
-      (f) => values[f].length === 0,
-    );
-    if (missing.length > 0) refuse('invalid-argument', Messages.missingDetails([...missing]));
-
-    const subdivisionId = str(code, 'subdivisionId') || DEFAULT_SUBDIVISION;
-    let householdId = newDocumentId();
-    while (this._db.peek(`subdivisions/${subdivisionId}/households`, householdId))
-      householdId = newDocumentId();
-    const now = new Date();
-    this._db.commit(
-      `subdivisions/${subdivisionId}/households/${householdId}`,
-      { ...values, createdAt: now, passesDisabled: false },
-      false,
-      'admin',
-    );
-    this._db.commit(
-      `codes/${codeId}`,
-      { claimed: true, householdId, claimedAt: now, claimedBy: uid },
-      true,
-      'admin',
-    );
-    this._auth.setCustomClaims(uid, { subdivisionId, householdId });
-    return { subdivisionId, householdId };
+    if (this._qrTokenDelayMs <= 0) void Promise.resolve().then(issue);
+    else setTimeout(issue, this._qrTokenDelayMs);
   }
 
-  private _registerDeviceToken(request: CallableRequest, context: CallContext): { ok: true } {
-    const uid = this._signedIn(context);
-    const subdivisionId = context.claims?.subdivisionId;
-    const householdId = context.claims?.householdId;
-    if (typeof subdivisionId !== 'string' || typeof householdId !== 'string') {
-      refuse('permission-denied', Messages.noHousehold);
-    }
-    const token = request.token;
-    if (token !== null && token !== undefined && typeof token !== 'string') {
-      refuse('invalid-argument', Messages.unreadableToken);
-    }
-    if (token === null || token === undefined || token.length === 0) {
-      this._db.commit(`deviceTokens/${uid}`, null, false, 'admin');
-    } else {
-      if (this._db.peek(`subdivisions/${subdivisionId}/households`, householdId) === undefined) {
-        refuse('not-found', Messages.householdGone);
-      }
-      this._db.commit(
-        `deviceTokens/${uid}`,
-        { token, subdivisionId, householdId, updatedAt: new Date() },
-        false,
-        'admin',
-      );
-    }
-    return { ok: true };
-  }
+  // --- the operator -------------------------------------------------------------------------
 
-  // --- lookups ------------------------------------------------------------------------------
-
-  /** The subdivision holding a household, or null when no subdivision has it. */
-  findHousehold(householdId: string): { subdivisionId: string; data: DocData } | null {
+  /** Subdivisions that have households, with or without a subdivision document. */
+  private _subdivisionsWithHouseholds(): string[] {
+    const ids: string[] = [];
     for (const path of this._db.collectionPaths()) {
-      const match = HOUSEHOLDS_PATH.exec(path);
-      if (!match) continue;
-      const data = this._db.peek(path, householdId);
-      if (data !== undefined) return { subdivisionId: match[1], data };
+      const match = /^subdivisions\/([^/]+)\/households$/.exec(path);
+      if (match) ids.push(match[1]);
     }
-    return null;
+    return ids.sort();
   }
 
-  private _requireHousehold(householdId: string): { subdivisionId: string; data: DocData } {
-    const found = typeof householdId === 'string' ? this.findHousehold(householdId) : null;
-    if (found === null) throw new Error(`There is no household with the id "${householdId}".`);
-    return found;
-  }
-
-  private _findPass(
-    kind: RegistrationKindName,
-    token: string,
-  ): { subdivisionId: string; householdId: string; id: string; data: DocData } | null {
-    const collection = REGISTRATION_COLLECTIONS[kind];
-    for (const path of this._db.collectionPaths()) {
-      const match = REGISTRATION_PATH.exec(path);
-      if (!match || match[3] !== collection) continue;
-      for (const [id, data] of this._db.entries(path)) {
-        if (data.qrToken === token)
-          return { subdivisionId: match[1], householdId: match[2], id, data };
+  private async _household(householdId: string): Promise<string> {
+    for (const subdivisionId of this._subdivisionsWithHouseholds()) {
+      if (this._db.peek(`subdivisions/${subdivisionId}/households`, householdId) !== undefined) {
+        return subdivisionId;
       }
     }
-    return null;
+    throw new Error(`There is no household with the id "${householdId}".`);
   }
-
-  private _householdTokens(subdivisionId: string, householdId: string): string[] {
-    const tokens: string[] = [];
-    for (const [, data] of this._db.entries('deviceTokens')) {
-      if (data.subdivisionId === subdivisionId && data.householdId === householdId) {
-        if (typeof data.token === 'string' && !tokens.includes(data.token)) tokens.push(data.token);
-      }
-    }
-    return tokens;
-  }
-
-  /** Pushes to every phone registered for the household. */
-  pushToHousehold(subdivisionId: string, householdId: string, message: PushMessage): void {
-    const tokens = this._householdTokens(subdivisionId, householdId);
-    if (tokens.length > 0) this._messaging.deliverToTokens(tokens, message);
-  }
-
-  // --- the operator console -----------------------------------------------------------------
 
   readonly operator: OperatorApi = {
-    scanPass: async (payload, action, guard = DEFAULT_GUARD) =>
-      this._scanPass(payload, action, guard),
+    scanPass: async (payload, action, guard = DEFAULT_GUARD) => {
+      let result;
+      try {
+        result = await this.core.admin.scanPass(payload, action, guard, null);
+      } catch (error) {
+        if (isHoaError(error) && error.code === 'invalid-argument') {
+          return { ok: false, reason: error.message };
+        }
+        throw error;
+      }
+      const { verdict, event } = result;
+      if (!verdict.allowed || event === null) {
+        return { ok: false, reason: verdict.allowed ? 'Not logged.' : verdict.message };
+      }
+      await this.idle();
+      return {
+        ok: true,
+        event: {
+          id: event.id,
+          subdivisionId: result.subdivisionId ?? DEFAULT_SUBDIVISION,
+          householdId: event.householdId,
+          kind: event.kind,
+          refId: event.refId,
+          name: event.name,
+          action: event.action,
+          at: new Date(event.at),
+          guard: event.guard,
+        },
+      };
+    },
 
     postAnnouncement: async (title, body, subId = DEFAULT_SUBDIVISION) => {
-      const t = typeof title === 'string' ? title.trim() : '';
-      const b = typeof body === 'string' ? body.trim() : '';
-      if (t.length === 0 && b.length === 0)
-        throw new Error('An announcement needs a title or a message.');
-      const id = newDocumentId();
-      this._db.commit(
-        `subdivisions/${subId}/announcements/${id}`,
-        { title: t, body: b, at: new Date() },
-        false,
-        'admin',
-      );
-      this._messaging.deliverToTopic(`announcements-${subId}`, {
-        title: 'HOA announcement',
-        body: `New announcement: ${t || b}`,
-      });
-      return { id };
+      const posted = await this.core.admin.postAnnouncement(subId, title, body).catch(reasonOf);
+      await this.idle();
+      return posted;
     },
 
     recordDuesPayment: async (householdId, period, amount, method = '') => {
-      const { subdivisionId } = this._requireHousehold(householdId);
-      if (typeof period !== 'string' || !/^\d{4}-(0[1-9]|1[0-2])$/.test(period)) {
-        throw new Error('The period must look like 2025-03 (year, dash, two-digit month).');
-      }
-      if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) {
-        throw new Error('The amount must be a number of pesos, 0 or more.');
-      }
-      this._db.commit(
-        `subdivisions/${subdivisionId}/households/${householdId}/dues/${period}`,
-        { period, amount, paidAt: new Date(), method: typeof method === 'string' ? method : '' },
-        false,
-        'admin',
-      );
+      const subdivisionId = await this._household(householdId);
+      await this.core.admin
+        .recordPayment(subdivisionId, householdId, period, amount, method)
+        .catch(reasonOf);
     },
 
     setPassesDisabled: async (householdId, disabled) => {
-      const { subdivisionId } = this._requireHousehold(householdId);
-      this._db.commit(
-        `subdivisions/${subdivisionId}/households/${householdId}`,
-        { passesDisabled: disabled === true },
-        true,
-        'admin',
-      );
+      const subdivisionId = await this._household(householdId);
+      await this.core.admin
+        .setPassesDisabled(subdivisionId, householdId, disabled === true)
+        .catch(reasonOf);
     },
 
     setPaymentInfo: async (subId, fields) => {
-      const patch: DocData = {};
-      const texts = [
-        'gcashNumber',
-        'gcashAccountName',
-        'gcashQrUrl',
-        'bankDetails',
-        'howToPayNote',
-      ];
-      for (const [key, value] of Object.entries(fields ?? {})) {
-        if (value === undefined) continue;
-        if (texts.includes(key)) {
-          if (typeof value !== 'string') throw new Error(`"${key}" must be a text.`);
-        } else if (key === 'duesAmount') {
-          if (
-            value !== null &&
-            (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
-          ) {
-            throw new Error('"duesAmount" must be a number of pesos, 0 or more, or null.');
-          }
-        } else if (key === 'dueDay') {
-          if (
-            value !== null &&
-            (!Number.isInteger(value) || (value as number) < 1 || (value as number) > 31)
-          ) {
-            throw new Error('"dueDay" must be a whole day of the month from 1 to 31, or null.');
-          }
-        } else {
-          throw new Error(`"${key}" is not a payment detail.`);
-        }
-        patch[key] = value as DocValue;
-      }
-      this._db.commit(`subdivisions/${subId}`, patch, true, 'admin');
+      await this.core.admin.setPaymentDetails(subId, fields ?? {}).catch(reasonOf);
     },
 
     issueCode: async (subId = DEFAULT_SUBDIVISION) => {
-      let code = newHouseholdCode();
-      while (this._db.peek('codes', code) !== undefined) code = newHouseholdCode();
-      this.addCode(code, subId, null);
+      const [code] = await this.core.admin.issueCodes(subId, 1).catch(reasonOf);
       return code;
     },
 
     listCodes: async (subId) => {
-      return this._db
-        .entries('codes')
-        .filter(([, data]) => subId === undefined || data.subdivisionId === subId)
-        .map(([id, data]) => ({
-          code: str(data, 'code') || id,
-          subdivisionId: str(data, 'subdivisionId'),
-          claimed: data.claimed === true,
-          householdId: typeof data.householdId === 'string' ? data.householdId : null,
+      const rows = await this.core.admin.listCodes(subId).catch(reasonOf);
+      return rows
+        .map((c) => ({
+          code: c.code,
+          subdivisionId: c.subdivisionId,
+          claimed: c.claimed,
+          householdId: c.householdId,
         }))
         .sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
     },
 
     listHouseholds: async () => {
-      const codes = this._db.entries('codes');
-      const out: HouseholdSummary[] = [];
-      for (const path of this._db.collectionPaths()) {
-        const match = HOUSEHOLDS_PATH.exec(path);
-        if (!match) continue;
-        const subdivisionId = match[1];
-        for (const [householdId, data] of this._db.entries(path)) {
-          const base = `${path}/${householdId}`;
-          out.push({
-            subdivisionId,
-            householdId,
-            name: str(data, 'name'),
-            phone: str(data, 'phone'),
-            block: str(data, 'block'),
-            lot: str(data, 'lot'),
-            phase: str(data, 'phase'),
-            passesDisabled: data.passesDisabled === true,
-            createdAt: data.createdAt instanceof Date ? new Date(data.createdAt.getTime()) : null,
-            codes: codes
-              .filter(([, c]) => c.householdId === householdId)
-              .map(([id, c]) => str(c, 'code') || id),
-            registrationCount: Object.values(REGISTRATION_COLLECTIONS).reduce(
-              (n, collection) => n + this._db.entries(`${base}/${collection}`).length,
-              0,
-            ),
-          });
-        }
+      const rows = [];
+      for (const id of this._subdivisionsWithHouseholds()) {
+        rows.push(...(await this.core.admin.listHouseholds(id)));
       }
-      return out.sort(
-        (a, b) => a.name.localeCompare(b.name) || (a.householdId < b.householdId ? -1 : 1),
-      );
+      rows.sort((a, b) => a.name.localeCompare(b.name) || (a.householdId < b.householdId ? -1 : 1));
+      return rows.map((h) => ({
+        subdivisionId: h.subdivisionId,
+        householdId: h.householdId,
+        name: h.name,
+        phone: h.phone,
+        block: h.block,
+        lot: h.lot,
+        phase: h.phase,
+        passesDisabled: h.passesDisabled,
+        createdAt: h.createdAt === null ? null : new Date(h.createdAt),
+        codes: [...h.codes],
+        registrationCount:
+          h.registrations.vehicle + h.registrations.family + h.registrations.visitor,
+      }));
     },
 
     listRegistrations: async (householdId) => {
-      const { subdivisionId } = this._requireHousehold(householdId);
-      const out: RegistrationSummary[] = [];
-      for (const kind of KIND_NAMES) {
-        const path = `subdivisions/${subdivisionId}/households/${householdId}/${REGISTRATION_COLLECTIONS[kind]}`;
-        const rows = this._db.runQuery({ collectionPath: path });
-        for (const [id, data] of rows) {
-          const detail =
-            kind === 'vehicle'
-              ? str(data, 'plate')
-              : kind === 'family'
-                ? str(data, 'relation')
-                : str(data, 'purpose');
-          out.push({
-            subdivisionId,
-            householdId,
-            id,
-            kind,
-            name: str(data, 'name'),
-            detail,
-            qrToken: str(data, 'qrToken'),
-            payload: passPayload(kind, data),
-            validUntilTs:
-              data.validUntilTs instanceof Date ? new Date(data.validUntilTs.getTime()) : null,
-            data: copyOut(data),
-          });
-        }
-      }
-      return out;
+      const subdivisionId = await this._household(householdId);
+      const rows = await this.core.admin.listRegistrations(subdivisionId, householdId);
+      return rows.map(({ kind, id, data }) => ({
+        subdivisionId,
+        householdId,
+        id,
+        kind,
+        name: typeof data.name === 'string' ? data.name : '',
+        detail: passDetail(kind, data),
+        qrToken: typeof data.qrToken === 'string' ? data.qrToken : '',
+        payload: passPayload(kind, data),
+        validUntilTs:
+          data.validUntilTs instanceof Date ? new Date(data.validUntilTs.getTime()) : null,
+        data: data as DocData,
+      }));
     },
 
     setQrTokenDelay: (ms) => this.setQrTokenDelay(ms),
 
     addGateEvents: async (householdId, events) => {
-      const { subdivisionId } = this._requireHousehold(householdId);
-      const now = new Date();
-      for (const event of events) {
-        if (!isKindName(event.kind))
-          throw new Error(`"${String(event.kind)}" is not a registration kind.`);
-        const data = copyIn({
-          householdId,
-          kind: event.kind,
-          refId: event.refId ?? '',
-          name: event.name,
-          action: event.action === 'entry' ? 'entry' : 'exit',
-          at: event.at ?? now,
-          guard: event.guard ?? DEFAULT_GUARD,
-        }) as DocData;
-        this._db.commit(
-          `subdivisions/${subdivisionId}/events/${newDocumentId()}`,
-          data,
-          false,
-          'admin',
-        );
-      }
-      return events.length;
+      const subdivisionId = await this._household(householdId);
+      const ids = await this.quietCore.admin
+        .addGateEvents(subdivisionId, householdId, events as readonly CoreGateEventInput[])
+        .catch(reasonOf);
+      return ids.length;
     },
 
     addRegistrations: async (householdId, registrations) => {
-      const { subdivisionId } = this._requireHousehold(householdId);
-      const ids: string[] = [];
-      for (const registration of registrations) {
-        if (!isKindName(registration.kind)) {
-          throw new Error(`"${String(registration.kind)}" is not a registration kind.`);
-        }
-        const id = newDocumentId();
-        const collection = REGISTRATION_COLLECTIONS[registration.kind];
-        const data = copyIn({ ...registration.fields, qrToken: newPassToken() }) as DocData;
-        this._db.commit(
-          `subdivisions/${subdivisionId}/households/${householdId}/${collection}/${id}`,
-          data,
-          false,
-          'admin',
-        );
-        ids.push(id);
-      }
-      return ids;
+      const subdivisionId = await this._household(householdId);
+      return this.quietCore.admin
+        .addRegistrations(subdivisionId, householdId, registrations)
+        .catch(reasonOf);
     },
   };
-
-  /** Writes a household code (`householdId` null: unclaimed). */
-  addCode(code: string, subdivisionId: string, householdId: string | null): void {
-    const id = normalizeCode(code);
-    const now = new Date();
-    this._db.commit(
-      `codes/${id}`,
-      {
-        code: id,
-        subdivisionId,
-        claimed: householdId !== null,
-        householdId,
-        createdAt: now,
-        claimedAt: householdId !== null ? now : null,
-        claimedBy: null,
-      },
-      false,
-      'admin',
-    );
-  }
-
-  private _scanPass(payload: string, action: GateActionName, guard: string): ScanResult {
-    if (action !== 'entry' && action !== 'exit')
-      return { ok: false, reason: 'Choose Entry or Exit.' };
-    const parts = typeof payload === 'string' ? payload.trim().split('|') : [];
-    if (parts.length < 5 || parts[0] !== 'KALV') {
-      return { ok: false, reason: 'This is not a Kalvora gate pass.' };
-    }
-    const [, kind, token] = parts;
-    if (!isKindName(kind))
-      return { ok: false, reason: 'This pass is of a kind the gate does not know.' };
-    if (token.length === 0) {
-      return {
-        ok: false,
-        reason: 'This pass has no gate token yet. Ask the resident to open it again in the app.',
-      };
-    }
-    const pass = this._findPass(kind, token);
-    if (pass === null) {
-      return {
-        ok: false,
-        reason:
-          'Pass not recognised: it may have been removed. Ask the resident to show a current pass.',
-      };
-    }
-    const household = this._db.peek(
-      `subdivisions/${pass.subdivisionId}/households`,
-      pass.householdId,
-    );
-    if (household === undefined) {
-      return { ok: false, reason: 'This pass belongs to a household that is no longer on record.' };
-    }
-    if (household.passesDisabled === true) {
-      return {
-        ok: false,
-        reason:
-          "This household's passes are disabled by the HOA office (unpaid dues). Entry is refused until the office enables them.",
-      };
-    }
-    const now = new Date();
-    const validUntil = pass.data.validUntilTs;
-    if (kind === 'visitor' && validUntil instanceof Date && validUntil.getTime() < now.getTime()) {
-      return {
-        ok: false,
-        reason: `This visitor pass expired on ${format(validUntil, 'MMM d, yyyy')}.`,
-      };
-    }
-    const name = str(pass.data, 'name');
-    const guardName =
-      typeof guard === 'string' && guard.trim().length > 0 ? guard.trim() : DEFAULT_GUARD;
-    const id = newDocumentId();
-    this._db.commit(
-      `subdivisions/${pass.subdivisionId}/events/${id}`,
-      {
-        householdId: pass.householdId,
-        kind,
-        refId: pass.id,
-        name,
-        action,
-        at: now,
-        guard: guardName,
-      },
-      false,
-      'admin',
-    );
-    this.pushToHousehold(pass.subdivisionId, pass.householdId, gatePush(kind, name, action, now));
-    return {
-      ok: true,
-      event: {
-        id,
-        subdivisionId: pass.subdivisionId,
-        householdId: pass.householdId,
-        kind,
-        refId: pass.id,
-        name,
-        action,
-        at: new Date(now.getTime()),
-        guard: guardName,
-      },
-    };
-  }
 }

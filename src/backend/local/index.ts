@@ -92,8 +92,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const meta: BackendMeta = persisted?.meta ?? { demoQrUrl: null };
   const qrUrl = demoGcashQrUrl();
 
-  const seed = () => {
-    seedDemo({ db, hoa, gcashQrUrl: qrUrl });
+  const seed = async () => {
+    await seedDemo({ admin: hoa.quietCore.admin, gcashQrUrl: qrUrl });
     meta.demoQrUrl = qrUrl;
   };
 
@@ -113,9 +113,9 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       db.commit(`subdivisions/${DEMO_SUBDIVISION_ID}`, { gcashQrUrl: qrUrl }, true, 'admin');
       meta.demoQrUrl = qrUrl;
     }
-    hoa.issueMissingTokens();
+    await hoa.afterLoad();
   } else if (options.seed !== 'empty') {
-    seed();
+    await seed();
   }
 
   persister = new Persister(storage, key, () =>
@@ -138,7 +138,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       // Phones registered for a household that the fresh demo still has keep getting its pushes.
       const tokens = db.entries('deviceTokens');
       db.clear();
-      seed();
+      await seed();
       for (const [uid, data] of tokens) {
         const household = `subdivisions/${String(data.subdivisionId)}/households`;
         if (db.peek(household, String(data.householdId)) !== undefined) {

@@ -385,18 +385,22 @@ describe('HOA office', () => {
     [
       'a period without its leading zero',
       () => backend.operator.recordDuesPayment(DEMO_HOUSEHOLD_ID, '2025-3', 1),
-      /period/,
+      /period must look like 2025-03/,
     ],
     [
       'a negative amount',
       () => backend.operator.recordDuesPayment(DEMO_HOUSEHOLD_ID, '2025-03', -5),
       /amount/,
     ],
-    ['a due day of 32', () => backend.operator.setPaymentInfo('demo', { dueDay: 32 }), /dueDay/],
+    [
+      'a due day of 32',
+      () => backend.operator.setPaymentInfo('demo', { dueDay: 32 }),
+      /due day must be/,
+    ],
     [
       'a text amount',
       () => backend.operator.setPaymentInfo('demo', { duesAmount: '1500' as never }),
-      /duesAmount/,
+      /dues amount must be a number/,
     ],
     [
       'an unknown detail',
@@ -431,7 +435,8 @@ describe('HOA office', () => {
   it('issues distinct codes that a new household can use', async () => {
     const codes = await Promise.all([1, 2, 3].map(() => backend.operator.issueCode()));
     expect(new Set(codes).size).toBe(3);
-    for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    // 12 characters without the look-alikes 0/O and 1/I: 60 bits.
+    for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){2}$/);
     await backend.services.auth.signInAnonymously();
     const result = (await backend.services.functions.call('completeOnboarding', {
       code: codes[0].toLowerCase(),

@@ -13,22 +13,31 @@ export interface CallContext {
   readonly uid: string | null;
   /** The custom claims of the caller's ID token; null when it carries none. */
   readonly claims: Claims | null;
+  /** How the caller signed in: "anonymous" (residents) or "password" (staff). */
+  readonly signInProvider?: string | null;
+  readonly email?: string | null;
+  /** The account's display name (staff). */
+  readonly name?: string | null;
 }
 
 export type CallableRequest = { readonly [key: string]: DocValue };
 export type CallableHandler = (request: CallableRequest, context: CallContext) => unknown;
 
 export class LocalFunctions implements CallableService {
-  private readonly _handlers = new Map<string, CallableHandler>();
-
   constructor(
     private readonly _caller: () => CallContext,
     /** Simulated round-trip time of every call, in ms (0: none). */
     private readonly _latencyMs: () => number,
+    private readonly _handlers = new Map<string, CallableHandler>(),
   ) {}
 
   register(name: string, handler: CallableHandler): void {
     this._handlers.set(name, handler);
+  }
+
+  /** The same callables, called as another signed-in session (a staff tool beside the phone). */
+  withCaller(caller: () => CallContext): CallableService {
+    return new LocalFunctions(caller, this._latencyMs, this._handlers);
   }
 
   async call(

@@ -210,6 +210,7 @@ describe('watchRegistrations', () => {
     await add(`${base}/visitors`, { name: 'Guest', purpose: 'Party' });
     const member = await add(`${base}/family`, { name: 'Lia', relation: 'Daughter' });
     await add(`${base}/vehicles`, { name: 'Car', plate: 'ABC 1234' });
+    await settle(); // the backend issues the three tokens
     const regs = record(source.watchRegistrations());
     await settle();
 
@@ -251,6 +252,7 @@ describe('watchRegistrations', () => {
     const { source, context } = await householdSource();
     const base = householdPath(context);
     const member = await add(`${base}/family`, { name: 'Lia' });
+    await settle(); // the backend issues Lia's token
     const regs = record(source.watchRegistrations());
     await settle();
 

@@ -1,0 +1,463 @@
+/**
+ * The HOA's own commands, outside any callable: setting up a subdivision, adding and issuing codes,
+ * payment details, and the demo operator's actions (the local backend's demo data and its testing
+ * hooks). Hosts expose these only to their administrators (Cloud Functions: an admin command with
+ * the project's credentials; the local backend: its demo seed and operator API), never to a client.
+ * Input is checked as strictly as in the callables; refusals are `HoaError`s.
+ */
+import { isTimeZone } from './calendar';
+import { codeData, isCodeText, issueCodes, normalizeCode } from './codes';
+import type { Core } from './context';
+import { refuse } from './errors';
+import { isPassToken, newDocumentId, text } from './fields';
+import { GateMessages, StaffMessages } from './messages';
+import { freshToken, logPassage, tokenIndexData } from './passes';
+import {
+  announcementsPath,
+  codePath,
+  duesPath,
+  eventsPath,
+  householdPath,
+  householdsPath,
+  isKindName,
+  isPlainId,
+  KIND_NAMES,
+  parseRegistrationPath,
+  passTokenPath,
+  registrationsPath,
+  subdivisionPath,
+} from './paths';
+import type { Data, Value, Write } from './ports';
+import {
+  codeRow,
+  codesOf,
+  householdRows,
+  paymentDetails,
+  paymentPatch,
+  registrationsOf,
+  sortCodes,
+  byName,
+} from './records';
+import type {
+  ActionName,
+  CodeRow,
+  HouseholdRow,
+  KindName,
+  LogPassageResult,
+  PaymentDetails,
+  SetPaymentInfoRequest,
+} from './staff_api';
+import {
+  checkAmount,
+  checkCodeCount,
+  checkMethod,
+  checkPaymentDetails,
+  checkPeriod,
+  TEXT_LIMITS,
+} from './validation';
+
+export interface SubdivisionSettings extends SetPaymentInfoRequest {
+  readonly name?: string;
+  /** IANA time zone of the subdivision's calendar; default "Asia/Manila". */
+  readonly timeZone?: string;
+  /** How many days gate events are kept; null keeps them all. */
+  readonly eventRetentionDays?: number | null;
+}
+
+export interface HouseholdInput {
+  readonly name: string;
+  readonly phone?: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
+  readonly createdAt?: Date;
+  readonly passesDisabled?: boolean;
+}
+
+export interface RegistrationInput {
+  readonly kind: KindName;
+  /** The registration's fields as the app stores them ("name", "plate", ...). */
+  readonly fields: { readonly [key: string]: Value };
+}
+
+export interface GateEventInput {
+  readonly kind: KindName;
+  readonly name: string;
+  readonly action: ActionName;
+  /** Default: now. */
+  readonly at?: Date;
+  readonly refId?: string;
+  readonly guard?: string;
+}
+
+export interface StoredRegistration {
+  readonly kind: KindName;
+  readonly id: string;
+  readonly data: Data;
+}
+
+export interface HouseholdListing extends HouseholdRow {
+  readonly subdivisionId: string;
+}
+
+export interface CodeListing extends CodeRow {
+  readonly subdivisionId: string;
+}
+
+export interface HoaAdmin {
+  /** Creates a subdivision or changes its settings; fields not given stay as they are. */
+  saveSubdivision(subdivisionId: string, settings: SubdivisionSettings): Promise<void>;
+  setPaymentDetails(subdivisionId: string, patch: SetPaymentInfoRequest): Promise<PaymentDetails>;
+  /** Adds a given code (claimed when `householdId` is set); resolves with it normalised. */
+  addCode(code: string, subdivisionId: string, householdId: string | null): Promise<string>;
+  issueCodes(subdivisionId: string, count: number): Promise<string[]>;
+  listCodes(subdivisionId?: string): Promise<CodeListing[]>;
+  /** Writes a household under a chosen id (demo data, imports). */
+  saveHousehold(
+    subdivisionId: string,
+    householdId: string,
+    household: HouseholdInput,
+  ): Promise<void>;
+  /** The subdivision holding a household id, or null. */
+  findHousehold(householdId: string): Promise<{ subdivisionId: string; data: Data } | null>;
+  /** Households of one subdivision, or of all, by name. */
+  listHouseholds(subdivisionId?: string): Promise<HouseholdListing[]>;
+  /** A household's registrations with their stored data: vehicles, then family, then visitors. */
+  listRegistrations(subdivisionId: string, householdId: string): Promise<StoredRegistration[]>;
+  /** Adds registrations with their tokens issued, as one write; resolves with their ids. */
+  addRegistrations(
+    subdivisionId: string,
+    householdId: string,
+    registrations: readonly RegistrationInput[],
+  ): Promise<string[]>;
+  /** Loads gate events as one write, without pushes of their own when the host holds them back. */
+  addGateEvents(
+    subdivisionId: string,
+    householdId: string,
+    events: readonly GateEventInput[],
+  ): Promise<string[]>;
+  /** Posts an announcement with a title or a message (or both). */
+  postAnnouncement(
+    subdivisionId: string,
+    title: string,
+    body: string,
+    at?: Date,
+  ): Promise<{ id: string }>;
+  recordPayment(
+    subdivisionId: string,
+    householdId: string,
+    period: string,
+    amount: number,
+    method?: string,
+    paidAt?: Date,
+  ): Promise<void>;
+  setPassesDisabled(subdivisionId: string, householdId: string, disabled: boolean): Promise<void>;
+  /** A scan at the gate by a named guard; `subdivisionId` null accepts a pass of any subdivision. */
+  scanPass(
+    payload: string,
+    action: ActionName,
+    guard: string,
+    subdivisionId: string | null,
+  ): Promise<LogPassageResult & { subdivisionId: string | null }>;
+  /**
+   * Indexes the tokens of registrations stored before the token index existed (or restored from a
+   * copy), and lists the registrations still waiting for a token, for the host to issue.
+   */
+  repairPassTokens(): Promise<{ indexed: number; waiting: string[] }>;
+}
+
+function invalid(message: string): never {
+  refuse('invalid-argument', message);
+}
+
+function checked(problem: string | null): void {
+  if (problem !== null) invalid(problem);
+}
+
+function plainId(value: unknown, what: string): string {
+  if (!isPlainId(value)) invalid(`The ${what} id is missing or not a plain id.`);
+  return value;
+}
+
+export function createAdmin(core: Core): HoaAdmin {
+  const requireHousehold = async (subdivisionId: string, householdId: string) => {
+    plainId(subdivisionId, 'subdivision');
+    plainId(householdId, 'household');
+    const snap = await core.store.get(householdPath(subdivisionId, householdId));
+    if (snap.data === null) refuse('not-found', StaffMessages.householdNotFound);
+    return snap;
+  };
+
+  const subdivisionIds = async (subdivisionId?: string): Promise<string[]> => {
+    if (subdivisionId !== undefined) return [plainId(subdivisionId, 'subdivision')];
+    const all = await core.store.query({ collection: 'subdivisions' });
+    return all.map((s) => s.id);
+  };
+
+  return {
+    async saveSubdivision(subdivisionId, settings) {
+      plainId(subdivisionId, 'subdivision');
+      const { name, timeZone, eventRetentionDays, ...payment } = settings;
+      checked(checkPaymentDetails(payment));
+      const patch: Data = paymentPatch(payment);
+      if (name !== undefined) {
+        if (typeof name !== 'string' || name.trim() === '' || name.length > TEXT_LIMITS.name) {
+          invalid('The subdivision needs a name of at most 120 characters.');
+        }
+        patch.name = name.trim();
+      }
+      if (timeZone !== undefined) {
+        if (!isTimeZone(timeZone))
+          invalid(`"${String(timeZone).slice(0, 64)}" is not a time zone.`);
+        patch.timeZone = timeZone;
+      }
+      if (eventRetentionDays !== undefined) {
+        if (
+          eventRetentionDays !== null &&
+          (!Number.isInteger(eventRetentionDays) || eventRetentionDays < 1)
+        ) {
+          invalid('Gate events must be kept a whole number of days, 1 or more (or always).');
+        }
+        patch.eventRetentionDays = eventRetentionDays;
+      }
+      await core.store.commit([{ path: subdivisionPath(subdivisionId), data: patch, merge: true }]);
+    },
+
+    async setPaymentDetails(subdivisionId, patch) {
+      plainId(subdivisionId, 'subdivision');
+      checked(checkPaymentDetails(patch));
+      const data = paymentPatch(patch);
+      const path = subdivisionPath(subdivisionId);
+      if (Object.keys(data).length > 0) await core.store.commit([{ path, data, merge: true }]);
+      return paymentDetails((await core.store.get(path)).data);
+    },
+
+    async addCode(code, subdivisionId, householdId) {
+      const id = typeof code === 'string' ? normalizeCode(code) : '';
+      if (!isCodeText(id)) {
+        invalid(
+          'A code has letters, digits and dashes only, at most 40, starting with a letter or digit.',
+        );
+      }
+      plainId(subdivisionId, 'subdivision');
+      if (householdId !== null) plainId(householdId, 'household');
+      const now = core.clock.now();
+      await core.store.runTransaction(async (tx) => {
+        if ((await tx.get(codePath(id))).data !== null) {
+          refuse('already-exists', `The code ${id} already exists.`);
+        }
+        tx.create(codePath(id), codeData(id, subdivisionId, householdId, now));
+      });
+      return id;
+    },
+
+    async issueCodes(subdivisionId, count) {
+      plainId(subdivisionId, 'subdivision');
+      checked(checkCodeCount(count));
+      return issueCodes(core, subdivisionId, count);
+    },
+
+    async listCodes(subdivisionId) {
+      const codes = await codesOf(
+        core,
+        subdivisionId === undefined ? null : plainId(subdivisionId, 'subdivision'),
+      );
+      const households = new Map<string, Data>();
+      for (const id of new Set(codes.map((c) => text(c.data, 'subdivisionId')))) {
+        if (!isPlainId(id)) continue;
+        for (const h of await core.store.query({ collection: householdsPath(id) })) {
+          households.set(h.id, h.data ?? {});
+        }
+      }
+      return sortCodes(
+        codes.map((c) => ({
+          ...codeRow(c, households),
+          subdivisionId: text(c.data, 'subdivisionId'),
+        })),
+      );
+    },
+
+    async saveHousehold(subdivisionId, householdId, household) {
+      plainId(subdivisionId, 'subdivision');
+      plainId(householdId, 'household');
+      const data: Data = {
+        name: household.name,
+        phone: household.phone ?? '',
+        block: household.block,
+        lot: household.lot,
+        phase: household.phase,
+        createdAt: household.createdAt ?? core.clock.now(),
+        passesDisabled: household.passesDisabled === true,
+      };
+      await core.store.commit([{ path: householdPath(subdivisionId, householdId), data }]);
+    },
+
+    async findHousehold(householdId) {
+      if (!isPlainId(householdId)) return null;
+      for (const subdivisionId of await subdivisionIds()) {
+        const snap = await core.store.get(householdPath(subdivisionId, householdId));
+        if (snap.data !== null) return { subdivisionId, data: snap.data };
+      }
+      return null;
+    },
+
+    async listHouseholds(subdivisionId) {
+      const out: HouseholdListing[] = [];
+      for (const id of await subdivisionIds(subdivisionId)) {
+        for (const row of await householdRows(core, id)) out.push({ ...row, subdivisionId: id });
+      }
+      return byName(out);
+    },
+
+    async listRegistrations(subdivisionId, householdId) {
+      await requireHousehold(subdivisionId, householdId);
+      return (await registrationsOf(core, subdivisionId, householdId)).map(({ kind, doc }) => ({
+        kind,
+        id: doc.id,
+        data: doc.data ?? {},
+      }));
+    },
+
+    async addRegistrations(subdivisionId, householdId, registrations) {
+      await requireHousehold(subdivisionId, householdId);
+      for (const r of registrations) {
+        if (!isKindName(r.kind))
+          invalid(`"${String(r.kind).slice(0, 40)}" is not a registration kind.`);
+      }
+      const now = core.clock.now();
+      return core.store.runTransaction(async (tx) => {
+        const ids: string[] = [];
+        const writes: { path: string; data: Data; token: string; kind: KindName; id: string }[] =
+          [];
+        const taken = new Set<string>();
+        for (const r of registrations) {
+          const id = newDocumentId(core.random);
+          let token = await freshToken(core, tx);
+          while (taken.has(token)) token = await freshToken(core, tx);
+          taken.add(token);
+          const path = `${registrationsPath(subdivisionId, householdId, r.kind)}/${id}`;
+          writes.push({ path, data: { ...r.fields, qrToken: token }, token, kind: r.kind, id });
+          ids.push(id);
+        }
+        for (const w of writes) {
+          tx.set(w.path, w.data);
+          tx.create(passTokenPath(w.token), tokenIndexData(parseRegistrationPath(w.path)!, now));
+        }
+        return ids;
+      });
+    },
+
+    async addGateEvents(subdivisionId, householdId, events) {
+      await requireHousehold(subdivisionId, householdId);
+      const now = core.clock.now();
+      const writes: Write[] = [];
+      const ids: string[] = [];
+      for (const e of events) {
+        if (!isKindName(e.kind))
+          invalid(`"${String(e.kind).slice(0, 40)}" is not a registration kind.`);
+        const id = newDocumentId(core.random);
+        ids.push(id);
+        writes.push({
+          path: `${eventsPath(subdivisionId)}/${id}`,
+          data: {
+            householdId,
+            kind: e.kind,
+            refId: e.refId ?? '',
+            name: typeof e.name === 'string' ? e.name : '',
+            action: e.action === 'entry' ? 'entry' : 'exit',
+            at: e.at ?? now,
+            guard: e.guard ?? 'Main gate guard',
+          },
+        });
+      }
+      if (writes.length > 0) await core.store.commit(writes);
+      return ids;
+    },
+
+    async postAnnouncement(subdivisionId, title, body, at) {
+      plainId(subdivisionId, 'subdivision');
+      const t = typeof title === 'string' ? title.trim() : '';
+      const b = typeof body === 'string' ? body.trim() : '';
+      if (t === '' && b === '') invalid('An announcement needs a title or a message.');
+      if (t.length > TEXT_LIMITS.title || b.length > TEXT_LIMITS.body) {
+        invalid('The announcement is too long.');
+      }
+      const id = newDocumentId(core.random);
+      await core.store.commit([
+        {
+          path: `${announcementsPath(subdivisionId)}/${id}`,
+          data: { title: t, body: b, at: at ?? core.clock.now() },
+        },
+      ]);
+      return { id };
+    },
+
+    async recordPayment(subdivisionId, householdId, period, amount, method = '', paidAt) {
+      checked(checkPeriod(period));
+      checked(checkAmount(amount));
+      checked(checkMethod(method));
+      await requireHousehold(subdivisionId, householdId);
+      await core.store.commit([
+        {
+          path: `${duesPath(subdivisionId, householdId)}/${period}`,
+          data: { period, amount, paidAt: paidAt ?? core.clock.now(), method: method.trim() },
+        },
+      ]);
+    },
+
+    async setPassesDisabled(subdivisionId, householdId, disabled) {
+      await requireHousehold(subdivisionId, householdId);
+      if (typeof disabled !== 'boolean') invalid(StaffMessages.badBoolean('disabled'));
+      await core.store.commit([
+        {
+          path: householdPath(subdivisionId, householdId),
+          data: { passesDisabled: disabled },
+          merge: true,
+        },
+      ]);
+    },
+
+    async scanPass(payload, action, guard, subdivisionId) {
+      if (typeof payload !== 'string') invalid(GateMessages.unreadable);
+      if (action !== 'entry' && action !== 'exit') invalid(GateMessages.chooseAction);
+      if (subdivisionId !== null) plainId(subdivisionId, 'subdivision');
+      const name =
+        typeof guard === 'string' && guard.trim() !== '' ? guard.trim() : 'Main gate guard';
+      return logPassage(core, subdivisionId, payload.slice(0, 4096), action, name, null);
+    },
+
+    async repairPassTokens() {
+      let indexed = 0;
+      const waiting: string[] = [];
+      const now = core.clock.now();
+      for (const subdivisionId of await subdivisionIds()) {
+        for (const household of await core.store.query({
+          collection: householdsPath(subdivisionId),
+        })) {
+          for (const kind of KIND_NAMES) {
+            const collection = registrationsPath(subdivisionId, household.id, kind);
+            for (const reg of await core.store.query({ collection })) {
+              const token = reg.data?.qrToken;
+              if (!isPassToken(token)) {
+                waiting.push(reg.path);
+                continue;
+              }
+              const ref = parseRegistrationPath(reg.path);
+              if (ref === null) continue;
+              const done = await core.store.runTransaction(async (tx) => {
+                const index = await tx.get(passTokenPath(token));
+                if (index.data !== null) return index.data.path === reg.path ? 'kept' : 'taken';
+                tx.create(passTokenPath(token), tokenIndexData(ref, now));
+                return 'indexed';
+              });
+              if (done === 'indexed') indexed += 1;
+              // A token another registration holds is no pass of this one: issue it a new one.
+              if (done === 'taken') waiting.push(reg.path);
+            }
+          }
+        }
+      }
+      return { indexed, waiting };
+    },
+  };
+}

@@ -1,0 +1,65 @@
+/**
+ * The HOA's rules, written once for every host: the embedded local backend runs them over its
+ * in-memory database, Cloud Functions over Firestore. A host adapts its services to the ports
+ * (ports.ts), registers `callables` under their names, calls `triggers` when documents are created
+ * or deleted, runs `purgeOldEvents` on a schedule, and offers `admin` only to its administrators.
+ */
+import { createAdmin, type HoaAdmin } from './admin';
+import { withDefaults } from './context';
+import { checkCode, completeOnboarding, reclaimHousehold, registerDeviceToken } from './onboarding';
+import type { Caller, CoreDeps } from './ports';
+import { purgeOldEvents } from './retention';
+import { createStaffCallables } from './staff';
+import { createTriggers, type HoaTriggers, type TriggerEvent } from './triggers';
+
+export type Callable = (data: unknown, caller: Caller) => Promise<unknown>;
+
+export interface HoaCore {
+  /** Every callable by name: the resident app's four and the staff callables. */
+  readonly callables: Readonly<Record<string, Callable>>;
+  readonly triggers: HoaTriggers;
+  /** Deletes gate events older than their subdivision keeps them; resolves with the count. */
+  purgeOldEvents(subdivisionId?: string): Promise<number>;
+  readonly admin: HoaAdmin;
+}
+
+/** The resident app's callables. */
+export const RESIDENT_CALLABLES = [
+  'checkCode',
+  'reclaimHousehold',
+  'completeOnboarding',
+  'registerDeviceToken',
+] as const;
+
+export function createHoaCore(deps: CoreDeps): HoaCore {
+  const core = withDefaults(deps);
+  const callables: Record<string, Callable> = {
+    checkCode: (data, caller) => checkCode(core, data, caller),
+    reclaimHousehold: (data, caller) => reclaimHousehold(core, data, caller),
+    completeOnboarding: (data, caller) => completeOnboarding(core, data, caller),
+    registerDeviceToken: (data, caller) => registerDeviceToken(core, data, caller),
+    ...createStaffCallables(core),
+  };
+  return {
+    callables: Object.freeze(callables),
+    triggers: createTriggers(core),
+    purgeOldEvents: (subdivisionId) => purgeOldEvents(core, subdivisionId),
+    admin: createAdmin(core),
+  };
+}
+
+export { HoaError, isHoaError, type HoaErrorCode } from './errors';
+export type { HoaAdmin, SubdivisionSettings, GateEventInput, RegistrationInput } from './admin';
+export type { TriggerEvent, HoaTriggers };
+export type * from './ports';
+export { DEFAULT_TIME_ZONE, SubdivisionCalendar } from './calendar';
+export { CODE_ATTEMPT_LIMIT, normalizeCode } from './codes';
+export { passPayload, passDetail } from './passes';
+export {
+  KIND_COLLECTIONS,
+  KIND_NAMES,
+  parseRegistrationPath,
+  parseEventPath,
+  parseAnnouncementPath,
+} from './paths';
+export { runQuery, matchesQuery, compareValues } from './query';

@@ -1,0 +1,67 @@
+/** What people read when the backend refuses or reports something. */
+
+function joinWithAnd(items: readonly string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+/** Residents, in the app's onboarding screens. */
+export const ResidentMessages = {
+  notSignedIn: 'Your session has ended. Close the app, open it again and try once more.',
+  emptyCode: 'Please enter the household code your HOA gave you.',
+  unreadableCode: 'That code could not be read. Please type it again.',
+  unknownCode: "We couldn't find that code. Check it and try again, or contact your HOA office.",
+  tooManyAttempts: (minutes: number) =>
+    `Too many codes didn't match. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} ` +
+    'before trying again, or contact your HOA office.',
+  codeNotYetUsed:
+    "This code hasn't been used to set up a household yet. Go back and enter it again to create your household profile.",
+  codeAlreadyUsed:
+    'This code already belongs to a registered household. Go back and enter it again to restore that household on this phone.',
+  householdGone:
+    'The household for this code is no longer on record. Please contact your HOA office for a new code.',
+  unreadableDetails:
+    'Some of the household details could not be read. Please check them and try again.',
+  missingDetails: (fields: readonly string[]) =>
+    `Please fill in the ${joinWithAnd(fields)} to create your household.`,
+  tooLong: (field: string, max: number) =>
+    `The ${field} is too long (at most ${max} characters). Please shorten it and try again.`,
+  noHousehold: "This phone isn't linked to a household yet. Enter your household code first.",
+  unreadableToken: 'The device token could not be read.',
+  staffAccount:
+    'This is a staff account. Household codes are entered in the resident app, not with a staff sign-in.',
+} as const;
+
+/** Guards at the gate: why a pass is refused. */
+export const GateMessages = {
+  notKalvora: 'This is not a Kalvora gate pass.',
+  unknownKind: 'This pass is of a kind the gate does not know.',
+  notIssued: 'This pass has no gate token yet. Ask the resident to open it again in the app.',
+  unknownPass:
+    'Pass not recognised: it may have been removed. Ask the resident to show a current pass.',
+  householdGone: 'This pass belongs to a household that is no longer on record.',
+  passesDisabled:
+    "This household's passes are disabled by the HOA office (unpaid dues). Entry is refused until the office enables them.",
+  expired: (day: string) => `This visitor pass expired on ${day}.`,
+  chooseAction: 'Choose Entry or Exit.',
+  tooLong: 'The scanned text is too long to be a Kalvora pass.',
+  unreadable: 'The scanned pass could not be read. Scan it again or type it in.',
+  badScanId: 'The scan could not be logged: its scan id is missing or not a plain id.',
+} as const;
+
+/** Staff in general: signing in and roles. */
+export const StaffMessages = {
+  notSignedIn: 'Please sign in with your staff account.',
+  notStaff: 'This account is not a staff account of the HOA. Sign in with your staff e-mail.',
+  officeOnly: 'Only the HOA office can do this. Your account works the gate.',
+  householdNotFound: 'There is no such household in this subdivision.',
+  badHouseholdId: 'The household id is missing or not a plain id.',
+  badRequest: 'The request could not be read.',
+  badKind: 'The kind must be vehicle, family or visitor.',
+  badAction: 'The action must be entry or exit.',
+  badLimit: 'The limit must be a whole number from 1 to 5,000.',
+  dayOrder: 'The first day must not be after the last day.',
+  badBoolean: (field: string) => `"${field}" must be true or false.`,
+  unknownFields: (fields: readonly string[]) =>
+    `The request has fields the backend does not know: ${fields.map((f) => f.slice(0, 40)).join(', ')}.`,
+} as const;

@@ -1,0 +1,160 @@
+/**
+ * The resident app's callables: "checkCode", "reclaimHousehold", "completeOnboarding" and
+ * "registerDeviceToken". Requests and results are exactly what the app's data source sends and
+ * reads; every refusal is a message for the resident.
+ */
+import { residentUid } from './callers';
+import { typedCode, withCode } from './codes';
+import type { Core } from './context';
+import { refuse } from './errors';
+import { newDocumentId, text } from './fields';
+import { ResidentMessages } from './messages';
+import { codePath, deviceTokenPath, householdPath, isPlainId } from './paths';
+import type { Caller } from './ports';
+import { asRequest, type Request } from './request';
+import { TEXT_LIMITS } from './validation';
+
+export interface HouseholdIds {
+  readonly subdivisionId: string;
+  readonly householdId: string;
+}
+
+const PROFILE_FIELDS = [
+  ['name', 'name', TEXT_LIMITS.name],
+  ['phone', 'phone number', TEXT_LIMITS.phone],
+  ['block', 'block', TEXT_LIMITS.address],
+  ['lot', 'lot', TEXT_LIMITS.address],
+  ['phase', 'phase', TEXT_LIMITS.address],
+] as const;
+
+type Profile = Record<(typeof PROFILE_FIELDS)[number][0], string>;
+
+function readProfile(request: Request): Profile {
+  const profile: Profile = { name: '', phone: '', block: '', lot: '', phase: '' };
+  for (const [field, label, max] of PROFILE_FIELDS) {
+    const value = request[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') refuse('invalid-argument', ResidentMessages.unreadableDetails);
+    const trimmed = value.trim();
+    if (trimmed.length > max) refuse('invalid-argument', ResidentMessages.tooLong(label, max));
+    profile[field] = trimmed;
+  }
+  const missing = (['name', 'block', 'lot', 'phase'] as const).filter((f) => profile[f] === '');
+  if (missing.length > 0) refuse('invalid-argument', ResidentMessages.missingDetails(missing));
+  return profile;
+}
+
+/** The subdivision and household a claimed code names; refused if either is not a plain id. */
+function claimedIds(data: { [key: string]: unknown }): HouseholdIds {
+  const subdivisionId = data.subdivisionId;
+  const householdId = data.householdId;
+  if (!isPlainId(subdivisionId) || !isPlainId(householdId)) {
+    refuse('not-found', ResidentMessages.householdGone);
+  }
+  return { subdivisionId, householdId };
+}
+
+export async function checkCode(core: Core, data: unknown, caller: Caller) {
+  const uid = residentUid(caller);
+  const code = typedCode(asRequest(data, ResidentMessages.unreadableCode).code);
+  return withCode(core, uid, code, async (_tx, found) => ({
+    isClaimed: found.data.claimed === true,
+  }));
+}
+
+export async function reclaimHousehold(
+  core: Core,
+  data: unknown,
+  caller: Caller,
+): Promise<HouseholdIds> {
+  const uid = residentUid(caller);
+  const code = typedCode(asRequest(data, ResidentMessages.unreadableCode).code);
+  const ids = await withCode(core, uid, code, async (tx, found) => {
+    if (found.data.claimed !== true) refuse('failed-precondition', ResidentMessages.codeNotYetUsed);
+    const ids = claimedIds(found.data);
+    const household = await tx.get(householdPath(ids.subdivisionId, ids.householdId));
+    if (household.data === null) refuse('not-found', ResidentMessages.householdGone);
+    return ids;
+  });
+  await core.claims.setClaims(uid, { ...ids });
+  return ids;
+}
+
+/**
+ * Creates the household of an unclaimed code and claims the code for it, in one transaction: of
+ * two phones claiming one code at once, exactly one creates the household; the other is told the
+ * code already belongs to a household (and can restore it).
+ */
+export async function completeOnboarding(
+  core: Core,
+  data: unknown,
+  caller: Caller,
+): Promise<HouseholdIds> {
+  const uid = residentUid(caller);
+  const request = asRequest(data, ResidentMessages.unreadableDetails);
+  const profile = readProfile(request);
+  const code = typedCode(request.code);
+  const now = core.clock.now();
+  const ids = await withCode(core, uid, code, async (tx, found) => {
+    if (found.data.claimed === true) refuse('already-exists', ResidentMessages.codeAlreadyUsed);
+    const subdivisionId = text(found.data, 'subdivisionId');
+    if (!isPlainId(subdivisionId)) refuse('not-found', ResidentMessages.unknownCode);
+    let householdId = newDocumentId(core.random);
+    while ((await tx.get(householdPath(subdivisionId, householdId))).data !== null) {
+      householdId = newDocumentId(core.random);
+    }
+    tx.create(householdPath(subdivisionId, householdId), {
+      ...profile,
+      createdAt: now,
+      passesDisabled: false,
+    });
+    tx.set(
+      codePath(found.id),
+      { claimed: true, householdId, claimedAt: now, claimedBy: uid },
+      { merge: true },
+    );
+    return { subdivisionId, householdId };
+  });
+  await core.claims.setClaims(uid, { ...ids });
+  return ids;
+}
+
+/** Longest device token accepted (FCM's are about 160 characters). */
+const MAX_DEVICE_TOKEN = 4096;
+
+/**
+ * Records the caller's device token for its household's pushes, one per user; a null or empty
+ * token withdraws it. A token moves with the phone: registering it removes it from any other user
+ * (a reinstalled app signs in as a new user), so a phone never gets another household's pushes.
+ */
+export async function registerDeviceToken(core: Core, data: unknown, caller: Caller) {
+  const uid = residentUid(caller);
+  const subdivisionId = caller.claims?.subdivisionId;
+  const householdId = caller.claims?.householdId;
+  if (!isPlainId(subdivisionId) || !isPlainId(householdId)) {
+    refuse('permission-denied', ResidentMessages.noHousehold);
+  }
+  const token = asRequest(data, ResidentMessages.unreadableToken).token;
+  if (token !== null && token !== undefined && typeof token !== 'string') {
+    refuse('invalid-argument', ResidentMessages.unreadableToken);
+  }
+  if (typeof token === 'string' && token.length > MAX_DEVICE_TOKEN) {
+    refuse('invalid-argument', ResidentMessages.unreadableToken);
+  }
+  const now = core.clock.now();
+  if (token === null || token === undefined || token === '') {
+    await core.store.commit([{ path: deviceTokenPath(uid), data: null }]);
+    return { ok: true };
+  }
+  await core.store.runTransaction(async (tx) => {
+    const household = await tx.get(householdPath(subdivisionId, householdId));
+    if (household.data === null) refuse('not-found', ResidentMessages.householdGone);
+    const others = await tx.query({
+      collection: 'deviceTokens',
+      where: [{ field: 'token', op: '==', value: token }],
+    });
+    for (const other of others) if (other.id !== uid) tx.delete(other.path);
+    tx.set(deviceTokenPath(uid), { token, subdivisionId, householdId, updatedAt: now });
+  });
+  return { ok: true };
+}

@@ -1,0 +1,335 @@
+import { HoaError } from './errors';
+import { GateMessages } from './messages';
+import { StaffCallable, type LogPassageResult, type PassVerdict } from './staff_api';
+import {
+  harness,
+  HOUSEHOLD,
+  OTHER_SUB,
+  payloadOf,
+  regPath,
+  seedSubdivision,
+  staff,
+  SUB,
+  type Harness,
+  type Seeded,
+} from './testing/core_harness';
+
+let h: Harness;
+let seeded: Seeded;
+beforeEach(async () => {
+  h = harness(new Date('2025-06-10T07:49:00Z')); // 3:49 PM in Manila
+  seeded = await seedSubdivision(h);
+});
+
+const guard = staff('guard');
+const check = (payload: string, caller = guard) =>
+  h.call(StaffCallable.checkPass, { payload }, caller) as Promise<PassVerdict>;
+const log = (payload: string, scanId: string, action = 'entry') =>
+  h.call(StaffCallable.logPassage, { payload, action, scanId }, guard) as Promise<LogPassageResult>;
+
+describe('issuing QR tokens', () => {
+  it('gives a client-added registration a 144-bit token and indexes it, once', async () => {
+    const path = regPath('visitors', 'newVisitor');
+    await h.store.commit([{ path, data: { name: 'Leo', qrToken: 'chosen-by-the-app' } }]);
+    const token = await h.core.triggers.registrationCreated({ path, data: {} });
+    expect(token).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect((await h.store.get(path)).data).toEqual({ name: 'Leo', qrToken: token });
+    expect((await h.store.get(`passTokens/${token}`)).data).toMatchObject({
+      subdivisionId: SUB,
+      householdId: HOUSEHOLD,
+      kind: 'visitor',
+      id: 'newVisitor',
+      path,
+    });
+    // Delivered again (triggers run at least once), it keeps the token it issued.
+    expect(await h.core.triggers.registrationCreated({ path, data: {} })).toBe(token);
+    expect(h.store.paths('passTokens')).toHaveLength(5);
+  });
+
+  it('replaces a token copied from another pass, leaving that pass alone', async () => {
+    const car = regPath('vehicles', seeded.ids.car);
+    const stolen = (await h.store.get(car)).data!.qrToken as string;
+    const path = regPath('vehicles', 'copycat');
+    await h.store.commit([{ path, data: { name: 'Copy', qrToken: stolen } }]);
+    const token = await h.core.triggers.registrationCreated({ path, data: {} });
+    expect(token).not.toBe(stolen);
+    expect((await h.store.get(`passTokens/${stolen}`)).data?.path).toBe(car);
+  });
+
+  it('issues nothing for a registration removed before its token', async () => {
+    expect(
+      await h.core.triggers.registrationCreated({ path: regPath('family', 'gone'), data: {} }),
+    ).toBeNull();
+    expect(h.store.paths('passTokens')).toHaveLength(4);
+  });
+
+  it("drops a deleted registration's index entry, so its pass no longer opens the gate", async () => {
+    const path = regPath('family', seeded.ids.lia);
+    const payload = await payloadOf(h, path);
+    const data = (await h.store.get(path)).data!;
+    await h.store.commit([{ path, data: null }]);
+    await h.core.triggers.registrationDeleted({ path, data });
+    expect(h.store.paths('passTokens')).toHaveLength(3);
+    expect(await check(payload)).toMatchObject({ allowed: false, reason: 'unknown-pass' });
+  });
+});
+
+describe('checking a pass at the gate', () => {
+  it('allows a current pass and says whose it is', async () => {
+    const payload = await payloadOf(h, regPath('visitors', seeded.ids.guest));
+    expect(await check(payload)).toEqual({
+      allowed: true,
+      pass: {
+        kind: 'visitor',
+        name: 'Ben Guest',
+        detail: 'Party',
+        refId: seeded.ids.guest,
+        householdId: HOUSEHOLD,
+        householdName: 'Ana Cruz',
+        block: '3',
+        lot: '12',
+        phase: '2',
+        validUntil: 'Jun 12, 2025',
+        validUntilTs: '2025-06-12T15:59:59.000Z',
+      },
+    });
+  });
+
+  it.each<[string, () => Promise<string>, string, string]>([
+    ['a text that is no pass', async () => 'hello', 'not-kalvora', GateMessages.notKalvora],
+    [
+      'a pass of an unknown kind',
+      async () => 'KALV|pet|abcdefghijklmnopqrstuv|Rex|Dog',
+      'not-kalvora',
+      GateMessages.unknownKind,
+    ],
+    [
+      'a pass without a token',
+      async () => 'KALV|visitor||Ana|Guest',
+      'not-issued',
+      GateMessages.notIssued,
+    ],
+    [
+      'an unknown token',
+      async () => 'KALV|vehicle|abcdefghijklmnopqrstuvwx|Car|X',
+      'unknown-pass',
+      GateMessages.unknownPass,
+    ],
+    [
+      'a token with a slash',
+      async () => 'KALV|vehicle|../codes/HOME-0001|Car|X',
+      'unknown-pass',
+      GateMessages.unknownPass,
+    ],
+    [
+      'a token under the wrong kind',
+      async () =>
+        (await payloadOf(h, regPath('vehicles', seeded.ids.car))).replace('|vehicle|', '|family|'),
+      'unknown-pass',
+      GateMessages.unknownPass,
+    ],
+    [
+      "another subdivision's pass",
+      async () => payloadOf(h, regPath('vehicles', seeded.ids.otherCar, OTHER_SUB, 'house2')),
+      'unknown-pass',
+      GateMessages.unknownPass,
+    ],
+  ])('refuses %s', async (_label, payload, reason, message) => {
+    expect(await check(await payload())).toEqual({ allowed: false, reason, message, pass: null });
+  });
+
+  it('refuses the passes of a household whose passes are disabled, and of one gone', async () => {
+    const payload = await payloadOf(h, regPath('vehicles', seeded.ids.car));
+    await h.core.admin.setPassesDisabled(SUB, HOUSEHOLD, true);
+    expect(await check(payload)).toMatchObject({
+      allowed: false,
+      reason: 'passes-disabled',
+      message: GateMessages.passesDisabled,
+      pass: { name: 'Family Car', householdName: 'Ana Cruz' },
+    });
+    await h.store.commit([{ path: `subdivisions/${SUB}/households/${HOUSEHOLD}`, data: null }]);
+    expect(await check(payload)).toEqual({
+      allowed: false,
+      reason: 'unknown-pass',
+      message: GateMessages.householdGone,
+      pass: null,
+    });
+  });
+
+  it("accepts a visitor through the last second of its day in the subdivision's time zone", async () => {
+    const payload = await payloadOf(h, regPath('visitors', seeded.ids.guest));
+    h.now = new Date('2025-06-12T15:59:59Z');
+    expect(await check(payload)).toMatchObject({ allowed: true });
+    h.now = new Date('2025-06-12T16:00:00Z');
+    expect(await check(payload)).toMatchObject({
+      allowed: false,
+      reason: 'expired',
+      message: 'This visitor pass expired on Jun 12, 2025.',
+    });
+  });
+
+  it.each([
+    ['a payload that is no text', { payload: 7 }, GateMessages.unreadable],
+    ['a huge payload', { payload: 'KALV|'.repeat(1000) }, GateMessages.tooLong],
+    ['an unknown field', { payload: 'x', extra: 1 }, /extra/],
+  ])('refuses %s as bad input', async (_label, data, message) => {
+    const error = (await h.call(StaffCallable.checkPass, data, guard).catch((e) => e)) as HoaError;
+    expect(error).toBeInstanceOf(HoaError);
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(message);
+  });
+});
+
+describe('logging a passage', () => {
+  it("writes the event as the app reads it, with the guard's name, once per scan id", async () => {
+    const payload = await payloadOf(h, regPath('vehicles', seeded.ids.car));
+    const first = await log(payload, 'scan-0001');
+    const event = {
+      householdId: HOUSEHOLD,
+      kind: 'vehicle',
+      refId: seeded.ids.car,
+      name: 'Family Car',
+      action: 'entry',
+      at: h.now,
+      guard: 'R. Ramos',
+    };
+    expect((await h.store.get(`subdivisions/${SUB}/events/scan-0001`)).data).toEqual(event);
+    expect(first).toMatchObject({
+      verdict: { allowed: true },
+      duplicate: false,
+      event: { id: 'scan-0001', at: h.now.toISOString(), householdName: 'Ana Cruz', lot: '12' },
+    });
+    h.now = new Date(h.now.getTime() + 5000);
+    const retry = await log(payload, 'scan-0001', 'exit');
+    expect(retry).toMatchObject({ duplicate: true, event: first.event });
+    expect(h.store.paths(`subdivisions/${SUB}/events`)).toEqual([
+      `subdivisions/${SUB}/events/scan-0001`,
+    ]);
+  });
+
+  it('writes nothing for a refused pass or a bad request', async () => {
+    const before = h.store.dump();
+    expect(await log('hello', 'scan-0002')).toMatchObject({ event: null, duplicate: false });
+    const payload = await payloadOf(h, regPath('vehicles', seeded.ids.car));
+    for (const data of [
+      { payload, action: 'in', scanId: 'scan-3' },
+      { payload, action: 'entry', scanId: 'a/b' },
+      { payload, action: 'entry' },
+    ]) {
+      await expect(h.call(StaffCallable.logPassage, data, guard)).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+    }
+    expect(h.store.dump()).toEqual(before);
+  });
+});
+
+describe('pushes', () => {
+  async function register(uid: string, token: string, household = HOUSEHOLD) {
+    await h.call(
+      'registerDeviceToken',
+      { token },
+      {
+        uid,
+        claims: { subdivisionId: SUB, householdId: household },
+        signInProvider: 'anonymous',
+      },
+    );
+  }
+
+  it("alerts the household's phones of a passage, on the subdivision's clock", async () => {
+    await register('u1', 'phone-a');
+    await register('u2', 'phone-b');
+    const event = {
+      householdId: HOUSEHOLD,
+      kind: 'visitor',
+      refId: 'r',
+      name: 'Ben Guest',
+      action: 'entry',
+      // 23:49 UTC on Jun 9 is 7:49 AM on Jun 10 in Manila.
+      at: new Date('2025-06-09T23:49:00Z'),
+      guard: 'g',
+    };
+    expect(
+      await h.core.triggers.gateEventCreated({
+        path: `subdivisions/${SUB}/events/e1`,
+        data: event,
+      }),
+    ).toBe(2);
+    expect(h.sent).toEqual([
+      {
+        tokens: ['phone-a', 'phone-b'],
+        message: { title: 'Gate entry', body: 'Your visitor Ben Guest entered at 7:49 AM' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['vehicle', 'Family Car', 'exit', 'Gate exit', 'Family Car left at 3:49 PM'],
+    ['vehicle', '', 'entry', 'Gate entry', 'A registered vehicle entered at 3:49 PM'],
+    ['family', '', 'exit', 'Gate exit', 'A family member left at 3:49 PM'],
+    ['visitor', '', 'entry', 'Gate entry', 'Your visitor without a name entered at 3:49 PM'],
+  ])('words the push of a %s named "%s" (%s)', async (kind, name, action, title, body) => {
+    await register('u1', 'phone-a');
+    const data = { householdId: HOUSEHOLD, kind, name, action, at: h.now };
+    await h.core.triggers.gateEventCreated({ path: `subdivisions/${SUB}/events/e1`, data });
+    expect(h.sent.map((s) => s.message)).toEqual([{ title, body }]);
+  });
+
+  it('forgets the tokens the push service reports as gone', async () => {
+    await register('u1', 'phone-a');
+    await register('u2', 'phone-gone');
+    h.invalid.add('phone-gone');
+    const data = {
+      householdId: HOUSEHOLD,
+      kind: 'vehicle',
+      name: 'Car',
+      action: 'entry',
+      at: h.now,
+    };
+    expect(
+      await h.core.triggers.gateEventCreated({ path: `subdivisions/${SUB}/events/e1`, data }),
+    ).toBe(1);
+    expect(h.store.paths('deviceTokens')).toEqual(['deviceTokens/u1']);
+  });
+
+  it('pushes an announcement to the subdivision topic, by its title or else its message', async () => {
+    const post = (id: string, title: string, body: string) =>
+      h.core.triggers.announcementCreated({
+        path: `subdivisions/${SUB}/announcements/${id}`,
+        data: { title, body, at: h.now },
+      });
+    await post('a1', 'Pool closed', 'Cleaning on Monday.');
+    await post('a2', '', 'No water on Saturday.');
+    await post('a3', ' ', '');
+    expect(h.topics).toEqual([
+      {
+        topic: `announcements-${SUB}`,
+        message: { title: 'HOA announcement', body: 'New announcement: Pool closed' },
+      },
+      {
+        topic: `announcements-${SUB}`,
+        message: { title: 'HOA announcement', body: 'New announcement: No water on Saturday.' },
+      },
+    ]);
+  });
+});
+
+describe('keeping gate events', () => {
+  it('deletes only events older than the subdivision keeps them, in batches, and keeps all by default', async () => {
+    const day = 24 * 3600_000;
+    const events = Array.from({ length: 650 }, (_, i) => ({
+      kind: 'vehicle' as const,
+      name: `Car ${i}`,
+      action: 'entry' as const,
+      at: new Date(h.now.getTime() - (i < 620 ? 40 : 10) * day - i * 1000),
+    }));
+    await h.core.admin.addGateEvents(SUB, HOUSEHOLD, events);
+    expect(await h.core.purgeOldEvents()).toBe(0);
+    await h.core.admin.saveSubdivision(SUB, { eventRetentionDays: 30 });
+    const commits = h.store.commits;
+    expect(await h.core.purgeOldEvents(SUB)).toBe(620);
+    expect(h.store.commits - commits).toBe(3);
+    expect(h.store.paths(`subdivisions/${SUB}/events`)).toHaveLength(30);
+  });
+});

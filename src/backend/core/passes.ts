@@ -1,0 +1,285 @@
+/**
+ * QR passes: issuing a registration's token, and what the gate makes of a scanned pass.
+ *
+ * A pass's QR code carries "KALV|kind|token|name|detail". Only the token counts at the gate: it is
+ * looked up in the token index ("passTokens/{token}"), which only the backend writes, so a pass is
+ * one lookup whatever the size of the subdivision. The name and detail on the pass are for people.
+ */
+import { readSubdivision, type Core, type Reader } from './context';
+import { refuse } from './errors';
+import { dateOrNull, isPassToken, iso, newDocumentId, newPassToken, text } from './fields';
+import { GateMessages } from './messages';
+import {
+  eventsPath,
+  householdPath,
+  isKindName,
+  isPlainId,
+  parseRegistrationPath,
+  passTokenPath,
+  type RegistrationRef,
+} from './paths';
+import type { Data, Transaction } from './ports';
+import type {
+  ActionName,
+  GateEventRow,
+  KindName,
+  LogPassageResult,
+  PassInfo,
+  PassVerdict,
+  RefusalReason,
+} from './staff_api';
+
+/** Longest scanned text looked at. */
+export const MAX_PAYLOAD = 4096;
+
+/** The part of a registration that its pass shows: plate, relation or purpose. */
+export function passDetail(kind: KindName, data: Data | null): string {
+  return kind === 'vehicle'
+    ? text(data, 'plate')
+    : kind === 'family'
+      ? text(data, 'relation')
+      : text(data, 'purpose');
+}
+
+/** The text a registration's QR code carries. */
+export function passPayload(kind: KindName, data: Data): string {
+  return ['KALV', kind, text(data, 'qrToken'), text(data, 'name'), passDetail(kind, data)].join(
+    '|',
+  );
+}
+
+export type ParsedPayload =
+  | { readonly ok: true; readonly kind: KindName; readonly token: string }
+  | { readonly ok: false; readonly reason: RefusalReason; readonly message: string };
+
+export function parsePayload(payload: string): ParsedPayload {
+  const parts = payload.trim().split('|');
+  if (parts.length < 5 || parts[0] !== 'KALV') {
+    return { ok: false, reason: 'not-kalvora', message: GateMessages.notKalvora };
+  }
+  const [, kind, token] = parts;
+  if (!isKindName(kind))
+    return { ok: false, reason: 'not-kalvora', message: GateMessages.unknownKind };
+  if (token === '') return { ok: false, reason: 'not-issued', message: GateMessages.notIssued };
+  return { ok: true, kind, token };
+}
+
+/** A scanned payload from a request: text, not too long. */
+export function payloadOf(value: unknown): string {
+  if (typeof value !== 'string') refuse('invalid-argument', GateMessages.unreadable);
+  if (value.length > MAX_PAYLOAD) refuse('invalid-argument', GateMessages.tooLong);
+  return value;
+}
+
+// --- issuing --------------------------------------------------------------------------------
+
+/** The token index entry of a registration. */
+export function tokenIndexData(ref: RegistrationRef, now: Date): Data {
+  return {
+    subdivisionId: ref.subdivisionId,
+    householdId: ref.householdId,
+    kind: ref.kind,
+    id: ref.id,
+    path: ref.path,
+    createdAt: now,
+  };
+}
+
+/** A token no other pass has, checked inside the transaction. */
+export async function freshToken(core: Core, tx: Transaction): Promise<string> {
+  for (;;) {
+    const token = newPassToken(core.random);
+    if ((await tx.get(passTokenPath(token))).data === null) return token;
+  }
+}
+
+/**
+ * Gives a new registration its QR token (when a client created it). A token the backend issued
+ * for this very registration is kept, so running this again changes nothing; any other token (one
+ * a client wrote) is replaced. A registration removed meanwhile gets none.
+ */
+export async function issueToken(core: Core, path: string): Promise<string | null> {
+  const ref = parseRegistrationPath(path);
+  if (ref === null) return null;
+  const now = core.clock.now();
+  return core.store.runTransaction(async (tx) => {
+    const reg = await tx.get(path);
+    if (reg.data === null) return null;
+    const current = reg.data.qrToken;
+    if (isPassToken(current)) {
+      const index = await tx.get(passTokenPath(current));
+      if (index.data !== null && index.data.path === path) return current;
+    }
+    const token = await freshToken(core, tx);
+    tx.set(path, { qrToken: token }, { merge: true });
+    tx.create(passTokenPath(token), tokenIndexData(ref, now));
+    return token;
+  });
+}
+
+/** Drops a removed registration's token from the index (if the entry is that registration's). */
+export async function dropToken(core: Core, path: string, data: Data | null): Promise<void> {
+  const token = data?.qrToken;
+  if (parseRegistrationPath(path) === null || !isPassToken(token)) return;
+  await core.store.runTransaction(async (tx) => {
+    const index = await tx.get(passTokenPath(token));
+    if (index.data !== null && index.data.path === path) tx.delete(passTokenPath(token));
+  });
+}
+
+// --- checking -------------------------------------------------------------------------------
+
+export interface PassFound {
+  readonly ref: RegistrationRef;
+  readonly registration: Data;
+  readonly household: Data;
+}
+
+export interface Checked {
+  readonly verdict: PassVerdict;
+  /** Present when the pass was placed (allowed, or refused for its household or its date). */
+  readonly found: PassFound | null;
+}
+
+function refused(reason: RefusalReason, message: string, pass: PassInfo | null = null): Checked {
+  return { verdict: { allowed: false, reason, message, pass }, found: null };
+}
+
+export function passInfo(ref: RegistrationRef, registration: Data, household: Data): PassInfo {
+  const validUntilTs = ref.kind === 'visitor' ? dateOrNull(registration, 'validUntilTs') : null;
+  const validUntil = ref.kind === 'visitor' ? text(registration, 'validUntil') : '';
+  return {
+    kind: ref.kind,
+    name: text(registration, 'name'),
+    detail: passDetail(ref.kind, registration),
+    refId: ref.id,
+    householdId: ref.householdId,
+    householdName: text(household, 'name'),
+    block: text(household, 'block'),
+    lot: text(household, 'lot'),
+    phase: text(household, 'phase'),
+    validUntil: validUntil === '' ? null : validUntil,
+    validUntilTs: iso(validUntilTs),
+  };
+}
+
+/**
+ * The gate's verdict on a scanned pass. `subdivisionId` is the gate's subdivision: a pass of
+ * another subdivision is not known there. Null (the demo operator) accepts any subdivision.
+ */
+export async function checkPass(
+  core: Core,
+  reader: Reader,
+  subdivisionId: string | null,
+  payload: string,
+): Promise<Checked> {
+  const parsed = parsePayload(payload);
+  if (!parsed.ok) return refused(parsed.reason, parsed.message);
+  if (!isPassToken(parsed.token)) return refused('unknown-pass', GateMessages.unknownPass);
+  const index = (await reader.get(passTokenPath(parsed.token))).data;
+  const ref = typeof index?.path === 'string' ? parseRegistrationPath(index.path) : null;
+  if (
+    ref === null ||
+    ref.kind !== parsed.kind ||
+    (subdivisionId !== null && ref.subdivisionId !== subdivisionId)
+  ) {
+    return refused('unknown-pass', GateMessages.unknownPass);
+  }
+  const registration = (await reader.get(ref.path)).data;
+  if (registration === null || registration.qrToken !== parsed.token) {
+    return refused('unknown-pass', GateMessages.unknownPass);
+  }
+  const household = (await reader.get(householdPath(ref.subdivisionId, ref.householdId))).data;
+  if (household === null) return refused('unknown-pass', GateMessages.householdGone);
+  const pass = passInfo(ref, registration, household);
+  const found = { ref, registration, household };
+  if (household.passesDisabled === true) {
+    return { ...refused('passes-disabled', GateMessages.passesDisabled, pass), found };
+  }
+  const until = ref.kind === 'visitor' ? dateOrNull(registration, 'validUntilTs') : null;
+  if (until !== null && until.getTime() < core.clock.now().getTime()) {
+    const { calendar } = await readSubdivision(reader, ref.subdivisionId);
+    return { ...refused('expired', GateMessages.expired(calendar.date(until)), pass), found };
+  }
+  return { verdict: { allowed: true, pass }, found };
+}
+
+// --- logging --------------------------------------------------------------------------------
+
+export function eventRow(id: string, data: Data, household: Data | null): GateEventRow {
+  const kind = isKindName(data.kind) ? data.kind : 'vehicle';
+  return {
+    id,
+    at: iso(dateOrNull(data, 'at')) ?? new Date(0).toISOString(),
+    action: data.action === 'entry' ? 'entry' : 'exit',
+    kind,
+    name: text(data, 'name'),
+    refId: text(data, 'refId'),
+    householdId: text(data, 'householdId'),
+    householdName: text(household, 'name'),
+    block: text(household, 'block'),
+    lot: text(household, 'lot'),
+    guard: text(data, 'guard'),
+  };
+}
+
+export function actionOf(value: unknown): ActionName {
+  if (value !== 'entry' && value !== 'exit') refuse('invalid-argument', GateMessages.chooseAction);
+  return value;
+}
+
+/**
+ * Checks the pass again and, when it is allowed, writes the gate event, in one transaction. The
+ * event's id is the scan id, so the same scan logs once: a retry returns the earlier event with
+ * `duplicate` true. The household's phones get their push from the event's trigger.
+ */
+export async function logPassage(
+  core: Core,
+  subdivisionId: string | null,
+  payload: string,
+  action: ActionName,
+  guard: string,
+  scanId: string | null,
+): Promise<LogPassageResult & { subdivisionId: string | null }> {
+  if (scanId !== null && !isPlainId(scanId)) refuse('invalid-argument', GateMessages.badScanId);
+  const now = core.clock.now();
+  return core.store.runTransaction(async (tx) => {
+    const earlier =
+      scanId !== null && subdivisionId !== null
+        ? await tx.get(`${eventsPath(subdivisionId)}/${scanId}`)
+        : null;
+    const { verdict, found } = await checkPass(core, tx, subdivisionId, payload);
+    if (earlier?.data) {
+      const household = await tx.get(
+        householdPath(subdivisionId!, text(earlier.data, 'householdId')),
+      );
+      return {
+        verdict,
+        event: eventRow(earlier.id, earlier.data, household.data),
+        duplicate: true,
+        subdivisionId,
+      };
+    }
+    if (!verdict.allowed || found === null) {
+      return { verdict, event: null, duplicate: false, subdivisionId };
+    }
+    const { ref, registration, household } = found;
+    const id = scanId ?? newDocumentId(core.random);
+    const data: Data = {
+      householdId: ref.householdId,
+      kind: ref.kind,
+      refId: ref.id,
+      name: text(registration, 'name'),
+      action,
+      at: now,
+      guard,
+    };
+    tx.create(`${eventsPath(ref.subdivisionId)}/${id}`, data);
+    return {
+      verdict,
+      event: eventRow(id, data, household),
+      duplicate: false,
+      subdivisionId: ref.subdivisionId,
+    };
+  });
+}

@@ -1,0 +1,85 @@
+/**
+ * Where the HOA's documents live. The app's paths are under "subdivisions/{subdivisionId}"; the
+ * server-only records sit at the top level, out of every client's reach:
+ *
+ * - "codes/{CODE}": a household code (`code`, `subdivisionId`, `claimed`, `householdId`,
+ *   `createdAt`, `claimedAt`, `claimedBy`), keyed by the code in capitals;
+ * - "codeAttempts/{uid}": the times a user's codes did not match, within the last hour;
+ * - "deviceTokens/{uid}": the push token a signed-in user registered (`token`, `subdivisionId`,
+ *   `householdId`, `updatedAt`); one per user;
+ * - "passTokens/{token}": which registration a pass's QR token belongs to (`subdivisionId`,
+ *   `householdId`, `kind`, `id`, `path`, `createdAt`), so a scan is one lookup.
+ *
+ * Gate events logged at the gate take the gate's scan id as their document id, which makes a
+ * retried log land on the same document.
+ */
+import type { KindName } from './staff_api';
+
+export const KIND_NAMES: readonly KindName[] = ['vehicle', 'family', 'visitor'];
+
+/** Registration collections by kind, in the order the app lists them. */
+export const KIND_COLLECTIONS: Readonly<Record<KindName, string>> = {
+  vehicle: 'vehicles',
+  family: 'family',
+  visitor: 'visitors',
+};
+
+export function isKindName(value: unknown): value is KindName {
+  return typeof value === 'string' && (KIND_NAMES as readonly string[]).includes(value);
+}
+
+/** A document id the backend accepts from outside: letters, digits, "-" and "_", 1 to 128 long. */
+const PLAIN_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isPlainId(value: unknown): value is string {
+  return typeof value === 'string' && PLAIN_ID.test(value);
+}
+
+export const subdivisionPath = (s: string) => `subdivisions/${s}`;
+export const householdsPath = (s: string) => `subdivisions/${s}/households`;
+export const householdPath = (s: string, h: string) => `subdivisions/${s}/households/${h}`;
+export const registrationsPath = (s: string, h: string, kind: KindName) =>
+  `${householdPath(s, h)}/${KIND_COLLECTIONS[kind]}`;
+export const duesPath = (s: string, h: string) => `${householdPath(s, h)}/dues`;
+export const eventsPath = (s: string) => `subdivisions/${s}/events`;
+export const announcementsPath = (s: string) => `subdivisions/${s}/announcements`;
+export const codePath = (code: string) => `codes/${code}`;
+export const attemptsPath = (uid: string) => `codeAttempts/${uid}`;
+export const deviceTokenPath = (uid: string) => `deviceTokens/${uid}`;
+export const passTokenPath = (token: string) => `passTokens/${token}`;
+
+export interface RegistrationRef {
+  readonly subdivisionId: string;
+  readonly householdId: string;
+  readonly kind: KindName;
+  readonly id: string;
+  readonly path: string;
+}
+
+const REGISTRATION =
+  /^subdivisions\/([^/]+)\/households\/([^/]+)\/(vehicles|family|visitors)\/([^/]+)$/;
+const EVENT = /^subdivisions\/([^/]+)\/events\/([^/]+)$/;
+const ANNOUNCEMENT = /^subdivisions\/([^/]+)\/announcements\/([^/]+)$/;
+
+/** The registration a document path names, or null for any other path. */
+export function parseRegistrationPath(path: string): RegistrationRef | null {
+  const m = REGISTRATION.exec(path);
+  if (!m) return null;
+  const kind = KIND_NAMES.find((k) => KIND_COLLECTIONS[k] === m[3])!;
+  return { subdivisionId: m[1], householdId: m[2], kind, id: m[4], path };
+}
+
+export function parseEventPath(path: string): { subdivisionId: string; id: string } | null {
+  const m = EVENT.exec(path);
+  return m ? { subdivisionId: m[1], id: m[2] } : null;
+}
+
+export function parseAnnouncementPath(path: string): { subdivisionId: string; id: string } | null {
+  const m = ANNOUNCEMENT.exec(path);
+  return m ? { subdivisionId: m[1], id: m[2] } : null;
+}
+
+/** The last segment of a path. */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

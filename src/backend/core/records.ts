@@ -1,0 +1,190 @@
+/** Reading the HOA's records into the rows the office and the demo operator show. */
+import { readSubdivision, type Core, type Subdivision } from './context';
+import { duesAmountOf, duesSummary } from './dues';
+import { dateOrNull, iso, numberOrNull, text, textOrNull } from './fields';
+import { passDetail } from './passes';
+import { duesPath, householdPath, householdsPath, KIND_NAMES, registrationsPath } from './paths';
+import type { Data, DocSnapshot } from './ports';
+import type {
+  CodeRow,
+  HouseholdRow,
+  PaymentDetails,
+  PaymentRow,
+  RegistrationRow,
+  KindName,
+} from './staff_api';
+import { PAYMENT_TEXT_FIELDS } from './validation';
+
+export function paymentDetails(subdivision: Data | null): PaymentDetails {
+  const day = numberOrNull(subdivision, 'dueDay');
+  return {
+    gcashNumber: text(subdivision, 'gcashNumber'),
+    gcashAccountName: text(subdivision, 'gcashAccountName'),
+    gcashQrUrl: text(subdivision, 'gcashQrUrl'),
+    bankDetails: text(subdivision, 'bankDetails'),
+    howToPayNote: text(subdivision, 'howToPayNote'),
+    duesAmount: duesAmountOf(subdivision),
+    dueDay: day === null ? null : Math.trunc(day),
+  };
+}
+
+/** The fields of a payment-details change as stored (texts trimmed). */
+export function paymentPatch(patch: { readonly [key: string]: unknown }): Data {
+  const out: Data = {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    out[key] =
+      (PAYMENT_TEXT_FIELDS as readonly string[]).includes(key) && typeof value === 'string'
+        ? value.trim()
+        : (value as number | null);
+  }
+  return out;
+}
+
+/** The month of a dues document: its "period", else its id. */
+export function paidPeriod(doc: DocSnapshot): string {
+  return textOrNull(doc.data, 'period') ?? doc.id;
+}
+
+export function paymentRow(doc: DocSnapshot): PaymentRow {
+  return {
+    period: paidPeriod(doc),
+    amount: numberOrNull(doc.data, 'amount') ?? 0,
+    method: text(doc.data, 'method'),
+    paidAt: iso(dateOrNull(doc.data, 'paidAt')),
+  };
+}
+
+export interface RegistrationDoc {
+  readonly kind: KindName;
+  readonly doc: DocSnapshot;
+}
+
+/** A household's registrations: vehicles, then family, then visitors. */
+export async function registrationsOf(
+  core: Core,
+  subdivisionId: string,
+  householdId: string,
+): Promise<RegistrationDoc[]> {
+  const out: RegistrationDoc[] = [];
+  for (const kind of KIND_NAMES) {
+    const docs = await core.store.query({
+      collection: registrationsPath(subdivisionId, householdId, kind),
+    });
+    for (const doc of docs) out.push({ kind, doc });
+  }
+  return out;
+}
+
+export function registrationRow({ kind, doc }: RegistrationDoc): RegistrationRow {
+  const until = kind === 'visitor' ? dateOrNull(doc.data, 'validUntilTs') : null;
+  const validUntil = kind === 'visitor' ? text(doc.data, 'validUntil') : '';
+  return {
+    id: doc.id,
+    kind,
+    name: text(doc.data, 'name'),
+    detail: passDetail(kind, doc.data),
+    qrIssued: text(doc.data, 'qrToken') !== '',
+    validUntil: validUntil === '' ? null : validUntil,
+    validUntilTs: iso(until),
+  };
+}
+
+/** The codes of a subdivision, as stored. */
+export async function codesOf(core: Core, subdivisionId: string | null): Promise<DocSnapshot[]> {
+  return core.store.query({
+    collection: 'codes',
+    where:
+      subdivisionId === null ? [] : [{ field: 'subdivisionId', op: '==', value: subdivisionId }],
+  });
+}
+
+export function codeText(doc: DocSnapshot): string {
+  return text(doc.data, 'code') || doc.id;
+}
+
+export function codeRow(doc: DocSnapshot, households: ReadonlyMap<string, Data>): CodeRow {
+  const householdId = textOrNull(doc.data, 'householdId');
+  const household = householdId === null ? undefined : households.get(householdId);
+  return {
+    code: codeText(doc),
+    claimed: doc.data?.claimed === true,
+    householdId,
+    householdName: household === undefined ? null : text(household, 'name'),
+    createdAt: iso(dateOrNull(doc.data, 'createdAt')),
+    claimedAt: iso(dateOrNull(doc.data, 'claimedAt')),
+  };
+}
+
+/** Unclaimed first, then by code. */
+export function sortCodes<T extends { claimed: boolean; code: string }>(rows: T[]): T[] {
+  return rows.sort(
+    (a, b) =>
+      Number(a.claimed) - Number(b.claimed) || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0),
+  );
+}
+
+/** A household's row: profile, registrations per kind, dues summary and codes. */
+export async function householdRow(
+  core: Core,
+  subdivision: Subdivision,
+  household: DocSnapshot,
+  codes: readonly DocSnapshot[],
+  now: Date,
+): Promise<HouseholdRow> {
+  const householdId = household.id;
+  const data = household.data ?? {};
+  const counts = { vehicle: 0, family: 0, visitor: 0 };
+  for (const kind of KIND_NAMES) {
+    counts[kind] = (
+      await core.store.query({ collection: registrationsPath(subdivision.id, householdId, kind) })
+    ).length;
+  }
+  const dues = await core.store.query({ collection: duesPath(subdivision.id, householdId) });
+  const paid = new Set(dues.map(paidPeriod));
+  return {
+    householdId,
+    name: text(data, 'name'),
+    phone: text(data, 'phone'),
+    block: text(data, 'block'),
+    lot: text(data, 'lot'),
+    phase: text(data, 'phase'),
+    passesDisabled: data.passesDisabled === true,
+    createdAt: iso(dateOrNull(data, 'createdAt')),
+    registrations: counts,
+    dues: duesSummary(data, paid, subdivision.data, subdivision.calendar, now),
+    codes: codes
+      .filter((c) => c.data?.householdId === householdId)
+      .map(codeText)
+      .sort(),
+  };
+}
+
+export function byName<T extends { name: string; householdId: string }>(rows: T[]): T[] {
+  return rows.sort(
+    (a, b) =>
+      a.name.localeCompare(b.name) ||
+      (a.householdId < b.householdId ? -1 : a.householdId > b.householdId ? 1 : 0),
+  );
+}
+
+/** Every household of a subdivision as office rows, by name. */
+export async function householdRows(core: Core, subdivisionId: string): Promise<HouseholdRow[]> {
+  const subdivision = await readSubdivision(core.store, subdivisionId);
+  const households = await core.store.query({ collection: householdsPath(subdivisionId) });
+  const codes = await codesOf(core, subdivisionId);
+  const now = core.clock.now();
+  const rows: HouseholdRow[] = [];
+  for (const household of households) {
+    rows.push(await householdRow(core, subdivision, household, codes, now));
+  }
+  return byName(rows);
+}
+
+export async function readHousehold(
+  core: Core,
+  subdivisionId: string,
+  householdId: string,
+): Promise<DocSnapshot> {
+  return core.store.get(householdPath(subdivisionId, householdId));
+}

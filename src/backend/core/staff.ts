@@ -1,0 +1,393 @@
+/**
+ * The staff callables of the gate and the HOA office (names, roles and shapes in staff_api.ts).
+ * Each checks the caller's role and its input before it reads anything, and works only inside the
+ * caller's own subdivision: a household of another subdivision is simply not found.
+ */
+import { requireStaff, type StaffCaller } from './callers';
+import { issueCodes } from './codes';
+import { readSubdivision, type Core } from './context';
+import { refuse } from './errors';
+import { dateOrNull, iso, newDocumentId, text } from './fields';
+import { GateMessages, StaffMessages } from './messages';
+import { actionOf, checkPass, eventRow, logPassage, payloadOf } from './passes';
+import {
+  announcementsPath,
+  duesPath,
+  eventsPath,
+  householdPath,
+  householdsPath,
+  isKindName,
+  subdivisionPath,
+} from './paths';
+import type { Caller, Data, QuerySpec } from './ports';
+import {
+  codeRow,
+  codesOf,
+  householdRow,
+  householdRows,
+  paymentDetails,
+  paymentPatch,
+  paymentRow,
+  registrationRow,
+  registrationsOf,
+  sortCodes,
+  byName,
+  readHousehold,
+} from './records';
+import { asRequest, householdIdOf, onlyFields, type Request } from './request';
+import {
+  StaffCallable,
+  type StaffCallableName,
+  type AnnouncementRow,
+  type DuesReport,
+  type GateEventRow,
+  type GateLogResult,
+  type HouseholdDetail,
+  type StaffIdentity,
+} from './staff_api';
+import {
+  checkAmount,
+  checkAnnouncement,
+  checkCodeCount,
+  checkDay,
+  checkMethod,
+  checkPaymentDetails,
+  checkPeriod,
+} from './validation';
+
+type Handler = (core: Core, staff: StaffCaller, request: Request) => Promise<unknown>;
+
+function check(problem: string | null): void {
+  if (problem !== null) refuse('invalid-argument', problem);
+}
+
+async function requireHousehold(core: Core, staff: StaffCaller, householdId: string) {
+  const household = await readHousehold(core, staff.subdivisionId, householdId);
+  if (household.data === null) refuse('not-found', StaffMessages.householdNotFound);
+  return household;
+}
+
+export const GATE_LOG_DEFAULT_LIMIT = 500;
+export const GATE_LOG_MAX_LIMIT = 5000;
+
+const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Handler }> = {
+  [StaffCallable.whoAmI]: {
+    fields: [],
+    async run(core, staff): Promise<StaffIdentity> {
+      const { data } = await readSubdivision(core.store, staff.subdivisionId);
+      return {
+        uid: staff.uid,
+        email: staff.email,
+        displayName: staff.displayName,
+        role: staff.role,
+        subdivisionId: staff.subdivisionId,
+        subdivisionName: text(data, 'name') || staff.subdivisionId,
+      };
+    },
+  },
+
+  [StaffCallable.checkPass]: {
+    fields: ['payload'],
+    async run(core, staff, request) {
+      const payload = payloadOf(request.payload);
+      return (await checkPass(core, core.store, staff.subdivisionId, payload)).verdict;
+    },
+  },
+
+  [StaffCallable.logPassage]: {
+    fields: ['payload', 'action', 'scanId'],
+    async run(core, staff, request) {
+      const payload = payloadOf(request.payload);
+      const action = actionOf(request.action);
+      if (typeof request.scanId !== 'string') refuse('invalid-argument', GateMessages.badScanId);
+      const result = await logPassage(
+        core,
+        staff.subdivisionId,
+        payload,
+        action,
+        staff.displayName,
+        request.scanId,
+      );
+      return { verdict: result.verdict, event: result.event, duplicate: result.duplicate };
+    },
+  },
+
+  [StaffCallable.listHouseholds]: {
+    fields: [],
+    async run(core, staff) {
+      return { households: await householdRows(core, staff.subdivisionId) };
+    },
+  },
+
+  [StaffCallable.getHousehold]: {
+    fields: ['householdId'],
+    async run(core, staff, request): Promise<HouseholdDetail> {
+      const householdId = householdIdOf(request);
+      const household = await requireHousehold(core, staff, householdId);
+      const subdivision = await readSubdivision(core.store, staff.subdivisionId);
+      const codes = await codesOf(core, staff.subdivisionId);
+      const row = await householdRow(core, subdivision, household, codes, core.clock.now());
+      const registrations = await registrationsOf(core, staff.subdivisionId, householdId);
+      const dues = await core.store.query({
+        collection: duesPath(staff.subdivisionId, householdId),
+      });
+      const payments = dues.map(paymentRow).sort((a, b) => (a.period < b.period ? 1 : -1));
+      return { household: row, registrations: registrations.map(registrationRow), payments };
+    },
+  },
+
+  [StaffCallable.issueCodes]: {
+    fields: ['count'],
+    async run(core, staff, request) {
+      check(checkCodeCount(request.count));
+      return { codes: await issueCodes(core, staff.subdivisionId, request.count as number) };
+    },
+  },
+
+  [StaffCallable.listCodes]: {
+    fields: [],
+    async run(core, staff) {
+      const codes = await codesOf(core, staff.subdivisionId);
+      const households = await core.store.query({
+        collection: householdsPath(staff.subdivisionId),
+      });
+      const byId = new Map(households.map((h) => [h.id, h.data ?? {}]));
+      return { codes: sortCodes(codes.map((c) => codeRow(c, byId))) };
+    },
+  },
+
+  [StaffCallable.recordPayment]: {
+    fields: ['householdId', 'period', 'amount', 'method'],
+    async run(core, staff, request) {
+      const householdId = householdIdOf(request);
+      check(checkPeriod(request.period));
+      check(checkAmount(request.amount));
+      const method = request.method ?? '';
+      check(checkMethod(method));
+      const period = request.period as string;
+      const now = core.clock.now();
+      const data: Data = {
+        period,
+        amount: request.amount as number,
+        paidAt: now,
+        method: (method as string).trim(),
+      };
+      await core.store.runTransaction(async (tx) => {
+        const household = await tx.get(householdPath(staff.subdivisionId, householdId));
+        if (household.data === null) refuse('not-found', StaffMessages.householdNotFound);
+        tx.set(`${duesPath(staff.subdivisionId, householdId)}/${period}`, data);
+      });
+      return { payment: paymentRow({ id: period, path: '', data }) };
+    },
+  },
+
+  [StaffCallable.setPassesDisabled]: {
+    fields: ['householdId', 'disabled'],
+    async run(core, staff, request) {
+      const householdId = householdIdOf(request);
+      if (typeof request.disabled !== 'boolean') {
+        refuse('invalid-argument', StaffMessages.badBoolean('disabled'));
+      }
+      const disabled = request.disabled;
+      await core.store.runTransaction(async (tx) => {
+        const path = householdPath(staff.subdivisionId, householdId);
+        if ((await tx.get(path)).data === null)
+          refuse('not-found', StaffMessages.householdNotFound);
+        tx.set(path, { passesDisabled: disabled }, { merge: true });
+      });
+      return { householdId, passesDisabled: disabled };
+    },
+  },
+
+  [StaffCallable.getPaymentInfo]: {
+    fields: [],
+    async run(core, staff) {
+      return paymentDetails((await readSubdivision(core.store, staff.subdivisionId)).data);
+    },
+  },
+
+  [StaffCallable.setPaymentInfo]: {
+    fields: [
+      'gcashNumber',
+      'gcashAccountName',
+      'gcashQrUrl',
+      'bankDetails',
+      'howToPayNote',
+      'duesAmount',
+      'dueDay',
+    ],
+    async run(core, staff, request) {
+      check(checkPaymentDetails(request));
+      const patch = paymentPatch(request);
+      const path = subdivisionPath(staff.subdivisionId);
+      return core.store.runTransaction(async (tx) => {
+        const current = await tx.get(path);
+        if (Object.keys(patch).length > 0) tx.set(path, patch, { merge: true });
+        return paymentDetails({ ...(current.data ?? {}), ...patch });
+      });
+    },
+  },
+
+  [StaffCallable.postAnnouncement]: {
+    fields: ['title', 'body'],
+    async run(core, staff, request) {
+      const body = request.body ?? '';
+      check(checkAnnouncement(request.title, body));
+      const title = (request.title as string).trim();
+      const at = core.clock.now();
+      const id = newDocumentId(core.random);
+      await core.store.commit([
+        {
+          path: `${announcementsPath(staff.subdivisionId)}/${id}`,
+          data: { title, body: (body as string).trim(), at },
+        },
+      ]);
+      const announcement: AnnouncementRow = {
+        id,
+        title,
+        body: (body as string).trim(),
+        at: at.toISOString(),
+      };
+      return { announcement };
+    },
+  },
+
+  [StaffCallable.listAnnouncements]: {
+    fields: [],
+    async run(core, staff) {
+      const docs = await core.store.query({
+        collection: announcementsPath(staff.subdivisionId),
+        orderBy: [{ field: 'at', direction: 'desc' }],
+      });
+      const announcements: AnnouncementRow[] = docs.map((d) => ({
+        id: d.id,
+        title: text(d.data, 'title'),
+        body: text(d.data, 'body'),
+        at: iso(dateOrNull(d.data, 'at')) ?? new Date(0).toISOString(),
+      }));
+      return { announcements };
+    },
+  },
+
+  [StaffCallable.gateLog]: {
+    fields: ['from', 'to', 'householdId', 'kind', 'action', 'limit'],
+    async run(core, staff, request): Promise<GateLogResult> {
+      if (request.from !== undefined) check(checkDay(request.from));
+      if (request.to !== undefined) check(checkDay(request.to));
+      if (
+        typeof request.from === 'string' &&
+        typeof request.to === 'string' &&
+        request.from > request.to
+      ) {
+        refuse('invalid-argument', StaffMessages.dayOrder);
+      }
+      const householdId = request.householdId === undefined ? undefined : householdIdOf(request);
+      if (request.kind !== undefined && !isKindName(request.kind)) {
+        refuse('invalid-argument', StaffMessages.badKind);
+      }
+      if (request.action !== undefined && request.action !== 'entry' && request.action !== 'exit') {
+        refuse('invalid-argument', StaffMessages.badAction);
+      }
+      const limit = request.limit ?? GATE_LOG_DEFAULT_LIMIT;
+      if (
+        !Number.isInteger(limit) ||
+        (limit as number) < 1 ||
+        (limit as number) > GATE_LOG_MAX_LIMIT
+      ) {
+        refuse('invalid-argument', StaffMessages.badLimit);
+      }
+      const { calendar } = await readSubdivision(core.store, staff.subdivisionId);
+      // Equality filters first (householdId, kind, action), then the range on "at": the
+      // composite indexes the events collection needs follow this order.
+      const where: QuerySpec['where'] & object = [
+        ...(householdId ? [{ field: 'householdId', op: '==' as const, value: householdId }] : []),
+        ...(request.kind
+          ? [{ field: 'kind', op: '==' as const, value: request.kind as string }]
+          : []),
+        ...(request.action
+          ? [{ field: 'action', op: '==' as const, value: request.action as string }]
+          : []),
+        ...(typeof request.from === 'string'
+          ? [{ field: 'at', op: '>=' as const, value: calendar.startOfDay(request.from) }]
+          : []),
+        ...(typeof request.to === 'string'
+          ? [{ field: 'at', op: '<' as const, value: calendar.startOfDay(request.to, 1) }]
+          : []),
+      ];
+      const docs = await core.store.query({
+        collection: eventsPath(staff.subdivisionId),
+        where,
+        orderBy: [{ field: 'at', direction: 'desc' }],
+        limit: (limit as number) + 1,
+      });
+      const page = docs.slice(0, limit as number);
+      const households = new Map<string, Data | null>();
+      const events: GateEventRow[] = [];
+      for (const doc of page) {
+        const id = text(doc.data, 'householdId');
+        if (!households.has(id)) {
+          households.set(
+            id,
+            id === '' ? null : (await readHousehold(core, staff.subdivisionId, id)).data,
+          );
+        }
+        events.push(eventRow(doc.id, doc.data ?? {}, households.get(id) ?? null));
+      }
+      return { events, truncated: docs.length > page.length };
+    },
+  },
+
+  [StaffCallable.duesReport]: {
+    fields: ['period'],
+    async run(core, staff, request): Promise<DuesReport> {
+      check(checkPeriod(request.period));
+      const period = request.period as string;
+      const subdivision = await readSubdivision(core.store, staff.subdivisionId);
+      const households = await core.store.query({
+        collection: householdsPath(staff.subdivisionId),
+      });
+      const rows = [];
+      for (const household of households) {
+        const payment = await core.store.get(
+          `${duesPath(staff.subdivisionId, household.id)}/${period}`,
+        );
+        const row = payment.data === null ? null : paymentRow(payment);
+        rows.push({
+          householdId: household.id,
+          name: text(household.data, 'name'),
+          block: text(household.data, 'block'),
+          lot: text(household.data, 'lot'),
+          phase: text(household.data, 'phase'),
+          paid: row !== null,
+          amount: row?.amount ?? null,
+          method: row?.method ?? '',
+          paidAt: row?.paidAt ?? null,
+        });
+      }
+      return {
+        period,
+        duesAmount: paymentDetails(subdivision.data).duesAmount,
+        rows: byName(rows),
+      };
+    },
+  },
+};
+
+/** The staff callables by name, each checking its caller's role first. */
+export function createStaffCallables(
+  core: Core,
+): Record<StaffCallableName, (data: unknown, caller: Caller) => Promise<unknown>> {
+  const out = {} as Record<StaffCallableName, (data: unknown, caller: Caller) => Promise<unknown>>;
+  for (const [name, handler] of Object.entries(handlers) as [
+    StaffCallableName,
+    (typeof handlers)[StaffCallableName],
+  ][]) {
+    out[name] = async (data, caller) => {
+      const staff = requireStaff(caller, name);
+      const request = asRequest(data);
+      onlyFields(request, handler.fields);
+      return handler.run(core, staff, request);
+    };
+  }
+  return out;
+}

@@ -1,0 +1,157 @@
+/**
+ * A core over the in-memory store with recording ports, for the core's tests: claims set, pushes
+ * sent (with tokens the push service can be told to reject), a clock the test sets, and callers of
+ * every kind. `seedSubdivision` writes a small subdivision through the core's own admin commands.
+ */
+import { webcrypto } from 'node:crypto';
+
+import { createHoaCore, type HoaCore } from '../index';
+import type { Caller, PushMessage } from '../ports';
+import type { StaffRole } from '../staff_api';
+import { MemoryStore } from './memory_store';
+
+export interface Harness {
+  readonly core: HoaCore;
+  readonly store: MemoryStore;
+  readonly claims: Map<string, { readonly [key: string]: string } | null>;
+  readonly sent: { tokens: readonly string[]; message: PushMessage }[];
+  readonly topics: { topic: string; message: PushMessage }[];
+  /** Tokens the push service reports as no longer valid. */
+  readonly invalid: Set<string>;
+  now: Date;
+  call(name: string, data: unknown, caller: Caller): Promise<unknown>;
+}
+
+export function harness(now = new Date('2025-06-10T04:00:00Z')): Harness {
+  const store = new MemoryStore();
+  const claims = new Map<string, { readonly [key: string]: string } | null>();
+  const sent: Harness['sent'] = [];
+  const topics: Harness['topics'] = [];
+  const invalid = new Set<string>();
+  const h = {
+    store,
+    claims,
+    sent,
+    topics,
+    invalid,
+    now,
+  } as Harness & { core: HoaCore };
+  h.core = createHoaCore({
+    store,
+    claims: { setClaims: async (uid, c) => void claims.set(uid, c) },
+    push: {
+      sendToTokens: async (tokens, message) => {
+        sent.push({ tokens: [...tokens], message });
+        return { invalidTokens: tokens.filter((t) => invalid.has(t)) };
+      },
+      sendToTopic: async (topic, message) => void topics.push({ topic, message }),
+    },
+    clock: { now: () => new Date(h.now.getTime()) },
+    random: { bytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)) },
+  });
+  h.call = (name, data, caller) => {
+    const callable = h.core.callables[name];
+    if (callable === undefined) throw new Error(`no callable ${name}`);
+    return callable(data, caller);
+  };
+  return h;
+}
+
+export const SUB = 'sub1';
+export const OTHER_SUB = 'sub2';
+export const HOUSEHOLD = 'house1';
+
+/** A resident signed in anonymously, with household claims when given. */
+export function resident(uid: string, household: string | null = null, sub = SUB): Caller {
+  return {
+    uid,
+    claims: household === null ? null : { subdivisionId: sub, householdId: household },
+    signInProvider: 'anonymous',
+  };
+}
+
+export function staff(role: StaffRole, sub = SUB, name: string | null = 'R. Ramos'): Caller {
+  return {
+    uid: `${role}-${sub}`,
+    claims: { role, subdivisionId: sub },
+    signInProvider: 'password',
+    email: `${role}@${sub}.example`,
+    name,
+  };
+}
+
+export const NOBODY: Caller = { uid: null, claims: null };
+
+export interface Seeded {
+  /** Registration ids by name. */
+  readonly ids: Record<string, string>;
+}
+
+/**
+ * Subdivision "sub1" (Manila time, dues of 1,500 due on the 15th) with the household "house1"
+ * (Ana Cruz, created in April 2025) holding a car, a family member and a visitor until
+ * 2025-06-12 23:59:59 Manila time; unclaimed code "FREE-0001", claimed code "HOME-0001"; and
+ * subdivision "sub2" with household "house2" and a car of its own.
+ */
+export async function seedSubdivision(h: Harness): Promise<Seeded> {
+  const admin = h.core.admin;
+  await admin.saveSubdivision(SUB, {
+    name: 'Kalvora Village',
+    timeZone: 'Asia/Manila',
+    duesAmount: 1500,
+    dueDay: 15,
+  });
+  await admin.saveHousehold(SUB, HOUSEHOLD, {
+    name: 'Ana Cruz',
+    block: '3',
+    lot: '12',
+    phase: '2',
+    createdAt: new Date('2025-04-03T02:00:00Z'),
+  });
+  await admin.addCode('FREE-0001', SUB, null);
+  await admin.addCode('HOME-0001', SUB, HOUSEHOLD);
+  const [car, lia, guest] = await admin.addRegistrations(SUB, HOUSEHOLD, [
+    { kind: 'vehicle', fields: { name: 'Family Car', plate: 'NBC 1234', vehicleType: 'SUV' } },
+    { kind: 'family', fields: { name: 'Lia Cruz', relation: 'Daughter', phone: '' } },
+    {
+      kind: 'visitor',
+      fields: {
+        name: 'Ben Guest',
+        purpose: 'Party',
+        validUntil: 'Jun 12, 2025',
+        validUntilTs: new Date('2025-06-12T15:59:59Z'),
+      },
+    },
+  ]);
+  await admin.saveSubdivision(OTHER_SUB, { name: 'Other Village', timeZone: 'Asia/Manila' });
+  await admin.saveHousehold(OTHER_SUB, 'house2', {
+    name: 'Other',
+    block: '1',
+    lot: '1',
+    phase: '1',
+  });
+  const [otherCar] = await admin.addRegistrations(OTHER_SUB, 'house2', [
+    { kind: 'vehicle', fields: { name: 'Other Car', plate: 'OTH 1' } },
+  ]);
+  return { ids: { car, lia, guest, otherCar } };
+}
+
+/** The pass payload of a stored registration. */
+export async function payloadOf(h: Harness, path: string): Promise<string> {
+  const snap = await h.store.get(path);
+  const data = snap.data ?? {};
+  const kind = path.includes('/vehicles/')
+    ? 'vehicle'
+    : path.includes('/family/')
+      ? 'family'
+      : 'visitor';
+  const detail = kind === 'vehicle' ? data.plate : kind === 'family' ? data.relation : data.purpose;
+  return ['KALV', kind, data.qrToken, data.name, detail ?? ''].join('|');
+}
+
+export const regPath = (
+  kind: 'vehicles' | 'family' | 'visitors',
+  id: string,
+  sub = SUB,
+  house = HOUSEHOLD,
+) => `subdivisions/${sub}/households/${house}/${kind}/${id}`;

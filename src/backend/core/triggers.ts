@@ -1,0 +1,121 @@
+/**
+ * What happens when documents are created or deleted: the functions a host calls for its
+ * database's triggers, each given the created or deleted document. Each can run more than once for
+ * the same document (Cloud Functions deliver triggers at least once) without doing twice what it
+ * did: a token already issued is kept; an index entry already gone stays gone.
+ */
+import type { SubdivisionCalendar } from './calendar';
+import { readSubdivision, type Core } from './context';
+import { isKindName, isPlainId, parseAnnouncementPath, parseEventPath } from './paths';
+import { dateOrNull, text } from './fields';
+import { dropToken, issueToken } from './passes';
+import type { Data, PushMessage } from './ports';
+import type { ActionName, KindName } from './staff_api';
+
+export interface TriggerEvent {
+  readonly path: string;
+  readonly data: Data;
+}
+
+export interface HoaTriggers {
+  /** A client added a registration: issue its QR token. Resolves with the token (null: none). */
+  registrationCreated(e: TriggerEvent): Promise<string | null>;
+  /** A registration was deleted: its token no longer opens the gate. */
+  registrationDeleted(e: TriggerEvent): Promise<void>;
+  /** A gate event was written: alert the household's phones. Resolves with how many were sent. */
+  gateEventCreated(e: TriggerEvent): Promise<number>;
+  /** An announcement was posted: push it to the subdivision's topic. */
+  announcementCreated(e: TriggerEvent): Promise<void>;
+}
+
+/** The push a household gets for a passage at the gate, timed on the subdivision's clock. */
+export function gatePush(
+  kind: KindName,
+  name: string,
+  action: ActionName,
+  at: Date,
+  calendar: SubdivisionCalendar,
+): PushMessage {
+  const who =
+    kind === 'visitor'
+      ? `Your visitor ${name || 'without a name'}`
+      : name || (kind === 'vehicle' ? 'A registered vehicle' : 'A family member');
+  return {
+    title: action === 'entry' ? 'Gate entry' : 'Gate exit',
+    body: `${who} ${action === 'entry' ? 'entered' : 'left'} at ${calendar.time(at)}`,
+  };
+}
+
+export function announcementPush(title: string, body: string): PushMessage {
+  return { title: 'HOA announcement', body: `New announcement: ${title || body}` };
+}
+
+export function announcementTopic(subdivisionId: string): string {
+  return `announcements-${subdivisionId}`;
+}
+
+/** The distinct device tokens registered for a household. */
+async function householdTokens(core: Core, subdivisionId: string, householdId: string) {
+  const docs = await core.store.query({
+    collection: 'deviceTokens',
+    where: [
+      { field: 'subdivisionId', op: '==', value: subdivisionId },
+      { field: 'householdId', op: '==', value: householdId },
+    ],
+  });
+  const tokens: string[] = [];
+  for (const doc of docs) {
+    const token = text(doc.data, 'token');
+    if (token !== '' && !tokens.includes(token)) tokens.push(token);
+  }
+  return tokens;
+}
+
+/** Forgets tokens the push service no longer knows (unless re-registered meanwhile). */
+async function dropInvalidTokens(core: Core, tokens: readonly string[]): Promise<void> {
+  for (const token of tokens) {
+    await core.store.runTransaction(async (tx) => {
+      const docs = await tx.query({
+        collection: 'deviceTokens',
+        where: [{ field: 'token', op: '==', value: token }],
+      });
+      for (const doc of docs) tx.delete(doc.path);
+    });
+  }
+}
+
+export function createTriggers(core: Core): HoaTriggers {
+  return {
+    registrationCreated: (e) => issueToken(core, e.path),
+    registrationDeleted: (e) => dropToken(core, e.path, e.data),
+
+    async gateEventCreated(e) {
+      const place = parseEventPath(e.path);
+      const householdId = e.data.householdId;
+      if (place === null || !isPlainId(householdId)) return 0;
+      const tokens = await householdTokens(core, place.subdivisionId, householdId);
+      if (tokens.length === 0) return 0;
+      const { calendar } = await readSubdivision(core.store, place.subdivisionId);
+      const kind = isKindName(e.data.kind) ? e.data.kind : 'vehicle';
+      const action = e.data.action === 'entry' ? 'entry' : 'exit';
+      const at = dateOrNull(e.data, 'at') ?? core.clock.now();
+      const message = gatePush(kind, text(e.data, 'name'), action, at, calendar);
+      const { invalidTokens } = await core.push.sendToTokens(tokens, message);
+      const invalid = invalidTokens.filter((t) => tokens.includes(t));
+      if (invalid.length > 0) await dropInvalidTokens(core, invalid);
+      return tokens.length - invalid.length;
+    },
+
+    async announcementCreated(e) {
+      const place = parseAnnouncementPath(e.path);
+      if (place === null) return;
+      const title = text(e.data, 'title').trim();
+      const body = text(e.data, 'body').trim();
+      if (title === '' && body === '') return;
+      await core.push.sendToTopic(
+        announcementTopic(place.subdivisionId),
+        announcementPush(title, body),
+      );
+    },
+  };
+}

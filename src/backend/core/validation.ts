@@ -1,0 +1,181 @@
+/**
+ * Checks of what the HOA office types, shared by the backend (which refuses bad input with these
+ * messages) and the office screens (which check before sending, so nothing typed is lost). Each
+ * check returns the message to show, or null when the value is fine. Pure: no store, no clock.
+ */
+
+/** Longest texts the backend keeps, in characters. */
+export const TEXT_LIMITS = {
+  name: 120,
+  phone: 40,
+  /** Block, lot and phase. */
+  address: 40,
+  method: 60,
+  title: 120,
+  body: 4000,
+  paymentText: 500,
+  url: 2000,
+} as const;
+
+/** Monthly dues and single payments above this are taken for a typing mistake. */
+export const MAX_AMOUNT = 10_000_000;
+/** Most codes the office can issue at once. */
+export const MAX_CODES_PER_ISSUE = 200;
+
+const PERIOD = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const DAY = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A month as "2025-03": four-digit year, dash, two-digit month. */
+export function checkPeriod(period: unknown): string | null {
+  if (typeof period !== 'string' || !PERIOD.test(period)) {
+    return 'The period must look like 2025-03 (year, dash, two-digit month).';
+  }
+  return null;
+}
+
+/** A calendar day as "2025-03-09" that exists (no February 30). */
+export function checkDay(day: unknown): string | null {
+  const match = typeof day === 'string' ? DAY.exec(day) : null;
+  if (match) {
+    const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const date = new Date(Date.UTC(2000, m - 1, d));
+    date.setUTCFullYear(y);
+    if (date.getUTCMonth() === m - 1 && date.getUTCDate() === d) return null;
+  }
+  return 'A day must look like 2025-03-09 (year, month, day) and exist on the calendar.';
+}
+
+/** A payment: a positive number of pesos. */
+export function checkAmount(amount: unknown): string | null {
+  if (!isNumber(amount) || amount <= 0) return 'The amount must be a number of pesos above 0.';
+  if (amount > MAX_AMOUNT) return 'The amount is too large; check the number of digits.';
+  return null;
+}
+
+/** The monthly dues: a number of pesos, 0 or more, or null for none set. */
+export function checkDuesAmount(amount: unknown): string | null {
+  if (amount === null) return null;
+  if (!isNumber(amount) || amount < 0) {
+    return 'The dues amount must be a number of pesos, 0 or more.';
+  }
+  if (amount > MAX_AMOUNT) return 'The dues amount is too large; check the number of digits.';
+  return null;
+}
+
+/** The day of the month dues fall due: a whole number from 1 to 31, or null for none set. */
+export function checkDueDay(day: unknown): string | null {
+  if (day === null) return null;
+  if (!Number.isInteger(day) || (day as number) < 1 || (day as number) > 31) {
+    return 'The due day must be a whole day of the month from 1 to 31.';
+  }
+  return null;
+}
+
+/** How a payment was made ("GCash", "Cash"); may be empty. */
+export function checkMethod(method: unknown): string | null {
+  if (typeof method !== 'string') return 'The payment method must be a text.';
+  if (method.trim().length > TEXT_LIMITS.method) {
+    return `The payment method is too long (at most ${TEXT_LIMITS.method} characters).`;
+  }
+  return null;
+}
+
+/** An announcement from the office: a title is required, the message may be empty. */
+export function checkAnnouncement(title: unknown, body: unknown): string | null {
+  if (typeof title !== 'string' || typeof body !== 'string') {
+    return 'The title and the message must be texts.';
+  }
+  if (title.trim().length === 0) return 'Please give the announcement a title.';
+  if (title.trim().length > TEXT_LIMITS.title) {
+    return `The title is too long (at most ${TEXT_LIMITS.title} characters).`;
+  }
+  if (body.trim().length > TEXT_LIMITS.body) {
+    return `The message is too long (at most ${TEXT_LIMITS.body} characters).`;
+  }
+  return null;
+}
+
+/** How many codes to issue at once: 1 to 200. */
+export function checkCodeCount(count: unknown): string | null {
+  if (
+    !Number.isInteger(count) ||
+    (count as number) < 1 ||
+    (count as number) > MAX_CODES_PER_ISSUE
+  ) {
+    return `The number of codes must be a whole number from 1 to ${MAX_CODES_PER_ISSUE}.`;
+  }
+  return null;
+}
+
+/** The payment details' texts, as residents see them under "How to pay". */
+export const PAYMENT_TEXT_FIELDS = [
+  'gcashNumber',
+  'gcashAccountName',
+  'gcashQrUrl',
+  'bankDetails',
+  'howToPayNote',
+] as const;
+
+const PAYMENT_TEXT_LABELS: Record<(typeof PAYMENT_TEXT_FIELDS)[number], string> = {
+  gcashNumber: 'GCash number',
+  gcashAccountName: 'GCash account name',
+  gcashQrUrl: 'GCash QR image address',
+  bankDetails: 'bank details',
+  howToPayNote: 'payment note',
+};
+
+/**
+ * An address residents' phones load an image from: empty, a web address (https:// or http://), or
+ * an address of the app's own (a path, a bundled asset). Other schemes (javascript:, data:, ...)
+ * are refused.
+ */
+export function checkImageUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return 'The GCash QR image address must be a text.';
+  const trimmed = url.trim();
+  if (trimmed === '') return null;
+  if (trimmed.length > TEXT_LIMITS.url) return 'The GCash QR image address is too long.';
+  if (/\s/.test(trimmed)) return 'The GCash QR image address must not contain spaces.';
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(trimmed);
+  if (scheme !== null && !['http', 'https', 'file'].includes(scheme[1].toLowerCase())) {
+    return 'The GCash QR image address must start with https:// (or http://).';
+  }
+  return null;
+}
+
+/**
+ * Changes to the payment details: any of the five texts, `duesAmount` and `dueDay`; fields not
+ * given stay as they are. Unknown fields are refused, so a typing mistake in a field name is not
+ * silently dropped.
+ */
+export function checkPaymentDetails(patch: unknown): string | null {
+  if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) {
+    return 'The payment details must be a set of named fields.';
+  }
+  for (const [key, value] of Object.entries(patch as Record<string, unknown>)) {
+    if (value === undefined) continue;
+    if ((PAYMENT_TEXT_FIELDS as readonly string[]).includes(key)) {
+      const label = PAYMENT_TEXT_LABELS[key as (typeof PAYMENT_TEXT_FIELDS)[number]];
+      if (key === 'gcashQrUrl') {
+        const problem = checkImageUrl(value);
+        if (problem !== null) return problem;
+      } else if (typeof value !== 'string') {
+        return `The ${label} must be a text.`;
+      } else if (value.trim().length > TEXT_LIMITS.paymentText) {
+        return `The ${label} is too long (at most ${TEXT_LIMITS.paymentText} characters).`;
+      }
+    } else if (key === 'duesAmount') {
+      const problem = checkDuesAmount(value);
+      if (problem !== null) return problem;
+    } else if (key === 'dueDay') {
+      const problem = checkDueDay(value);
+      if (problem !== null) return problem;
+    } else {
+      return `"${key.slice(0, 40)}" is not one of the payment details.`;
+    }
+  }
+  return null;
+}
