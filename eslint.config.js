@@ -14,7 +14,15 @@ const firebaseImports = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist*/**', 'node_modules/**', 'test-results/**', 'coverage/**', '.expo/**'],
+    ignores: [
+      'dist*/**',
+      'node_modules/**',
+      'test-results/**',
+      'coverage/**',
+      '.expo/**',
+      'functions/lib/**',
+      'functions/node_modules/**',
+    ],
   },
   {
     rules: {
@@ -40,7 +48,20 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
-    files: ['src/data/firebase/**'],
+    // The Firebase side of the backend (Cloud Functions and their tests) is Firebase's own code.
+    files: ['src/data/firebase/**', 'functions/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['functions/*.js', 'functions/*.mjs', 'functions/scripts/**'],
+    languageOptions: {
+      globals: {
+        __dirname: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        console: 'readonly',
+      },
+    },
   },
 ]);

@@ -121,7 +121,7 @@ function useHouseholds(backend: LocalBackend): [HouseholdSummary[], () => void] 
     });
   }, [backend]);
   useEffect(() => {
-    const stop = backend.services.firestore
+    const stop = backend.database
       .collection(`subdivisions/${FALLBACK_SUBDIVISION}/households`)
       .onSnapshot(() => reload());
     reload();
@@ -156,7 +156,7 @@ function useRegistrations(
     };
     const base = `subdivisions/${subdivisionId}/households/${householdId}`;
     const stops = registrationCollections.map((collection) =>
-      backend.services.firestore.collection(`${base}/${collection}`).onSnapshot(reload),
+      backend.database.collection(`${base}/${collection}`).onSnapshot(reload),
     );
     return () => {
       live = false;
@@ -171,7 +171,7 @@ function useSubdivision(backend: LocalBackend, subdivisionId: string): DocData |
   const [data, setData] = useState<DocData | null>(null);
   useEffect(
     () =>
-      backend.services.firestore
+      backend.database
         .doc(`subdivisions/${subdivisionId}`)
         .onSnapshot((snapshot) => setData(snapshot.data)),
     [backend, subdivisionId],

@@ -6,13 +6,14 @@
  * household. One instance is one device.
  */
 import { AppState } from 'react-native';
-import type { BackendServices } from './port';
+import type { BackendServices, DocumentDatabase } from './port';
 import { demoGcashQrUrl } from './demo_assets';
 import { DEMO_SUBDIVISION_ID, seedDemo } from './demo_seed';
 import { defaultStore } from './default_store';
 import { Hoa, type OperatorApi } from './hoa';
 import type { KeyValueStore } from './key_value_store';
 import { emptyAuthState, LocalAuth } from './local_auth';
+import { withAccessChecks } from './local_access';
 import { clientDatabase, LocalDatabase } from './local_firestore';
 import { LocalFunctions } from './local_functions';
 import { emptyDeviceState, LocalMessaging } from './local_messaging';
@@ -48,11 +49,19 @@ export interface LocalBackendOptions {
   readonly seed?: 'demo' | 'empty';
   /** Simulated round-trip time of every callable, in ms; default 0. */
   readonly callLatencyMs?: number;
+  /**
+   * Whether the database handle in `services` enforces the access table, as Firestore's security
+   * rules do on Firebase. The app's backend has it on; off by default, so that tests and tools can
+   * seed and inspect any document through the handle.
+   */
+  readonly accessChecks?: boolean;
 }
 
 export interface LocalBackend {
   /** The port's four services, as the app's data source uses them. */
   readonly services: BackendServices;
+  /** The same database without access checks: the HOA's side (the simulator's tools, tests). */
+  readonly database: DocumentDatabase;
   /** The guard's and the HOA office's actions. */
   readonly operator: OperatorApi;
   /** Replaces all data with a fresh demo subdivision; the signed-in user and device stay. */
@@ -124,15 +133,19 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   db.observe(changed);
   if (persisted === null) persister.schedule();
 
+  const database = clientDatabase(db);
   const services: BackendServices = {
     auth,
-    firestore: clientDatabase(db),
+    firestore: options.accessChecks
+      ? withAccessChecks(database, () => auth.callerTokenClaims())
+      : database,
     functions,
     messaging,
   };
 
   return {
     services,
+    database,
     operator: hoa.operator,
     async reset() {
       // Phones registered for a household that the fresh demo still has keep getting its pushes.
@@ -160,7 +173,7 @@ let defaultBackend: Promise<LocalBackend> | null = null;
  */
 export function getDefaultLocalBackend(): Promise<LocalBackend> {
   if (defaultBackend === null) {
-    defaultBackend = createLocalBackend().then(
+    defaultBackend = createLocalBackend({ accessChecks: true }).then(
       (backend) => {
         saveWhenHidden(backend);
         return backend;

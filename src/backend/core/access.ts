@@ -1,0 +1,241 @@
+/**
+ * Who may read and write which documents directly, as data: one table that both hosts enforce.
+ * The local backend evaluates it on every read and write of the resident's database handle
+ * (`src/backend/local/local_access.ts`), and `firestore.rules` is written from it
+ * (`access_rules_file.ts`, checked by a test to match the table).
+ *
+ * Least privilege. A resident (a signed-in user whose ID token carries `subdivisionId` and
+ * `householdId`) reads its own household's document, registrations and dues, the gate events
+ * whose "householdId" is its own, and its subdivision's document and announcements. It writes only
+ * the profile's five texts into its household document, creates registrations with its kind's
+ * fields and no QR token, and deletes them. Everything else is the backend's: codes, device tokens,
+ * the pass-token index and attempt counters are never read or written by a client. Staff (claim
+ * `role`) read nothing directly: the gate and the office work through the staff callables.
+ */
+import type { Data, Value } from './ports';
+
+export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export const OPERATIONS: readonly Operation[] = ['get', 'list', 'create', 'update', 'delete'];
+
+/** What a field written by a client must hold. */
+export type FieldType =
+  { readonly type: 'text'; readonly maxLength: number } | { readonly type: 'timestamp' };
+
+/** Longest text a client may write into any field, in characters. */
+export const MAX_CLIENT_TEXT = 200;
+
+const text: FieldType = { type: 'text', maxLength: MAX_CLIENT_TEXT };
+const timestamp: FieldType = { type: 'timestamp' };
+
+/**
+ * One permission of a resident on the documents a path pattern matches. A resident is in scope
+ * when the path's `{subdivisionId}` is its subdivision and, where the path has one, its
+ * `{householdId}` is its household.
+ */
+export interface Grant {
+  readonly ops: readonly Operation[];
+  /**
+   * Reads only documents whose field of this name holds the resident's household id; a list must
+   * then be a query filtered on that field with the resident's household id.
+   */
+  readonly ownerField?: string;
+  /** Writes: the fields the document may hold (create) or that may change (update), with types. */
+  readonly fields?: Readonly<Record<string, FieldType>>;
+  /** Create: the fields the new document must hold. */
+  readonly required?: readonly string[];
+}
+
+export interface AccessRule {
+  /** Slash-separated path of a document; `{name}` matches any one segment. */
+  readonly path: string;
+  /** What residents may do there; everybody else may do nothing. */
+  readonly residents: readonly Grant[];
+}
+
+/** The fields a client writes into a new registration, by collection (no "qrToken": the backend's). */
+export const REGISTRATION_FIELDS: Readonly<Record<string, Readonly<Record<string, FieldType>>>> = {
+  vehicles: { name: text, plate: text, vehicleType: text, color: text },
+  family: { name: text, relation: text, phone: text },
+  visitors: {
+    name: text,
+    purpose: text,
+    validUntil: text,
+    validUntilTs: timestamp,
+    visitorPlate: text,
+  },
+};
+
+/** The household profile's texts: the only fields a resident changes in its household document. */
+export const PROFILE_FIELDS: Readonly<Record<string, FieldType>> = {
+  name: text,
+  phone: text,
+  block: text,
+  lot: text,
+  phase: text,
+};
+
+const SUBDIVISION = 'subdivisions/{subdivisionId}';
+const HOUSEHOLD = `${SUBDIVISION}/households/{householdId}`;
+
+export const ACCESS_TABLE: readonly AccessRule[] = [
+  { path: SUBDIVISION, residents: [{ ops: ['get'] }] },
+  {
+    path: HOUSEHOLD,
+    residents: [{ ops: ['get'] }, { ops: ['update'], fields: PROFILE_FIELDS }],
+  },
+  ...Object.entries(REGISTRATION_FIELDS).map(([collection, fields]) => ({
+    path: `${HOUSEHOLD}/${collection}/{registrationId}`,
+    residents: [
+      { ops: ['get', 'list', 'delete'] as Operation[] },
+      { ops: ['create'] as Operation[], fields, required: ['name'] },
+    ],
+  })),
+  { path: `${HOUSEHOLD}/dues/{period}`, residents: [{ ops: ['get', 'list'] }] },
+  { path: `${SUBDIVISION}/announcements/{announcementId}`, residents: [{ ops: ['get', 'list'] }] },
+  {
+    path: `${SUBDIVISION}/events/{eventId}`,
+    residents: [{ ops: ['get', 'list'], ownerField: 'householdId' }],
+  },
+];
+
+// ---------------------------------------------------------------------------------------------
+// Evaluating the table
+// ---------------------------------------------------------------------------------------------
+
+/** Who is asking, from the ID token the request carries. */
+export type Principal =
+  | { readonly kind: 'resident'; readonly subdivisionId: string; readonly householdId: string }
+  | { readonly kind: 'staff'; readonly role: string; readonly subdivisionId: string | null }
+  | { readonly kind: 'signed-in' }
+  | { readonly kind: 'signed-out' };
+
+export function principalOf(
+  uid: string | null,
+  claims: { readonly [key: string]: unknown } | null,
+): Principal {
+  if (uid === null) return { kind: 'signed-out' };
+  const subdivisionId = claims?.subdivisionId;
+  const householdId = claims?.householdId;
+  const role = claims?.role;
+  // Any role claim makes a staff account, which reads nothing directly, whatever else it carries.
+  if (claims !== null && Object.prototype.hasOwnProperty.call(claims, 'role')) {
+    return {
+      kind: 'staff',
+      role: String(role),
+      subdivisionId: typeof subdivisionId === 'string' ? subdivisionId : null,
+    };
+  }
+  if (typeof subdivisionId === 'string' && typeof householdId === 'string') {
+    return { kind: 'resident', subdivisionId, householdId };
+  }
+  return { kind: 'signed-in' };
+}
+
+export interface AccessRequest {
+  readonly principal: Principal;
+  readonly op: Operation;
+  /** A document's path; for `list`, the path of the collection queried. */
+  readonly path: string;
+  /** The document as stored (get, update, delete); null when it does not exist. */
+  readonly stored?: Data | null;
+  /** The document as it would be after the write (create, update). */
+  readonly result?: Data | null;
+  /** A list's equality filters. */
+  readonly filters?: readonly { readonly field: string; readonly value: Value }[];
+}
+
+function matchPath(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i += 1) {
+    if (have[i].length === 0) return null;
+    const variable = /^\{(\w+)\}$/.exec(want[i]);
+    if (variable) params[variable[1]] = have[i];
+    else if (want[i] !== have[i]) return null;
+  }
+  return params;
+}
+
+/** The rule for a document path, with the values of its variables. */
+export function ruleFor(
+  documentPath: string,
+): { rule: AccessRule; params: Record<string, string> } | null {
+  for (const rule of ACCESS_TABLE) {
+    const params = matchPath(rule.path, documentPath);
+    if (params !== null) return { rule, params };
+  }
+  return null;
+}
+
+function fieldHolds(type: FieldType, value: Value | undefined): boolean {
+  if (type.type === 'timestamp') return value instanceof Date;
+  return typeof value === 'string' && value.length <= type.maxLength;
+}
+
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!sameValue((a as Data)[key], (b as Data)[key])) return false;
+  }
+  return true;
+}
+
+/** The fields whose value differs between two versions of a document (added and removed too). */
+export function changedFields(before: Data, after: Data): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter(
+    (key) => !(key in before) || !(key in after) || !sameValue(before[key], after[key]),
+  );
+}
+
+function grantAllows(grant: Grant, request: AccessRequest, householdId: string): boolean {
+  if (!grant.ops.includes(request.op)) return false;
+  const { op } = request;
+  if (grant.ownerField !== undefined) {
+    const field = grant.ownerField;
+    if (op === 'list') {
+      return (request.filters ?? []).some((f) => f.field === field && f.value === householdId);
+    }
+    return request.stored?.[field] === householdId;
+  }
+  const fields = grant.fields;
+  if (op === 'create') {
+    const result = request.result;
+    if (result === null || result === undefined || fields === undefined) return false;
+    if (!Object.keys(result).every((key) => key in fields && fieldHolds(fields[key], result[key])))
+      return false;
+    return (grant.required ?? []).every((key) => key in result);
+  }
+  if (op === 'update') {
+    const { stored, result } = request;
+    if (stored === null || stored === undefined || result === null || result === undefined)
+      return false;
+    if (fields === undefined) return false;
+    return changedFields(stored, result).every(
+      (key) => key in fields && key in result && fieldHolds(fields[key], result[key]),
+    );
+  }
+  return true;
+}
+
+/** Whether the table allows the request. */
+export function isAllowed(request: AccessRequest): boolean {
+  const { principal } = request;
+  if (principal.kind !== 'resident') return false;
+  // A list is judged on the documents it could return: those of the collection's rule.
+  const documentPath = request.op === 'list' ? `${request.path}/{any}` : request.path;
+  const found = ruleFor(documentPath);
+  if (found === null) return false;
+  const { rule, params } = found;
+  if (params.subdivisionId !== principal.subdivisionId) return false;
+  if ('householdId' in params && params.householdId !== principal.householdId) return false;
+  return rule.residents.some((grant) => grantAllows(grant, request, principal.householdId));
+}
