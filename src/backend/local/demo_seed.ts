@@ -18,12 +18,57 @@ import { format } from 'date-fns';
 import type { HoaAdmin } from '../core';
 import { isTimeZone } from '../core/calendar';
 import type { KindName } from '../core/staff_api';
+import type { LocalAuth } from './local_auth';
 
 export const DEMO_SUBDIVISION_ID = 'demo';
 /** Fixed, so a phone that restored the demo household still finds it after a demo reset. */
 export const DEMO_HOUSEHOLD_ID = 'demoHouseholdSantos1';
 export const DEMO_DUE_DAY = 15;
 export const DEMO_DUES_AMOUNT = 1500;
+
+/**
+ * The demo's staff accounts (the local backend only; a real subdivision adds its own staff with
+ * the backend's admin command). Their passwords are kept as the hashes below, made with
+ * `hashPassword` once, so starting the demo costs no hashing.
+ */
+export const DEMO_STAFF = [
+  {
+    email: 'guard@kalvora.demo',
+    password: 'kalvora-gate-demo',
+    displayName: 'R. Dela Cruz',
+    role: 'guard',
+    hash: {
+      algorithm: 'pbkdf2-sha256',
+      iterations: 60000,
+      salt: 'OOQl422frOz78wGZakNxtw',
+      hash: 'sZHd_HNK59HAwfJDFlktJeTsnXUynSCOzV6b9sU6YQc',
+    },
+  },
+  {
+    email: 'office@kalvora.demo',
+    password: 'kalvora-office-demo',
+    displayName: 'Kalvora Village HOA Office',
+    role: 'office',
+    hash: {
+      algorithm: 'pbkdf2-sha256',
+      iterations: 60000,
+      salt: 't3xORMFqHuedRHZ_ZcnqYQ',
+      hash: 'k4EWPiKdEJi3t6A_j4QxhyqzUEV-UJ8kUWpQsdRspVU',
+    },
+  },
+] as const;
+
+/** Adds the demo staff accounts that are missing (a saved demo from before they existed). */
+export function seedDemoStaff(auth: LocalAuth): void {
+  for (const account of DEMO_STAFF) {
+    auth.ensureStaffAccount({
+      email: account.email,
+      displayName: account.displayName,
+      password: account.hash,
+      claims: { role: account.role, subdivisionId: DEMO_SUBDIVISION_ID },
+    });
+  }
+}
 
 /** The demo codes: three for new households, one that restores the Santos household. */
 export const DEMO_CODES = {

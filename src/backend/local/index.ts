@@ -6,9 +6,9 @@
  * household. One instance is one device.
  */
 import { AppState } from 'react-native';
-import type { BackendServices, DocumentDatabase } from './port';
+import type { BackendServices, DocumentDatabase, StaffServices } from './port';
 import { demoGcashQrUrl } from './demo_assets';
-import { DEMO_SUBDIVISION_ID, seedDemo } from './demo_seed';
+import { DEMO_SUBDIVISION_ID, seedDemo, seedDemoStaff } from './demo_seed';
 import { defaultStore } from './default_store';
 import { Hoa, type OperatorApi } from './hoa';
 import type { KeyValueStore } from './key_value_store';
@@ -19,7 +19,7 @@ import { LocalFunctions } from './local_functions';
 import { emptyDeviceState, LocalMessaging } from './local_messaging';
 import { loadState, Persister, serializeState, STORAGE_KEY, type BackendMeta } from './persistence';
 
-export { DEMO_CODES, DEMO_HOUSEHOLD_ID, DEMO_SUBDIVISION_ID } from './demo_seed';
+export { DEMO_CODES, DEMO_HOUSEHOLD_ID, DEMO_STAFF, DEMO_SUBDIVISION_ID } from './demo_seed';
 export { memoryStore } from './key_value_store';
 export type { KeyValueStore } from './key_value_store';
 export type {
@@ -70,6 +70,11 @@ export interface LocalBackend {
   flush(): Promise<void>;
   /** Gives this device a new push token, as FCM sometimes does, and reports it to listeners. */
   rotateDeviceToken(): string;
+  /**
+   * A staff tool's sign-in and callables, on a session of its own (default "staff") beside the
+   * resident's anonymous user, kept across reloads: e.g. "gate" and "office" side by side.
+   */
+  staffServices(session?: string): StaffServices;
 }
 
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
@@ -127,6 +132,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     await seed();
   }
 
+  if (options.seed !== 'empty') seedDemoStaff(auth);
+
   persister = new Persister(storage, key, () =>
     serializeState(db, auth.state, messaging.state, meta),
   );
@@ -134,6 +141,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   if (persisted === null) persister.schedule();
 
   const database = clientDatabase(db);
+  const staffSessions = new Map<string, StaffServices>();
   const services: BackendServices = {
     auth,
     firestore: options.accessChecks
@@ -162,6 +170,17 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     },
     flush: () => persister!.flush(),
     rotateDeviceToken: () => messaging.rotateToken(),
+    staffServices(session = 'staff') {
+      let staff = staffSessions.get(session);
+      if (staff === undefined) {
+        staff = {
+          auth: auth.staffAuth(session),
+          functions: functions.withCaller(() => auth.staffCaller(session)),
+        };
+        staffSessions.set(session, staff);
+      }
+      return staff;
+    },
   };
 }
 

@@ -1,35 +1,147 @@
 /**
- * Anonymous authentication for the local backend.
+ * Authentication for the local backend: the resident's anonymous user, and staff accounts that
+ * sign in with e-mail and password.
  *
- * The server side keeps each user's custom claims; the client side keeps the signed-in user and
- * the claims of its current ID token. As in Firebase, claims set by the backend (a callable) reach
- * `getIdTokenResult()` only after `getIdToken(true)` has fetched a fresh token, and callables see
- * the claims of the token the caller holds.
+ * The server side keeps each user's custom claims; a signed-in session keeps its user and the
+ * claims of its current ID token. As in Firebase, claims set by the backend (a callable) reach
+ * `getIdTokenResult()` only after a forced refresh, and callables see the claims of the token the
+ * caller holds.
+ *
+ * The resident app has one session (the anonymous user). Each staff tool signs in on a session of
+ * its own, named by the tool ("gate", "office"), so one page can show a resident's phone beside a
+ * signed-in guard and office. Staff passwords are kept only as salted PBKDF2 hashes.
  */
-import type { AuthService, AuthUser, IdTokenResult } from './port';
+import {
+  AuthError,
+  type AuthService,
+  type AuthUser,
+  type IdTokenResult,
+  type ServiceListener,
+  type StaffAccount,
+  type StaffAuthService,
+  type Unsubscribe,
+} from './port';
+import { hashPassword, verifyPassword, type PasswordRecord } from './password';
 import { newUserId } from './random';
+import type { CallContext } from './local_functions';
 
 export type Claims = { readonly [key: string]: string };
 
-/** The persisted form of the users and of the signed-in one. */
+export interface UserRecord {
+  claims: Claims | null;
+  /** Staff accounts only. */
+  email?: string;
+  displayName?: string | null;
+  password?: PasswordRecord;
+  disabled?: boolean;
+}
+
+export interface SessionState {
+  uid: string;
+  tokenClaims: Claims | null;
+  tokenSerial: number;
+}
+
+/** The persisted form of the users and of the signed-in sessions. */
 export interface AuthState {
-  users: { [uid: string]: { claims: Claims | null } };
-  current: { uid: string; tokenClaims: Claims | null; tokenSerial: number } | null;
+  users: { [uid: string]: UserRecord };
+  /** The resident app's (anonymous) user. */
+  current: SessionState | null;
+  /** Staff sessions by name. */
+  staffSessions?: { [session: string]: SessionState };
 }
 
 export function emptyAuthState(): AuthState {
-  return { users: {}, current: null };
+  return { users: {}, current: null, staffSessions: {} };
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function readClaims(value: unknown): Claims | null {
+  if (!isObject(value)) return null;
+  const out: { [key: string]: string } = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+function readSession(value: unknown): SessionState | null {
+  if (!isObject(value) || typeof value.uid !== 'string') return null;
+  return {
+    uid: value.uid,
+    tokenClaims: readClaims(value.tokenClaims),
+    tokenSerial: typeof value.tokenSerial === 'number' ? value.tokenSerial : 1,
+  };
+}
+
+function readPassword(value: unknown): PasswordRecord | undefined {
+  if (
+    isObject(value) &&
+    value.algorithm === 'pbkdf2-sha256' &&
+    typeof value.iterations === 'number' &&
+    typeof value.salt === 'string' &&
+    typeof value.hash === 'string'
+  ) {
+    return {
+      algorithm: 'pbkdf2-sha256',
+      iterations: value.iterations,
+      salt: value.salt,
+      hash: value.hash,
+    };
+  }
+  return undefined;
+}
+
+/** Reads a saved auth state back; null when it cannot be used. */
+export function readAuthState(value: unknown): AuthState | null {
+  if (!isObject(value) || !isObject(value.users)) return null;
+  const users: AuthState['users'] = {};
+  for (const [uid, user] of Object.entries(value.users)) {
+    if (!isObject(user)) return null;
+    const record: UserRecord = { claims: readClaims(user.claims) };
+    if (typeof user.email === 'string') record.email = user.email;
+    if (typeof user.displayName === 'string') record.displayName = user.displayName;
+    const password = readPassword(user.password);
+    if (password !== undefined) record.password = password;
+    if (user.disabled === true) record.disabled = true;
+    users[uid] = record;
+  }
+  const staffSessions: { [session: string]: SessionState } = {};
+  if (isObject(value.staffSessions)) {
+    for (const [name, session] of Object.entries(value.staffSessions)) {
+      const read = readSession(session);
+      if (read !== null && users[read.uid]?.email !== undefined) staffSessions[name] = read;
+    }
+  }
+  return { users, current: readSession(value.current), staffSessions };
+}
+
+export interface StaffAccountInput {
+  readonly email: string;
+  readonly password: string;
+  readonly displayName: string;
+  readonly claims: Claims;
+}
+
+const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
+export const MIN_PASSWORD_LENGTH = 8;
+
+function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 export class LocalAuth implements AuthService {
   private _state: AuthState;
   private _user: AuthUser | null = null;
+  private readonly _staffListeners = new Map<string, Set<ServiceListener<StaffAccount | null>>>();
 
   constructor(
     state: AuthState,
     private readonly _onChange: () => void,
   ) {
     this._state = state;
+    this._state.staffSessions ??= {};
   }
 
   get state(): AuthState {
@@ -74,6 +186,179 @@ export class LocalAuth implements AuthService {
   clearAllClaims(): void {
     for (const uid of Object.keys(this._state.users)) this._state.users[uid].claims = null;
     this._onChange();
+  }
+
+  /**
+   * Adds a staff account, or updates the one with that e-mail address (its password, name and
+   * claims). Resolves with its uid.
+   */
+  saveStaffAccount(input: StaffAccountInput): string {
+    const email = normalizeEmail(input.email);
+    if (!EMAIL.test(email))
+      throw new AuthError('auth/invalid-email', 'That e-mail address is not valid.');
+    if (input.password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError(
+        'auth/weak-password',
+        `A staff password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+      );
+    }
+    const uid = this._uidOfEmail(email) ?? newUserId();
+    this._state.users[uid] = {
+      claims: { ...input.claims },
+      email,
+      displayName: input.displayName,
+      password: hashPassword(input.password),
+    };
+    this._onChange();
+    return uid;
+  }
+
+  /** Adds a staff account whose password is already hashed, unless its e-mail is taken. */
+  ensureStaffAccount(account: {
+    readonly email: string;
+    readonly displayName: string;
+    readonly password: PasswordRecord;
+    readonly claims: Claims;
+  }): string {
+    const email = normalizeEmail(account.email);
+    const existing = this._uidOfEmail(email);
+    if (existing !== null) return existing;
+    const uid = newUserId();
+    this._state.users[uid] = {
+      claims: { ...account.claims },
+      email,
+      displayName: account.displayName,
+      password: { ...account.password },
+    };
+    this._onChange();
+    return uid;
+  }
+
+  /** The staff tools' sign-in on one named session. */
+  staffAuth(session: string): StaffAuthService {
+    const account = () => this._staffAccount(session);
+    return {
+      get currentUser() {
+        return account();
+      },
+      ready: async () => this._staffAccount(session),
+      signInWithEmailAndPassword: async (email, password) =>
+        this._signInStaff(session, email, password),
+      signOut: async () => {
+        const sessions = this._state.staffSessions!;
+        if (sessions[session] === undefined) return;
+        delete sessions[session];
+        this._onChange();
+        this._tellStaff(session);
+      },
+      onChange: (listener) => this._listenStaff(session, listener),
+    };
+  }
+
+  /** Who calls a callable from a staff session. */
+  staffCaller(session: string): CallContext {
+    const current = this._state.staffSessions![session];
+    if (current === undefined) return { uid: null, claims: null };
+    const user = this._state.users[current.uid];
+    return {
+      uid: current.uid,
+      claims: current.tokenClaims,
+      signInProvider: 'password',
+      email: user?.email ?? null,
+      name: user?.displayName ?? null,
+    };
+  }
+
+  private _uidOfEmail(email: string): string | null {
+    for (const [uid, user] of Object.entries(this._state.users)) {
+      if (user.email === email) return uid;
+    }
+    return null;
+  }
+
+  private async _signInStaff(session: string, email: unknown, password: unknown) {
+    if (typeof email !== 'string' || !EMAIL.test(normalizeEmail(email))) {
+      throw new AuthError('auth/invalid-email', 'That e-mail address is not valid.');
+    }
+    if (typeof password !== 'string' || password.length === 0) {
+      throw new AuthError('auth/missing-password', 'Please enter the password.');
+    }
+    const uid = this._uidOfEmail(normalizeEmail(email));
+    const user = uid === null ? undefined : this._state.users[uid];
+    // The same answer for an unknown address and a wrong password, as Firebase gives.
+    if (uid === null || user?.password === undefined || !verifyPassword(password, user.password)) {
+      throw new AuthError(
+        'auth/invalid-credential',
+        'The e-mail address or the password is wrong.',
+      );
+    }
+    if (user.disabled === true) {
+      throw new AuthError('auth/user-disabled', 'This staff account has been disabled.');
+    }
+    this._state.staffSessions![session] = {
+      uid,
+      tokenClaims: user.claims === null ? null : { ...user.claims },
+      tokenSerial: 1,
+    };
+    this._onChange();
+    this._tellStaff(session);
+    return this._staffAccount(session)!;
+  }
+
+  private _listenStaff(
+    session: string,
+    listener: ServiceListener<StaffAccount | null>,
+  ): Unsubscribe {
+    let set = this._staffListeners.get(session);
+    if (set === undefined) this._staffListeners.set(session, (set = new Set()));
+    const entry = (account: StaffAccount | null) => listener(account);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  private _tellStaff(session: string): void {
+    const account = this._staffAccount(session);
+    for (const listener of [...(this._staffListeners.get(session) ?? [])]) {
+      try {
+        listener(account);
+      } catch (error) {
+        console.error('Uncaught error in a sign-in listener:', error);
+      }
+    }
+  }
+
+  private _staffAccount(session: string): StaffAccount | null {
+    const current = this._state.staffSessions![session];
+    if (current === undefined) return null;
+    const uid = current.uid;
+    const user = this._state.users[uid];
+    return {
+      uid,
+      email: user?.email ?? null,
+      displayName: user?.displayName ?? null,
+      getIdTokenResult: async (forceRefresh?: boolean): Promise<IdTokenResult> => {
+        const live = this._state.staffSessions![session];
+        if (live === undefined || live.uid !== uid) throw new AuthError('auth/user-signed-out');
+        if (forceRefresh === true) {
+          const claims = this._state.users[uid]?.claims ?? null;
+          live.tokenClaims = claims === null ? null : { ...claims };
+          live.tokenSerial += 1;
+          this._onChange();
+        }
+        return {
+          claims: {
+            sub: uid,
+            user_id: uid,
+            email: user?.email ?? null,
+            name: user?.displayName ?? null,
+            firebase: { sign_in_provider: 'password', identities: {} },
+            ...(live.tokenClaims ?? {}),
+          },
+        };
+      },
+    };
   }
 
   private _makeUser(uid: string): AuthUser {

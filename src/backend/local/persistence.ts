@@ -5,7 +5,7 @@
  * ignored, and the backend starts afresh.
  */
 import type { DocData } from './port';
-import type { AuthState } from './local_auth';
+import { readAuthState, type AuthState } from './local_auth';
 import type { LocalDatabase } from './local_firestore';
 import type { DeviceState } from './local_messaging';
 import type { KeyValueStore } from './key_value_store';
@@ -31,27 +31,7 @@ function isObject(value: unknown): value is { [key: string]: unknown } {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function readAuth(value: unknown): AuthState | null {
-  if (!isObject(value) || !isObject(value.users)) return null;
-  const users: AuthState['users'] = {};
-  for (const [uid, user] of Object.entries(value.users)) {
-    if (!isObject(user)) return null;
-    users[uid] = {
-      claims: isObject(user.claims) ? (user.claims as { [key: string]: string }) : null,
-    };
-  }
-  let current: AuthState['current'] = null;
-  if (isObject(value.current) && typeof value.current.uid === 'string') {
-    current = {
-      uid: value.current.uid,
-      tokenClaims: isObject(value.current.tokenClaims)
-        ? (value.current.tokenClaims as { [key: string]: string })
-        : null,
-      tokenSerial: typeof value.current.tokenSerial === 'number' ? value.current.tokenSerial : 1,
-    };
-  }
-  return { users, current };
-}
+const readAuth = readAuthState;
 
 function readDevice(value: unknown): DeviceState | null {
   if (!isObject(value)) return null;

@@ -1,0 +1,437 @@
+import { HoaError } from './errors';
+import { StaffMessages } from './messages';
+import type { Caller } from './ports';
+import {
+  STAFF_CALLABLE_ROLES,
+  StaffCallable,
+  type DuesReport,
+  type GateLogResult,
+  type HouseholdDetail,
+  type ListHouseholdsResult,
+  type StaffCallableName,
+} from './staff_api';
+import {
+  harness,
+  HOUSEHOLD,
+  NOBODY,
+  OTHER_SUB,
+  resident,
+  seedSubdivision,
+  staff,
+  SUB,
+  type Harness,
+  type Seeded,
+} from './testing/core_harness';
+
+let h: Harness;
+let seeded: Seeded;
+beforeEach(async () => {
+  // 10 June 2025, noon in Manila.
+  h = harness(new Date('2025-06-10T04:00:00Z'));
+  seeded = await seedSubdivision(h);
+});
+
+const office = staff('office');
+const guard = staff('guard');
+
+/** A request each callable accepts from a caller allowed to make it. */
+const goodRequests: Record<StaffCallableName, unknown> = {
+  staffWhoAmI: {},
+  gateCheckPass: { payload: 'hello' },
+  gateLogPassage: { payload: 'hello', action: 'entry', scanId: 'scan-1' },
+  officeListHouseholds: {},
+  officeGetHousehold: { householdId: HOUSEHOLD },
+  officeIssueCodes: { count: 2 },
+  officeListCodes: {},
+  officeRecordPayment: { householdId: HOUSEHOLD, period: '2025-06', amount: 1500, method: 'GCash' },
+  officeSetPassesDisabled: { householdId: HOUSEHOLD, disabled: true },
+  officeGetPaymentInfo: {},
+  officeSetPaymentInfo: { gcashNumber: '0917 000 0000' },
+  officePostAnnouncement: { title: 'Pool closed', body: '' },
+  officeListAnnouncements: {},
+  officeGateLog: {},
+  officeDuesReport: { period: '2025-06' },
+};
+
+async function outcome(name: string, data: unknown, caller: Caller) {
+  try {
+    await h.call(name, data, caller);
+    return 'allowed';
+  } catch (error) {
+    if (!(error instanceof HoaError)) throw error;
+    return error.code;
+  }
+}
+
+describe('who may call the staff callables', () => {
+  const anonymousWithRole: Caller = {
+    uid: 'sneaky',
+    claims: { role: 'office', subdivisionId: SUB },
+    signInProvider: 'anonymous',
+  };
+  const callers: [string, Caller, (name: StaffCallableName) => string][] = [
+    ['nobody signed in', NOBODY, () => 'unauthenticated'],
+    ['a resident', resident('u1', HOUSEHOLD), () => 'permission-denied'],
+    ['an anonymous user with staff claims', anonymousWithRole, () => 'permission-denied'],
+    [
+      'a guard',
+      guard,
+      (n) => (STAFF_CALLABLE_ROLES[n].includes('guard') ? 'allowed' : 'permission-denied'),
+    ],
+    ['the office', office, () => 'allowed'],
+  ];
+
+  it.each(callers)('%s', async (_label, caller, expected) => {
+    for (const name of Object.values(StaffCallable)) {
+      const before = h.store.dump();
+      const got = await outcome(name, goodRequests[name], caller);
+      expect([name, got]).toEqual([name, expected(name)]);
+      if (got !== 'allowed') expect(h.store.dump()).toEqual(before);
+    }
+  });
+
+  it('tells a guard that only the office can do office work', async () => {
+    await expect(h.call(StaffCallable.issueCodes, { count: 1 }, guard)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: StaffMessages.officeOnly,
+    });
+  });
+
+  it("keeps the office of one subdivision out of another's households and passes", async () => {
+    const otherOffice = staff('office', OTHER_SUB);
+    for (const name of [StaffCallable.getHousehold, StaffCallable.setPassesDisabled] as const) {
+      await expect(h.call(name, goodRequests[name], otherOffice)).rejects.toMatchObject({
+        code: 'not-found',
+      });
+    }
+    const listed = (await h.call(
+      StaffCallable.listHouseholds,
+      {},
+      otherOffice,
+    )) as ListHouseholdsResult;
+    expect(listed.households.map((r) => r.householdId)).toEqual(['house2']);
+    expect(
+      (await h.store.get(`subdivisions/${SUB}/households/${HOUSEHOLD}`)).data?.passesDisabled,
+    ).toBe(false);
+  });
+
+  it('names the signed-in staff member and the subdivision', async () => {
+    expect(await h.call(StaffCallable.whoAmI, {}, staff('guard', SUB, null))).toEqual({
+      uid: `guard-${SUB}`,
+      email: `guard@${SUB}.example`,
+      displayName: `guard@${SUB}.example`,
+      role: 'guard',
+      subdivisionId: SUB,
+      subdivisionName: 'Kalvora Village',
+    });
+  });
+});
+
+describe('bad input to the office callables', () => {
+  it.each<[StaffCallableName, unknown, RegExp | string]>([
+    [StaffCallable.getHousehold, { householdId: 'a/b' }, StaffMessages.badHouseholdId],
+    [StaffCallable.getHousehold, {}, StaffMessages.badHouseholdId],
+    [StaffCallable.getHousehold, { householdId: HOUSEHOLD, extra: true }, /extra/],
+    [StaffCallable.issueCodes, { count: 0 }, /from 1 to 200/],
+    [StaffCallable.issueCodes, { count: 201 }, /from 1 to 200/],
+    [StaffCallable.issueCodes, { count: '3' }, /from 1 to 200/],
+    [
+      StaffCallable.recordPayment,
+      { ...(goodRequests.officeRecordPayment as object), period: '2025-6' },
+      /period must look like/,
+    ],
+    [
+      StaffCallable.recordPayment,
+      { ...(goodRequests.officeRecordPayment as object), period: '2025-13' },
+      /period must look like/,
+    ],
+    [
+      StaffCallable.recordPayment,
+      { ...(goodRequests.officeRecordPayment as object), amount: 0 },
+      /above 0/,
+    ],
+    [
+      StaffCallable.recordPayment,
+      { ...(goodRequests.officeRecordPayment as object), amount: '1500' },
+      /above 0/,
+    ],
+    [
+      StaffCallable.recordPayment,
+      { ...(goodRequests.officeRecordPayment as object), method: 'x'.repeat(61) },
+      /too long/,
+    ],
+    [StaffCallable.setPassesDisabled, { householdId: HOUSEHOLD, disabled: 'yes' }, /true or false/],
+    [StaffCallable.setPaymentInfo, { dueDay: 32 }, /1 to 31/],
+    [StaffCallable.setPaymentInfo, { dueDay: 1.5 }, /1 to 31/],
+    [StaffCallable.setPaymentInfo, { duesAmount: -1 }, /0 or more/],
+    [StaffCallable.setPaymentInfo, { gcashQrUrl: 'javascript:alert(1)' }, /https/],
+    [StaffCallable.setPaymentInfo, { bankDetails: 'x'.repeat(501) }, /too long/],
+    [StaffCallable.setPaymentInfo, { colour: 'red' }, /colour/],
+    [StaffCallable.postAnnouncement, { title: '  ', body: 'Hello' }, /title/],
+    [StaffCallable.postAnnouncement, { title: 'x'.repeat(121), body: '' }, /too long/],
+    [StaffCallable.gateLog, { from: '2025-02-30' }, /exist on the calendar/],
+    [StaffCallable.gateLog, { from: '2025-06-10', to: '2025-06-01' }, StaffMessages.dayOrder],
+    [StaffCallable.gateLog, { kind: 'vehicles' }, StaffMessages.badKind],
+    [StaffCallable.gateLog, { action: 'in' }, StaffMessages.badAction],
+    [StaffCallable.gateLog, { limit: 5001 }, StaffMessages.badLimit],
+    [StaffCallable.duesReport, { period: 'June' }, /period must look like/],
+  ])('%s refuses %j', async (name, data, message) => {
+    const before = h.store.dump();
+    const error = (await h.call(name, data, office).catch((e: unknown) => e)) as HoaError;
+    expect(error).toBeInstanceOf(HoaError);
+    expect(error.code).toBe('invalid-argument');
+    expect(error.message).toMatch(message);
+    expect(h.store.dump()).toEqual(before);
+  });
+});
+
+describe('the office at work', () => {
+  it('lists households with registrations and dues by the app’s own rules', async () => {
+    await h.call(
+      StaffCallable.recordPayment,
+      { householdId: HOUSEHOLD, period: '2025-05', amount: 1500 },
+      office,
+    );
+    const { households } = (await h.call(
+      StaffCallable.listHouseholds,
+      {},
+      office,
+    )) as ListHouseholdsResult;
+    expect(households).toEqual([
+      {
+        householdId: HOUSEHOLD,
+        name: 'Ana Cruz',
+        phone: '',
+        block: '3',
+        lot: '12',
+        phase: '2',
+        passesDisabled: false,
+        createdAt: '2025-04-03T02:00:00.000Z',
+        registrations: { vehicle: 1, family: 1, visitor: 1 },
+        // April unpaid, May paid, June not yet due on the 10th.
+        dues: {
+          unpaidPeriods: ['2025-04'],
+          monthsBehind: 1,
+          amountOwed: 1500,
+          currentPeriod: '2025-06',
+          currentPeriodPaid: false,
+        },
+        codes: ['HOME-0001'],
+      },
+    ]);
+  });
+
+  it('counts the running month as owed from the first moment after its due day begins, Manila time', async () => {
+    const summary = async () =>
+      ((await h.call(StaffCallable.listHouseholds, {}, office)) as ListHouseholdsResult)
+        .households[0].dues;
+    h.now = new Date('2025-06-14T16:00:00Z'); // midnight starting June 15 in Manila
+    expect((await summary()).unpaidPeriods).toEqual(['2025-04', '2025-05']);
+    h.now = new Date('2025-06-14T16:00:01Z');
+    expect((await summary()).unpaidPeriods).toEqual(['2025-04', '2025-05', '2025-06']);
+    // 30 June 16:00 UTC is already July in Manila, though still June on the host's clock.
+    h.now = new Date('2025-06-30T16:30:00Z');
+    expect((await summary()).currentPeriod).toBe('2025-07');
+  });
+
+  it("shows a household's registrations without their tokens, and its payments newest first", async () => {
+    for (const period of ['2025-04', '2025-05']) {
+      await h.call(
+        StaffCallable.recordPayment,
+        { householdId: HOUSEHOLD, period, amount: 1500, method: ' Cash ' },
+        office,
+      );
+    }
+    const detail = (await h.call(
+      StaffCallable.getHousehold,
+      { householdId: HOUSEHOLD },
+      office,
+    )) as HouseholdDetail;
+    expect(detail.registrations.map((r) => [r.kind, r.name, r.detail, r.qrIssued])).toEqual([
+      ['vehicle', 'Family Car', 'NBC 1234', true],
+      ['family', 'Lia Cruz', 'Daughter', true],
+      ['visitor', 'Ben Guest', 'Party', true],
+    ]);
+    expect(JSON.stringify(detail)).not.toMatch(/qrToken/);
+    expect(detail.payments).toEqual([
+      { period: '2025-05', amount: 1500, method: 'Cash', paidAt: h.now.toISOString() },
+      { period: '2025-04', amount: 1500, method: 'Cash', paidAt: h.now.toISOString() },
+    ]);
+    expect(detail.household.dues.monthsBehind).toBe(0);
+  });
+
+  it('issues codes a resident can then use, and lists them unclaimed first', async () => {
+    const { codes } = (await h.call(StaffCallable.issueCodes, { count: 3 }, office)) as {
+      codes: string[];
+    };
+    expect(new Set(codes).size).toBe(3);
+    const listed = (await h.call(StaffCallable.listCodes, {}, office)) as {
+      codes: { code: string; claimed: boolean; householdName: string | null }[];
+    };
+    expect(listed.codes.map((c) => c.claimed)).toEqual([false, false, false, false, true]);
+    expect(listed.codes.at(-1)).toMatchObject({ code: 'HOME-0001', householdName: 'Ana Cruz' });
+    await h.call(
+      'completeOnboarding',
+      { code: codes[1].toLowerCase(), name: 'Ben', block: '1', lot: '2', phase: '3' },
+      resident('u9'),
+    );
+    expect(h.claims.get('u9')).toMatchObject({ subdivisionId: SUB });
+  });
+
+  it('records one payment per month: recording a month again replaces it', async () => {
+    const pay = (amount: number) =>
+      h.call(
+        StaffCallable.recordPayment,
+        { householdId: HOUSEHOLD, period: '2025-06', amount },
+        office,
+      );
+    expect(await pay(1500)).toEqual({
+      payment: { period: '2025-06', amount: 1500, method: '', paidAt: h.now.toISOString() },
+    });
+    await pay(1000);
+    expect(h.store.paths(`subdivisions/${SUB}/households/${HOUSEHOLD}/dues`)).toEqual([
+      `subdivisions/${SUB}/households/${HOUSEHOLD}/dues/2025-06`,
+    ]);
+    expect(
+      (await h.store.get(`subdivisions/${SUB}/households/${HOUSEHOLD}/dues/2025-06`)).data?.amount,
+    ).toBe(1000);
+  });
+
+  it('changes only the payment details it is given', async () => {
+    const result = await h.call(
+      StaffCallable.setPaymentInfo,
+      { dueDay: 5, gcashNumber: ' 0917 ' },
+      office,
+    );
+    expect(result).toEqual({
+      gcashNumber: '0917',
+      gcashAccountName: '',
+      gcashQrUrl: '',
+      bankDetails: '',
+      howToPayNote: '',
+      duesAmount: 1500,
+      dueDay: 5,
+    });
+    expect(await h.call(StaffCallable.getPaymentInfo, {}, office)).toEqual(result);
+    expect((await h.store.get(`subdivisions/${SUB}`)).data).toMatchObject({
+      name: 'Kalvora Village',
+      timeZone: 'Asia/Manila',
+    });
+  });
+
+  it('posts and lists announcements, newest first', async () => {
+    await h.call(
+      StaffCallable.postAnnouncement,
+      { title: ' Pool closed ', body: 'Monday.' },
+      office,
+    );
+    h.now = new Date(h.now.getTime() + 60_000);
+    const { announcement } = (await h.call(
+      StaffCallable.postAnnouncement,
+      { title: 'Gate hours' },
+      office,
+    )) as {
+      announcement: { id: string };
+    };
+    const { announcements } = (await h.call(StaffCallable.listAnnouncements, {}, office)) as {
+      announcements: { id: string; title: string; body: string }[];
+    };
+    expect(announcements.map((a) => [a.title, a.body])).toEqual([
+      ['Gate hours', ''],
+      ['Pool closed', 'Monday.'],
+    ]);
+    expect(announcements[0].id).toBe(announcement.id);
+  });
+
+  it('reports the dues of a month for every household, paid or not', async () => {
+    await h.core.admin.saveHousehold(SUB, 'house3', {
+      name: 'Ben Lim',
+      block: '1',
+      lot: '1',
+      phase: '1',
+    });
+    await h.call(
+      StaffCallable.recordPayment,
+      { householdId: 'house3', period: '2025-06', amount: 1500, method: 'GCash' },
+      office,
+    );
+    const report = (await h.call(
+      StaffCallable.duesReport,
+      { period: '2025-06' },
+      office,
+    )) as DuesReport;
+    expect(report.duesAmount).toBe(1500);
+    expect(report.rows.map((r) => [r.name, r.paid, r.amount, r.method])).toEqual([
+      ['Ana Cruz', false, null, ''],
+      ['Ben Lim', true, 1500, 'GCash'],
+    ]);
+  });
+});
+
+describe('the gate log', () => {
+  const day = (d: string, hh: number) =>
+    new Date(`${d}T${String(hh).padStart(2, '0')}:00:00+08:00`);
+
+  beforeEach(async () => {
+    await h.core.admin.saveHousehold(SUB, 'house3', {
+      name: 'Ben Lim',
+      block: '1',
+      lot: '1',
+      phase: '1',
+    });
+    await h.core.admin.addGateEvents(SUB, HOUSEHOLD, [
+      {
+        kind: 'vehicle',
+        name: 'Family Car',
+        action: 'exit',
+        at: day('2025-06-01', 0),
+        refId: seeded.ids.car,
+      },
+      { kind: 'vehicle', name: 'Family Car', action: 'entry', at: day('2025-06-03', 23) },
+      { kind: 'visitor', name: 'Ben Guest', action: 'entry', at: day('2025-06-04', 0) },
+    ]);
+    await h.core.admin.addGateEvents(SUB, 'house3', [
+      { kind: 'family', name: 'Mia Lim', action: 'entry', at: day('2025-06-02', 12) },
+    ]);
+  });
+
+  const names = async (request: object) => {
+    const result = (await h.call(StaffCallable.gateLog, request, office)) as GateLogResult;
+    return [result.events.map((e) => e.name), result.truncated];
+  };
+
+  it.each([
+    ['everything, newest first', {}, [['Ben Guest', 'Family Car', 'Mia Lim', 'Family Car'], false]],
+    [
+      'days inclusive, in Manila time',
+      { from: '2025-06-01', to: '2025-06-03' },
+      [['Family Car', 'Mia Lim', 'Family Car'], false],
+    ],
+    ['one day', { from: '2025-06-04', to: '2025-06-04' }, [['Ben Guest'], false]],
+    ['a household', { householdId: 'house3' }, [['Mia Lim'], false]],
+    ['a kind', { kind: 'vehicle' }, [['Family Car', 'Family Car'], false]],
+    [
+      'an action',
+      { action: 'entry', householdId: HOUSEHOLD },
+      [['Ben Guest', 'Family Car'], false],
+    ],
+    ['a limit', { limit: 2 }, [['Ben Guest', 'Family Car'], true]],
+  ])('filters by %s', async (_label, request, expected) => {
+    expect(await names(request)).toEqual(expected);
+  });
+
+  it('gives each event its household', async () => {
+    const { events } = (await h.call(
+      StaffCallable.gateLog,
+      { householdId: 'house3' },
+      office,
+    )) as GateLogResult;
+    expect(events[0]).toMatchObject({
+      householdName: 'Ben Lim',
+      block: '1',
+      lot: '1',
+      kind: 'family',
+      action: 'entry',
+    });
+  });
+});
