@@ -1,3 +1,6 @@
 import { main } from './src/main';
+import { launchedStaffTool, mainStaff } from './src/staff/staff_entry';
 
-main();
+const tool = launchedStaffTool();
+if (tool !== null) mainStaff(tool);
+else main();

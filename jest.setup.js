@@ -24,3 +24,19 @@ jest.mock('@react-native-community/datetimepicker', () => {
     DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
   };
 });
+
+// The gate's camera: a view standing for the preview, with the permission answer tests can change
+// through `useCameraPermissions.mockReturnValue(...)`.
+jest.mock('expo-camera', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const CameraView = (props) => React.createElement(View, { testID: 'camera-view', ...props });
+  return {
+    CameraView,
+    useCameraPermissions: jest.fn(() => [
+      { granted: true, canAskAgain: true, status: 'granted', expires: 'never' },
+      jest.fn(async () => ({ granted: true })),
+      jest.fn(async () => ({ granted: true })),
+    ]),
+  };
+});

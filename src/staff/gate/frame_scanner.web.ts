@@ -1,0 +1,183 @@
+/**
+ * Reads QR codes from a playing <video> of the camera, one frame at a time: each new frame is
+ * scaled to at most 640 pixels on its long side and handed to a Web Worker that runs the decoder,
+ * so the page's main thread only grabs frames. Only one frame is in flight; frames that arrive
+ * meanwhile are skipped. Where a worker cannot run, frames are decoded on the main thread at a
+ * few per second instead.
+ */
+import type { DecodeAnswer, DecodeRequest } from './decode_worker';
+import { decodeQr, decodeSize } from './qr_decode';
+
+export const MAX_DECODE_SIDE = 640;
+/** The fastest the camera is read: about 30 frames a second. */
+const MIN_INTERVAL_MS = 33;
+/** Without a worker each decode blocks the page, so fewer are made. */
+const INLINE_INTERVAL_MS = 150;
+/** A hidden video presents no frames; look again at this pace. */
+const FRAME_WAIT_MS = 250;
+
+type Mode = 'bitmap' | 'pixels' | 'inline';
+
+function startWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./decode_worker', window.location.href));
+  } catch {
+    return null;
+  }
+}
+
+export class FrameScanner {
+  /** Frames decoded so far, found or not. */
+  decodes = 0;
+
+  private readonly _video: HTMLVideoElement;
+  private readonly _onText: (text: string) => void;
+  private _worker: Worker | null = null;
+  private _mode: Mode = 'inline';
+  private _stopped = true;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, (answer: DecodeAnswer | null) => void>();
+  private _canvas: HTMLCanvasElement | null = null;
+
+  constructor(video: HTMLVideoElement, onText: (text: string) => void) {
+    this._video = video;
+    this._onText = onText;
+  }
+
+  start(): void {
+    if (!this._stopped) return;
+    this._stopped = false;
+    this._worker = startWorker();
+    if (this._worker !== null) {
+      this._mode = typeof createImageBitmap === 'function' ? 'bitmap' : 'pixels';
+      this._worker.onmessage = (event: MessageEvent<DecodeAnswer>) => {
+        const settle = this._pending.get(event.data.id);
+        this._pending.delete(event.data.id);
+        settle?.(event.data);
+      };
+      this._worker.onerror = () => this._dropWorker();
+    } else {
+      this._mode = 'inline';
+    }
+    void this._loop();
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._dropWorker();
+  }
+
+  private _dropWorker(): void {
+    this._worker?.terminate();
+    this._worker = null;
+    this._mode = 'inline';
+    for (const settle of this._pending.values()) settle(null);
+    this._pending.clear();
+  }
+
+  private async _loop(): Promise<void> {
+    while (!this._stopped) {
+      await this._nextFrame();
+      if (this._stopped) break;
+      const started = performance.now();
+      if (this._isShown()) {
+        try {
+          const text = await this._decodeFrame();
+          if (this._stopped) break;
+          if (text !== null) this._onText(text);
+        } catch {
+          // A frame that could not be grabbed is skipped; the next one is tried.
+        }
+      }
+      const interval = this._mode === 'inline' ? INLINE_INTERVAL_MS : MIN_INTERVAL_MS;
+      const rest = interval - (performance.now() - started);
+      if (rest > 0) await sleep(rest);
+    }
+  }
+
+  /** Resolves on the next frame the video presents (or after a short wait when it presents none). */
+  private _nextFrame(): Promise<void> {
+    const video = this._video;
+    if (typeof video.requestVideoFrameCallback !== 'function') return sleep(MIN_INTERVAL_MS);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        video.cancelVideoFrameCallback(handle);
+        resolve();
+      };
+      const handle = video.requestVideoFrameCallback(finish);
+      const timer = setTimeout(finish, FRAME_WAIT_MS);
+    });
+  }
+
+  /** The video is on the page and playing (not hidden, e.g. behind another tab of the simulator). */
+  private _isShown(): boolean {
+    const video = this._video;
+    return (
+      video.isConnected &&
+      video.readyState >= 2 &&
+      video.videoWidth > 0 &&
+      video.getClientRects().length > 0
+    );
+  }
+
+  private async _decodeFrame(): Promise<string | null> {
+    const video = this._video;
+    const { width, height } = decodeSize(video.videoWidth, video.videoHeight, MAX_DECODE_SIDE);
+    if (this._mode === 'bitmap' && this._worker !== null) {
+      const bitmap = await createImageBitmap(video, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'low',
+      });
+      const answer = await this._ask({ id: this._nextId++, width, height, bitmap }, [bitmap]);
+      if (answer?.needPixels) this._mode = 'pixels';
+      return this._counted(answer?.text ?? null);
+    }
+    const pixels = this._grabPixels(width, height);
+    if (pixels === null) return null;
+    if (this._mode === 'pixels' && this._worker !== null) {
+      const buffer = pixels.buffer as ArrayBuffer;
+      const answer = await this._ask({ id: this._nextId++, width, height, pixels: buffer }, [
+        buffer,
+      ]);
+      return this._counted(answer?.text ?? null);
+    }
+    return this._counted(decodeQr(pixels, width, height));
+  }
+
+  private _counted(text: string | null): string | null {
+    this.decodes += 1;
+    return text;
+  }
+
+  private _grabPixels(width: number, height: number): Uint8ClampedArray | null {
+    if (this._canvas === null) this._canvas = document.createElement('canvas');
+    const canvas = this._canvas;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) return null;
+    context.drawImage(this._video, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height).data;
+  }
+
+  private _ask(request: DecodeRequest, transfer: Transferable[]): Promise<DecodeAnswer | null> {
+    const worker = this._worker;
+    if (worker === null) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this._pending.set(request.id, resolve);
+      worker.postMessage(request, transfer);
+    });
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,243 @@
+import { CallableError } from '../../data/firebase/backend_services';
+import type { LogPassageResult, PassInfo, PassVerdict } from '../../backend/core/staff_api';
+import type { StaffHost } from '../staff_host';
+import { GateDesk, RECENT_LIMIT, REPEAT_WINDOW_MS } from './gate_desk';
+
+const PASS: PassInfo = {
+  kind: 'visitor',
+  name: 'Carmen Lopez',
+  detail: 'Delivery',
+  refId: 'reg-1',
+  householdId: 'hh-1',
+  householdName: 'Maria Santos',
+  block: '3',
+  lot: '12',
+  phase: '2',
+  validUntil: 'Mar 9, 2026',
+  validUntilTs: '2026-03-09T15:59:59.999Z',
+};
+const ALLOWED: PassVerdict = { allowed: true, pass: PASS };
+const DISABLED: PassVerdict = {
+  allowed: false,
+  reason: 'passes-disabled',
+  message: "This household's passes are disabled by the HOA office.",
+  pass: PASS,
+};
+const CODE = 'KALV|visitor|tok-1|Carmen Lopez|Delivery';
+
+type Calls = { name: string; data: Record<string, unknown> }[];
+
+/** A desk on a hand-driven clock; `answer` decides each call's result. */
+function setUp(answer: (name: string, data: Record<string, unknown>) => unknown) {
+  let now = 1_000_000;
+  let ids = 0;
+  const calls: Calls = [];
+  let notified = 0;
+  const host: StaffHost = {
+    call: async (name, data) => {
+      calls.push({ name, data });
+      return answer(name, data);
+    },
+    notify: () => {
+      notified += 1;
+    },
+    now: () => new Date(now),
+  };
+  const desk = new GateDesk(host, () => `scan-${++ids}`);
+  return {
+    desk,
+    calls,
+    advance: (ms: number) => {
+      now += ms;
+    },
+    notified: () => notified,
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+function allowAll(name: string, data: Record<string, unknown>): unknown {
+  if (name === 'gateCheckPass') return ALLOWED;
+  const result: LogPassageResult = {
+    verdict: ALLOWED,
+    duplicate: false,
+    event: {
+      id: `ev-${String(data.scanId)}`,
+      at: '2026-03-05T07:49:00.000Z',
+      action: data.action as 'entry' | 'exit',
+      kind: 'visitor',
+      name: PASS.name,
+      refId: PASS.refId,
+      householdId: PASS.householdId,
+      householdName: PASS.householdName,
+      block: PASS.block,
+      lot: PASS.lot,
+      guard: 'Guard Ramos',
+    },
+  };
+  return result;
+}
+
+describe('GateDesk scans', () => {
+  it('checks a code once while the camera keeps seeing it, and again once it was gone long enough', async () => {
+    const { desk, calls, advance } = setUp(allowAll);
+    desk.cameraRead(CODE);
+    await settle();
+    expect(desk.current).toMatchObject({ status: 'checked', verdict: ALLOWED, scanId: 'scan-1' });
+
+    // Held in view for longer than the window, sighted every second: still one scan.
+    for (let i = 0; i < 8; i += 1) {
+      advance(1_000);
+      desk.cameraRead(CODE);
+    }
+    expect(desk.scanCount).toBe(1);
+    expect(calls.filter((c) => c.name === 'gateCheckPass')).toHaveLength(1);
+
+    advance(REPEAT_WINDOW_MS);
+    desk.cameraRead(CODE);
+    await settle();
+    expect(desk.scanCount).toBe(2);
+    expect(desk.current?.scanId).toBe('scan-2');
+    expect(desk.recent.map((s) => s.scanId)).toEqual(['scan-2', 'scan-1']);
+  });
+
+  it('takes a different code at once, and a typed code like a scanned one', async () => {
+    const { desk, calls } = setUp(allowAll);
+    desk.cameraRead(CODE);
+    desk.typedEntry('  KALV|vehicle|tok-2|Honda Click|123 ABC  ');
+    desk.typedEntry('KALV|vehicle|tok-2|Honda Click|123 ABC');
+    await settle();
+    expect(calls.map((c) => c.data.payload)).toEqual([
+      CODE,
+      'KALV|vehicle|tok-2|Honda Click|123 ABC',
+    ]);
+    expect(desk.current?.source).toBe('typed');
+  });
+
+  it('refuses an empty typed entry without asking the server', () => {
+    const { desk, calls } = setUp(allowAll);
+    desk.typedEntry('   ');
+    expect(desk.typedError).toBe("Type or paste the pass's code first.");
+    expect(calls).toHaveLength(0);
+    desk.typedEntry(CODE);
+    expect(desk.typedError).toBeNull();
+  });
+
+  it('keeps a slow answer with its own scan when a newer one is on show', async () => {
+    let release: (v: PassVerdict) => void = () => {};
+    const { desk } = setUp((name, data) =>
+      data.payload === CODE ? new Promise<PassVerdict>((r) => (release = r)) : DISABLED,
+    );
+    desk.cameraRead(CODE);
+    desk.cameraRead('KALV|family|tok-3|Ana|Daughter');
+    await settle();
+    release(ALLOWED);
+    await settle();
+    expect(desk.current?.payload).toBe('KALV|family|tok-3|Ana|Daughter');
+    expect(desk.current?.verdict).toBe(DISABLED);
+    expect(desk.recent[1]).toMatchObject({ payload: CODE, verdict: ALLOWED });
+  });
+
+  it('keeps the newest scans only', async () => {
+    const { desk } = setUp(allowAll);
+    for (let i = 0; i < RECENT_LIMIT + 5; i += 1) desk.typedEntry(`code-${i}`);
+    await settle();
+    expect(desk.recent).toHaveLength(RECENT_LIMIT);
+    expect(desk.recent[0].payload).toBe(`code-${RECENT_LIMIT + 4}`);
+  });
+
+  it('says when a pass could not be checked, and checks it again on retry', async () => {
+    let fail = true;
+    const { desk, calls } = setUp(() => {
+      if (fail) throw new CallableError('unavailable', null);
+      return ALLOWED;
+    });
+    desk.cameraRead(CODE);
+    await settle();
+    expect(desk.current?.status).toBe('failed');
+    expect(desk.current?.error).toMatch(/^The pass could not be checked\. Couldn't reach/);
+    fail = false;
+    desk.retryCheck();
+    expect(desk.current?.status).toBe('checking');
+    await settle();
+    expect(desk.current).toMatchObject({ status: 'checked', verdict: ALLOWED, error: null });
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('GateDesk logging', () => {
+  it("logs the scan's passage once, under the scan's id", async () => {
+    const { desk, calls } = setUp(allowAll);
+    desk.cameraRead(CODE);
+    await settle();
+    const logging = desk.log('entry');
+    expect(desk.current?.logging).toBe('entry');
+    // Taps while it is logging, and after, do nothing.
+    void desk.log('entry');
+    await logging;
+    await desk.log('exit');
+    const logs = calls.filter((c) => c.name === 'gateLogPassage');
+    expect(logs).toEqual([
+      { name: 'gateLogPassage', data: { payload: CODE, action: 'entry', scanId: 'scan-1' } },
+    ]);
+    expect(desk.current?.logged).toMatchObject({ action: 'entry', id: 'ev-scan-1' });
+    expect(desk.current?.logging).toBeNull();
+  });
+
+  it('retries a failed log under the same scan id', async () => {
+    let fail = true;
+    const { desk, calls } = setUp((name, data) => {
+      if (name === 'gateLogPassage' && fail) throw new CallableError('deadline-exceeded', null);
+      return allowAll(name, data);
+    });
+    desk.cameraRead(CODE);
+    await settle();
+    await desk.log('exit');
+    expect(desk.current?.logError).toMatch(/^The exit was not logged\./);
+    expect(desk.current?.logged).toBeNull();
+    fail = false;
+    await desk.log('exit');
+    expect(desk.current?.logError).toBeNull();
+    expect(calls.filter((c) => c.name === 'gateLogPassage').map((c) => c.data.scanId)).toEqual([
+      'scan-1',
+      'scan-1',
+    ]);
+  });
+
+  it('shows the refusal when the pass was refused by the time it was logged', async () => {
+    const { desk } = setUp((name) =>
+      name === 'gateCheckPass' ? ALLOWED : { verdict: DISABLED, event: null, duplicate: false },
+    );
+    desk.cameraRead(CODE);
+    await settle();
+    await desk.log('entry');
+    expect(desk.current?.verdict).toBe(DISABLED);
+    expect(desk.current?.logged).toBeNull();
+  });
+
+  it('logs nothing for a refused pass or one still being checked', async () => {
+    const { desk, calls } = setUp(() => DISABLED);
+    desk.cameraRead(CODE);
+    await desk.log('entry');
+    await settle();
+    await desk.log('entry');
+    expect(calls.map((c) => c.name)).toEqual(['gateCheckPass']);
+  });
+});
+
+describe('GateDesk camera and verdict', () => {
+  it('notifies only for a changed camera status, and dismisses the verdict', async () => {
+    const { desk, notified } = setUp(allowAll);
+    desk.setCameraStatus('on');
+    const before = notified();
+    desk.setCameraStatus('on');
+    expect(notified()).toBe(before);
+    desk.cameraRead(CODE);
+    await settle();
+    desk.dismiss();
+    expect(desk.current).toBeNull();
+    expect(desk.recent).toHaveLength(1);
+  });
+});

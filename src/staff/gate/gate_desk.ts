@@ -1,0 +1,190 @@
+/**
+ * The gate's side of the staff state: each pass the guard scans or types is checked with the
+ * backend, its verdict shown until the next, and "Entry" or "Exit" logs the passage once. The same
+ * code seen again within a few seconds of its last sighting is the same scan (a camera decodes a
+ * held pass many times a second); each scan carries its own id, so a retried log call is logged
+ * once by the backend too.
+ */
+import type {
+  ActionName,
+  GateEventRow,
+  LogPassageResult,
+  PassVerdict,
+} from '../../backend/core/staff_api';
+import { StaffCallable } from '../../backend/core/staff_api';
+import { callFailureText } from '../staff_texts';
+import type { StaffHost } from '../staff_host';
+
+/** How long after its last sighting a code counts as the same scan. */
+export const REPEAT_WINDOW_MS = 5_000;
+/** Scans kept in the recent list, newest first. */
+export const RECENT_LIMIT = 20;
+
+export type ScanSource = 'camera' | 'typed';
+
+export type CameraStatus = 'starting' | 'on' | 'refused' | 'unavailable' | 'off';
+
+export interface GateScan {
+  readonly scanId: string;
+  readonly payload: string;
+  readonly source: ScanSource;
+  readonly at: Date;
+  /** "checking" until the backend's verdict arrives; "failed" when it could not be asked. */
+  readonly status: 'checking' | 'checked' | 'failed';
+  readonly verdict: PassVerdict | null;
+  readonly error: string | null;
+  /** The passage being logged right now, if any. */
+  readonly logging: ActionName | null;
+  readonly logged: GateEventRow | null;
+  readonly logError: string | null;
+}
+
+export const CameraTexts: Readonly<Record<CameraStatus, string | null>> = {
+  starting: 'Starting the camera…',
+  on: null,
+  refused:
+    "The camera is blocked for the gate. Allow the camera in the browser's or the phone's settings, or type the pass's code below.",
+  unavailable: "No camera could be started here. Type the pass's code below.",
+  off: null,
+};
+
+export class GateDesk {
+  current: GateScan | null = null;
+  recent: readonly GateScan[] = [];
+  camera: CameraStatus = 'starting';
+  /** Why typed entry was refused, until the next entry. */
+  typedError: string | null = null;
+
+  private readonly _lastSeen = new Map<string, number>();
+  private _scanCount = 0;
+
+  constructor(
+    private readonly _host: StaffHost,
+    private readonly _newScanId: () => string,
+  ) {}
+
+  setCameraStatus(status: CameraStatus): void {
+    if (this.camera === status) return;
+    this.camera = status;
+    this._host.notify();
+  }
+
+  /** A code read by the camera. Repeats of a code still in view are ignored. */
+  cameraRead(payload: string): void {
+    this._submit(payload, 'camera');
+  }
+
+  /** A code the guard typed or pasted. */
+  typedEntry(text: string): void {
+    const payload = text.trim();
+    if (payload === '') {
+      this.typedError = "Type or paste the pass's code first.";
+      this._host.notify();
+      return;
+    }
+    if (this.typedError !== null) this.typedError = null;
+    this._submit(payload, 'typed');
+  }
+
+  /** Checks the current scan again after its check failed. */
+  retryCheck(): void {
+    const scan = this.current;
+    if (scan === null || scan.status !== 'failed') return;
+    this._update(scan.scanId, { status: 'checking', error: null });
+    void this._check(scan.scanId, scan.payload);
+  }
+
+  /** Logs the current scan's passage; a second tap while one is logged or logging does nothing. */
+  async log(action: ActionName): Promise<void> {
+    const scan = this.current;
+    if (scan === null || scan.logged !== null || scan.logging !== null) return;
+    if (scan.verdict === null || !scan.verdict.allowed) return;
+    this._update(scan.scanId, { logging: action, logError: null });
+    try {
+      const result = (await this._host.call(StaffCallable.logPassage, {
+        payload: scan.payload,
+        action,
+        scanId: scan.scanId,
+      })) as LogPassageResult;
+      this._update(scan.scanId, {
+        logging: null,
+        verdict: result.verdict,
+        logged: result.event,
+      });
+    } catch (error) {
+      const verb = action === 'entry' ? 'entry' : 'exit';
+      this._update(scan.scanId, {
+        logging: null,
+        logError: `The ${verb} was not logged. ${callFailureText(error)}`,
+      });
+    }
+  }
+
+  /** Puts the verdict away; the scan stays in the recent list. */
+  dismiss(): void {
+    if (this.current === null) return;
+    this.current = null;
+    this._host.notify();
+  }
+
+  private _submit(payload: string, source: ScanSource): void {
+    const now = this._host.now().getTime();
+    for (const [code, seen] of this._lastSeen) {
+      if (now - seen >= REPEAT_WINDOW_MS) this._lastSeen.delete(code);
+    }
+    const repeat = this._lastSeen.has(payload);
+    this._lastSeen.set(payload, now);
+    if (repeat) return;
+    this._scanCount += 1;
+    const scan: GateScan = {
+      scanId: this._newScanId(),
+      payload,
+      source,
+      at: new Date(now),
+      status: 'checking',
+      verdict: null,
+      error: null,
+      logging: null,
+      logged: null,
+      logError: null,
+    };
+    this.current = scan;
+    this.recent = [scan, ...this.recent].slice(0, RECENT_LIMIT);
+    this._host.notify();
+    void this._check(scan.scanId, payload);
+  }
+
+  private async _check(scanId: string, payload: string): Promise<void> {
+    try {
+      const verdict = (await this._host.call(StaffCallable.checkPass, { payload })) as PassVerdict;
+      this._update(scanId, { status: 'checked', verdict });
+    } catch (error) {
+      this._update(scanId, {
+        status: 'failed',
+        error: `The pass could not be checked. ${callFailureText(error)}`,
+      });
+    }
+  }
+
+  /** Replaces a scan (kept immutable, so unchanged rows keep their identity) and notifies. */
+  private _update(scanId: string, patch: Partial<GateScan>): void {
+    let changed = false;
+    this.recent = this.recent.map((scan) => {
+      if (scan.scanId !== scanId) return scan;
+      changed = true;
+      const next = { ...scan, ...patch };
+      if (this.current?.scanId === scanId) this.current = next;
+      return next;
+    });
+    if (!changed && this.current?.scanId === scanId) {
+      this.current = { ...this.current, ...patch };
+      changed = true;
+    }
+    if (changed) this._host.notify();
+  }
+
+  /** Number of distinct scans so far (repeats not counted). */
+  get scanCount(): number {
+    return this._scanCount;
+  }
+}

@@ -1,0 +1,227 @@
+/**
+ * The gate: the camera (or typed entry when it fails), the verdict on the pass just scanned with
+ * the "Entry" and "Exit" buttons, and the recent scans. Side by side on a wide screen (a tablet
+ * or a browser), one above the other on a phone.
+ */
+import { memo, useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { AppColors } from '../../theme/app_theme';
+import { useStaffState } from '../staff_state_context';
+import { Field, Note, Section, StaffButton, StaffColors, TopBar } from '../staff_widgets';
+import { GateCamera } from './gate_camera';
+import { CameraTexts, type GateScan } from './gate_desk';
+import { VerdictCard } from './verdict_card';
+import { clockTime } from './verdict_texts';
+
+const WIDE = 760;
+
+export function GateScreen() {
+  const state = useStaffState();
+  const { gate, identity } = state;
+  const [width, setWidth] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const wide = width >= WIDE;
+  const onRead = useCallback((payload: string) => gate.cameraRead(payload), [gate]);
+  const onStatus = useCallback(
+    (status: Parameters<typeof gate.setCameraStatus>[0]) => gate.setCameraStatus(status),
+    [gate],
+  );
+  const onLog = useCallback((action: 'entry' | 'exit') => void gate.log(action), [gate]);
+  const onRetry = useCallback(() => gate.retryCheck(), [gate]);
+  const onDismiss = useCallback(() => gate.dismiss(), [gate]);
+
+  const cameraNote = CameraTexts[gate.camera];
+  const scanner = (
+    <View style={styles.column}>
+      <View style={styles.camera} testID="gate-camera">
+        <GateCamera onRead={onRead} onStatus={onStatus} />
+        {cameraNote !== null ? (
+          <View style={styles.cameraNote}>
+            <Text
+              style={styles.cameraNoteText}
+              accessibilityRole={gate.camera === 'starting' ? 'text' : 'alert'}
+            >
+              {cameraNote}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <TypedEntry />
+    </View>
+  );
+  const verdict = (
+    <View style={styles.column}>
+      <VerdictCard scan={gate.current} onLog={onLog} onRetry={onRetry} onDismiss={onDismiss} />
+      <RecentScans scans={gate.recent} />
+    </View>
+  );
+  return (
+    <View style={styles.root} onLayout={onLayout}>
+      <TopBar
+        title="Kalvora Gate"
+        subtitle={identity ? `${identity.subdivisionName} · ${identity.displayName}` : ''}
+        right={
+          <StaffButton label="Sign Out" tone="secondary" onPress={() => void state.signOut()} />
+        }
+      />
+      <ScrollView
+        contentContainerStyle={[styles.body, wide ? styles.bodyWide : null]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {wide ? (
+          <>
+            <View style={styles.half}>{scanner}</View>
+            <View style={styles.half}>{verdict}</View>
+          </>
+        ) : (
+          <>
+            {scanner}
+            {verdict}
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function TypedEntry() {
+  const { gate } = useStaffState();
+  const [text, setText] = useState('');
+  const submit = () => {
+    const typed = text;
+    gate.typedEntry(typed);
+    if (typed.trim() !== '') setText('');
+  };
+  return (
+    <Section title="Type the pass">
+      <Note>
+        When the camera cannot read a pass, type or paste the code printed under its QR code.
+      </Note>
+      <Field
+        label="Pass code"
+        value={text}
+        onChangeText={setText}
+        placeholder="KALV|…"
+        autoCapitalize="none"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+      />
+      {gate.typedError !== null ? (
+        <Text style={styles.typedError} accessibilityRole="alert">
+          {gate.typedError}
+        </Text>
+      ) : null}
+      <StaffButton label="Check Pass" onPress={submit} />
+    </Section>
+  );
+}
+
+const RecentScans = memo(function RecentScans({ scans }: { scans: readonly GateScan[] }) {
+  return (
+    <Section title="Recent scans">
+      {scans.length === 0 ? (
+        <Note>No passes scanned yet.</Note>
+      ) : (
+        scans.map((scan) => <RecentRow key={scan.scanId} scan={scan} />)
+      )}
+    </Section>
+  );
+});
+
+const RecentRow = memo(function RecentRow({ scan }: { scan: GateScan }) {
+  const { verdict } = scan;
+  const pass = verdict?.pass ?? null;
+  const color =
+    verdict === null
+      ? StaffColors.pending
+      : verdict.allowed
+        ? StaffColors.allowed
+        : StaffColors.refused;
+  const word =
+    scan.status === 'checking'
+      ? 'Checking'
+      : verdict === null
+        ? 'Not checked'
+        : verdict.allowed
+          ? 'Allowed'
+          : 'Refused';
+  const title = pass !== null ? pass.name || 'No name' : verdict === null ? 'Pass' : 'Unknown pass';
+  const line =
+    pass !== null
+      ? `Block ${pass.block} · Lot ${pass.lot}${verdict !== null && !verdict.allowed ? ` · ${verdict.message}` : ''}`
+      : verdict !== null && !verdict.allowed
+        ? verdict.message
+        : '';
+  return (
+    <View style={styles.recentRow} accessibilityLabel={`${clockTime(scan.at)} ${word}: ${title}`}>
+      <View style={[styles.recentMark, { backgroundColor: color }]} />
+      <View style={styles.recentTexts}>
+        <Text style={styles.recentTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        {line !== '' ? (
+          <Text style={styles.recentLine} numberOfLines={2}>
+            {line}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.recentRight}>
+        <Text style={[styles.recentWord, { color }]}>{word}</Text>
+        <Text style={styles.recentTime}>
+          {scan.logged !== null
+            ? `${scan.logged.action === 'entry' ? 'Entry' : 'Exit'} ${clockTime(scan.logged.at)}`
+            : clockTime(scan.at)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.page },
+  body: { padding: 16, gap: 16 },
+  bodyWide: { flexDirection: 'row', alignItems: 'flex-start' },
+  half: { flex: 1, minWidth: 0 },
+  column: { gap: 16 },
+  camera: {
+    aspectRatio: 4 / 3,
+    width: '100%',
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: '#0F1419',
+  },
+  cameraNote: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    top: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  cameraNoteText: {
+    color: AppColors.white,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    lineHeight: 22,
+  },
+  typedError: { color: StaffColors.bad, fontWeight: '700', fontSize: 14 },
+  recentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.line,
+  },
+  recentMark: { width: 6, alignSelf: 'stretch', borderRadius: 3 },
+  recentTexts: { flex: 1, minWidth: 0 },
+  recentTitle: { fontSize: 15, fontWeight: '700', color: AppColors.ink },
+  recentLine: { fontSize: 13, color: '#4B5563' },
+  recentRight: { alignItems: 'flex-end' },
+  recentWord: { fontSize: 13.5, fontWeight: '800' },
+  recentTime: { fontSize: 12.5, color: '#4B5563' },
+});

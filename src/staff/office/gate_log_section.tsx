@@ -1,0 +1,209 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ActionName, GateEventRow, KindName } from '../../backend/core/staff_api';
+import { fmtDateTime } from '../../utils/format';
+import { useStaffState } from '../staff_state_context';
+import {
+  Badge,
+  Chip,
+  Field,
+  Loading,
+  Note,
+  OutcomeLine,
+  Row,
+  Section,
+  StaffButton,
+  StaffColors,
+} from '../staff_widgets';
+import { KIND_LABELS } from '../staff_texts';
+import { filterHouseholds, type GateLogFilter } from './office_desk';
+import { OfficePage, officeStyles } from './office_layout';
+import { saveTextFile } from './save_file';
+
+function day(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const KINDS: readonly (KindName | '')[] = ['', 'vehicle', 'family', 'visitor'];
+const KIND_CHIPS: Readonly<Record<KindName | '', string>> = {
+  '': 'Every kind',
+  vehicle: 'Vehicles',
+  family: 'Family members',
+  visitor: 'Visitors',
+};
+const ACTIONS: readonly (ActionName | '')[] = ['', 'entry', 'exit'];
+const ACTION_CHIPS: Readonly<Record<ActionName | '', string>> = {
+  '': 'Entries and exits',
+  entry: 'Entries',
+  exit: 'Exits',
+};
+
+/** The gate log of the subdivision, filtered by days, household, kind and direction; CSV export. */
+export function GateLogSection() {
+  const { office } = useStaffState();
+  const [filter, setFilter] = useState<GateLogFilter>(() => {
+    const today = new Date();
+    const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
+    return { from: day(weekAgo), to: day(today), householdId: '', kind: '', action: '' };
+  });
+  const [householdQuery, setHouseholdQuery] = useState('');
+  const [exporting, setExporting] = useState(false);
+  const set = (patch: Partial<GateLogFilter>) => setFilter((f) => ({ ...f, ...patch }));
+  useEffect(() => {
+    void office.loadHouseholds();
+  }, [office]);
+  useEffect(() => {
+    void office.loadGateLog(filter);
+    // Only the first view loads by itself; after that "Show" applies the filter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [office]);
+  const households = office.households;
+  const picked = households?.find((h) => h.householdId === filter.householdId) ?? null;
+  const matches = useMemo(
+    () =>
+      households !== null && householdQuery.trim() !== ''
+        ? filterHouseholds(households, householdQuery).slice(0, 6)
+        : [],
+    [households, householdQuery],
+  );
+  const exportCsv = () => {
+    setExporting(true);
+    void office.exportGateLog(filter).then((csv) => {
+      setExporting(false);
+      if (csv !== null) {
+        const span = [filter.from.trim(), filter.to.trim()].filter((d) => d !== '').join('-to-');
+        saveTextFile(`gate-log${span !== '' ? `-${span}` : ''}.csv`, csv);
+      }
+    });
+  };
+  const log = office.gateLog;
+  return (
+    <OfficePage>
+      <Section title="Filter">
+        <Row style={styles.bottom}>
+          <Field
+            label="From (YYYY-MM-DD)"
+            value={filter.from}
+            onChangeText={(from) => set({ from })}
+            style={styles.dayField}
+          />
+          <Field
+            label="To (YYYY-MM-DD)"
+            value={filter.to}
+            onChangeText={(to) => set({ to })}
+            style={styles.dayField}
+          />
+        </Row>
+        <Row>
+          {KINDS.map((kind) => (
+            <Chip
+              key={kind || 'any-kind'}
+              label={KIND_CHIPS[kind]}
+              selected={filter.kind === kind}
+              onPress={() => set({ kind })}
+            />
+          ))}
+        </Row>
+        <Row>
+          {ACTIONS.map((action) => (
+            <Chip
+              key={action || 'any-action'}
+              label={ACTION_CHIPS[action]}
+              selected={filter.action === action}
+              onPress={() => set({ action })}
+            />
+          ))}
+        </Row>
+        <Field
+          label="Household"
+          value={householdQuery}
+          onChangeText={setHouseholdQuery}
+          placeholder="Find by name, block or lot"
+        />
+        <Row>
+          <Chip
+            label={picked === null ? 'Every household' : `Household: ${picked.name}`}
+            selected
+            onPress={() => set({ householdId: '' })}
+            accessibilityLabel={picked === null ? 'Every household' : 'Every household instead'}
+          />
+          {matches.map((h) => (
+            <Chip
+              key={h.householdId}
+              label={`${h.name} · B${h.block} L${h.lot}`}
+              selected={false}
+              onPress={() => {
+                set({ householdId: h.householdId });
+                setHouseholdQuery('');
+              }}
+            />
+          ))}
+        </Row>
+        <Row>
+          <StaffButton
+            label="Show"
+            onPress={() => void office.loadGateLog(filter)}
+            accessibilityLabel="Show Gate Log"
+          />
+          <StaffButton
+            label="Export CSV"
+            tone="secondary"
+            busy={exporting}
+            onPress={exportCsv}
+            accessibilityLabel="Export Gate Log CSV"
+          />
+        </Row>
+        <OutcomeLine outcome={office.outcome('gateLog')} label="Gate log result" />
+      </Section>
+      <Section title="Gate log">
+        {log === null ? (
+          office.loadError('gateLog') !== null ? (
+            <Note>{office.loadError('gateLog')}</Note>
+          ) : (
+            <Loading label="Loading the gate log" />
+          )
+        ) : log.events.length === 0 ? (
+          <Note>No gate events match.</Note>
+        ) : (
+          <>
+            <Text style={officeStyles.small}>
+              {log.truncated
+                ? `The newest ${log.events.length} events; narrow the filter to see older ones.`
+                : `${log.events.length} ${log.events.length === 1 ? 'event' : 'events'}`}
+            </Text>
+            {log.events.map((event) => (
+              <EventLine key={event.id} event={event} />
+            ))}
+          </>
+        )}
+      </Section>
+    </OfficePage>
+  );
+}
+
+const EventLine = memo(function EventLine({ event }: { event: GateEventRow }) {
+  const entry = event.action === 'entry';
+  return (
+    <View style={officeStyles.line}>
+      <Badge text={entry ? 'ENTRY' : 'EXIT'} color={entry ? StaffColors.ok : '#9A5B00'} />
+      <View style={officeStyles.cell}>
+        <Text style={officeStyles.strong}>{event.name || 'No name'}</Text>
+        <Text style={officeStyles.small}>
+          {KIND_LABELS[event.kind]} · {event.householdName} · Block {event.block}, Lot {event.lot}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={officeStyles.small}>{fmtDateTime(new Date(event.at))}</Text>
+        <Text style={officeStyles.small}>{event.guard}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bottom: { alignItems: 'flex-end' },
+  dayField: { width: 190 },
+  right: { alignItems: 'flex-end' },
+});

@@ -1,0 +1,226 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { HouseholdDetail } from '../../backend/core/staff_api';
+import { AppColors } from '../../theme/app_theme';
+import { fmtDate, fmtPeriod, fmtPeso } from '../../utils/format';
+import { KIND_LABELS } from '../staff_texts';
+import { useStaffState } from '../staff_state_context';
+import {
+  Badge,
+  Chip,
+  Field,
+  Loading,
+  Note,
+  OutcomeLine,
+  Row,
+  Section,
+  StaffButton,
+  StaffColors,
+} from '../staff_widgets';
+import { duesLine, registrationsLine } from './household_texts';
+import { OfficePage, officeStyles } from './office_layout';
+
+const METHODS = ['Cash', 'GCash', 'Bank transfer', 'Check'] as const;
+
+function dateOf(iso: string | null): string {
+  if (iso === null) return '';
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? '' : fmtDate(at);
+}
+
+/** One household: its dues with the payment form, its passes, registrations and payments. */
+export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }) {
+  const { office } = useStaffState();
+  const detail = office.detail;
+  const back = showBack ? (
+    <StaffButton
+      label="Back to Households"
+      tone="secondary"
+      onPress={() => office.closeHousehold()}
+    />
+  ) : null;
+  if (detail === null) {
+    const error = office.loadError('household');
+    return (
+      <OfficePage>
+        {back}
+        {error !== null ? (
+          <Section>
+            <Note>{error}</Note>
+            <StaffButton
+              label="Try Again"
+              onPress={() =>
+                office.householdId !== null && void office.openHousehold(office.householdId)
+              }
+            />
+          </Section>
+        ) : (
+          <Loading label="Loading the household" />
+        )}
+      </OfficePage>
+    );
+  }
+  const { household } = detail;
+  return (
+    <OfficePage>
+      {back}
+      <Section>
+        <Text style={styles.title} accessibilityRole="header">
+          {household.name || 'Unnamed household'}
+        </Text>
+        <Text style={styles.address}>
+          Block {household.block} · Lot {household.lot} · Phase {household.phase}
+        </Text>
+        <Text style={officeStyles.small}>
+          {[household.phone, household.codes.length > 0 ? `Code ${household.codes.join(', ')}` : '']
+            .filter((part) => part !== '')
+            .join(' · ')}
+        </Text>
+        <Text style={officeStyles.small}>{registrationsLine(household)}</Text>
+      </Section>
+      <DuesCard key={`dues-${household.householdId}`} detail={detail} />
+      <PassesCard detail={detail} />
+      <Section title="Registrations">
+        {detail.registrations.length === 0 ? (
+          <Note>No registrations yet.</Note>
+        ) : (
+          detail.registrations.map((reg) => (
+            <View key={reg.id} style={officeStyles.line}>
+              <View style={officeStyles.cell}>
+                <Text style={officeStyles.strong}>{reg.name || 'No name'}</Text>
+                <Text style={officeStyles.small}>
+                  {[
+                    KIND_LABELS[reg.kind],
+                    reg.detail,
+                    reg.kind === 'visitor' ? validUntilText(reg.validUntil, reg.validUntilTs) : '',
+                  ]
+                    .filter((part) => part !== '')
+                    .join(' · ')}
+                </Text>
+              </View>
+              {reg.qrIssued ? null : <Badge text="NO PASS YET" color="#9A5B00" />}
+            </View>
+          ))
+        )}
+      </Section>
+      <Section title="Payment history">
+        {detail.payments.length === 0 ? (
+          <Note>No payments recorded.</Note>
+        ) : (
+          detail.payments.map((payment) => (
+            <View key={payment.period} style={officeStyles.line}>
+              <Text style={[officeStyles.strong, officeStyles.cell]}>
+                {fmtPeriod(payment.period)}
+              </Text>
+              <Text style={[officeStyles.small, officeStyles.cell]}>
+                {[payment.method, dateOf(payment.paidAt)].filter((p) => p !== '').join(' · ')}
+              </Text>
+              <Text style={officeStyles.strong}>{fmtPeso(payment.amount)}</Text>
+            </View>
+          ))
+        )}
+      </Section>
+    </OfficePage>
+  );
+}
+
+function validUntilText(validUntil: string | null, validUntilTs: string | null): string {
+  if (validUntil !== null && validUntil.trim() !== '') return `until ${validUntil}`;
+  const day = dateOf(validUntilTs);
+  return day === '' ? 'no last day' : `until ${day}`;
+}
+
+function DuesCard({ detail }: { detail: HouseholdDetail }) {
+  const { office } = useStaffState();
+  const { household } = detail;
+  const { dues } = household;
+  const [period, setPeriod] = useState(dues.unpaidPeriods[0] ?? dues.currentPeriod);
+  const [amount, setAmount] = useState('');
+  const [method, setMethod] = useState<string>('Cash');
+  const [busy, setBusy] = useState(false);
+  const status = duesLine(household);
+  const duesAmount = office.duesAmount;
+  const record = () => {
+    setBusy(true);
+    void office.recordPayment(household.householdId, { period, amount, method }).then((done) => {
+      setBusy(false);
+      if (done) setAmount('');
+    });
+  };
+  return (
+    <Section title="Dues">
+      <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
+      {dues.unpaidPeriods.length > 0 ? (
+        <Note>Unpaid: {dues.unpaidPeriods.map(fmtPeriod).join(', ')}</Note>
+      ) : null}
+      <Text style={styles.formTitle}>Record a payment</Text>
+      <Row style={styles.fields}>
+        <Field
+          label="Month (YYYY-MM)"
+          value={period}
+          onChangeText={setPeriod}
+          style={styles.field}
+        />
+        <Field
+          label="Amount (₱)"
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="decimal-pad"
+          placeholder={duesAmount !== null ? `${duesAmount} (monthly dues)` : 'e.g. 1500'}
+          style={styles.field}
+        />
+      </Row>
+      <Row>
+        {METHODS.map((m) => (
+          <Chip key={m} label={m} selected={method === m} onPress={() => setMethod(m)} />
+        ))}
+      </Row>
+      <Field label="Method" value={method} onChangeText={setMethod} />
+      <StaffButton label="Record Payment" onPress={record} busy={busy} />
+      <OutcomeLine outcome={office.outcome('payment')} label="Payment result" />
+    </Section>
+  );
+}
+
+function PassesCard({ detail }: { detail: HouseholdDetail }) {
+  const { office } = useStaffState();
+  const { household } = detail;
+  const [busy, setBusy] = useState(false);
+  const toggle = () => {
+    setBusy(true);
+    void office
+      .setPassesDisabled(household.householdId, !household.passesDisabled)
+      .then(() => setBusy(false));
+  };
+  return (
+    <Section title="Passes">
+      <Text
+        style={[
+          styles.status,
+          { color: household.passesDisabled ? StaffColors.bad : StaffColors.ok },
+        ]}
+      >
+        {household.passesDisabled
+          ? "Disabled: the gate refuses this household's passes."
+          : "Enabled: the gate accepts this household's passes."}
+      </Text>
+      <StaffButton
+        label={household.passesDisabled ? 'Enable Passes' : 'Disable Passes'}
+        tone={household.passesDisabled ? 'success' : 'danger'}
+        onPress={toggle}
+        busy={busy}
+      />
+      <OutcomeLine outcome={office.outcome('passes')} label="Passes result" />
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: '800', color: AppColors.ink },
+  address: { fontSize: 16, fontWeight: '700', color: AppColors.navy },
+  status: { fontSize: 16, fontWeight: '800' },
+  formTitle: { fontSize: 14, fontWeight: '800', color: AppColors.ink, marginTop: 4 },
+  fields: { alignItems: 'flex-start' },
+  field: { flexGrow: 1, flexBasis: 180 },
+});

@@ -1,0 +1,375 @@
+import { CallableError } from '../../data/firebase/backend_services';
+import type {
+  DuesReport,
+  GateEventRow,
+  HouseholdDetail,
+  HouseholdRow,
+  PaymentDetails,
+} from '../../backend/core/staff_api';
+import type { StaffHost } from '../staff_host';
+import { SignInTexts } from '../staff_texts';
+import { InputTexts } from './office_input';
+import {
+  OfficeDesk,
+  duesReportCsv,
+  filterHouseholds,
+  gateLogCsv,
+  type GateLogFilter,
+} from './office_desk';
+
+function household(over: Partial<HouseholdRow>): HouseholdRow {
+  return {
+    householdId: 'hh-1',
+    name: 'Maria Santos',
+    phone: '',
+    block: '3',
+    lot: '12',
+    phase: '2',
+    passesDisabled: false,
+    createdAt: null,
+    registrations: { vehicle: 1, family: 2, visitor: 3 },
+    dues: {
+      unpaidPeriods: ['2026-02', '2026-03'],
+      monthsBehind: 2,
+      amountOwed: 3000,
+      currentPeriod: '2026-03',
+      currentPeriodPaid: false,
+    },
+    codes: ['DEMO-HOME-1'],
+    ...over,
+  };
+}
+
+const MARIA = household({});
+const JOSE = household({ householdId: 'hh-2', name: 'Jose Rizal', block: '12', lot: '3' });
+const ANA = household({ householdId: 'hh-3', name: 'Ana Maria Cruz', block: '1', lot: '1' });
+
+const DETAILS: PaymentDetails = {
+  gcashNumber: '0917 555 0100',
+  gcashAccountName: 'Kalvora HOA',
+  gcashQrUrl: '',
+  bankDetails: '',
+  howToPayNote: '',
+  duesAmount: 1500,
+  dueDay: 15,
+};
+
+type Answer = (name: string, data: Record<string, unknown>) => unknown;
+
+function setUp(answers: Record<string, Answer> = {}) {
+  const calls: { name: string; data: Record<string, unknown> }[] = [];
+  const host: StaffHost = {
+    call: async (name, data) => {
+      calls.push({ name, data });
+      const answer = answers[name];
+      if (!answer) throw new Error(`no answer for ${name}`);
+      return answer(name, data);
+    },
+    notify: () => {},
+    now: () => new Date(2026, 2, 5),
+  };
+  const names = () => calls.map((c) => c.name);
+  return { desk: new OfficeDesk(host), calls, names };
+}
+
+const detailOf = (row: HouseholdRow): HouseholdDetail => ({
+  household: row,
+  registrations: [],
+  payments: [],
+});
+
+describe('filterHouseholds', () => {
+  const rows = [MARIA, JOSE, ANA];
+  it.each([
+    ['', ['Maria Santos', 'Jose Rizal', 'Ana Maria Cruz']],
+    ['maria', ['Maria Santos', 'Ana Maria Cruz']],
+    ['MARIA santos', ['Maria Santos']],
+    ['3', ['Maria Santos', 'Jose Rizal']],
+    ['block 3', ['Maria Santos']],
+    ['lot 3', ['Jose Rizal']],
+    ['Blk 12 lot 3', ['Jose Rizal']],
+    ['block 3 lot 3', []],
+    ['cruz, 1', ['Ana Maria Cruz']],
+    ['nobody', []],
+  ])('%p finds %p', (query, names) => {
+    expect(filterHouseholds(rows, query).map((r) => r.name)).toEqual(names);
+  });
+});
+
+describe('OfficeDesk dues and passes', () => {
+  it('records a payment of the monthly amount when no amount is typed, then reloads', async () => {
+    const { desk, calls, names } = setUp({
+      officeGetPaymentInfo: () => DETAILS,
+      officeListHouseholds: () => ({ households: [MARIA] }),
+      officeGetHousehold: () => detailOf(MARIA),
+      officeRecordPayment: (_n, data) => ({ payment: data }),
+    });
+    await desk.loadPaymentDetails();
+    await desk.loadHouseholds();
+    await desk.openHousehold('hh-1');
+    calls.length = 0;
+    const done = await desk.recordPayment('hh-1', {
+      period: ' 2026-03 ',
+      amount: '',
+      method: ' GCash ',
+    });
+    expect(done).toBe(true);
+    expect(calls[0]).toEqual({
+      name: 'officeRecordPayment',
+      data: { householdId: 'hh-1', period: '2026-03', amount: 1500, method: 'GCash' },
+    });
+    expect(desk.outcome('payment')).toEqual({
+      ok: true,
+      text: 'Recorded ₱1,500 for March 2026 from Maria Santos.',
+    });
+    expect(names().slice(1).sort()).toEqual(['officeGetHousehold', 'officeListHouseholds']);
+  });
+
+  it.each([
+    ['a bad month', { period: '2026-3', amount: '100', method: '' }, InputTexts.period],
+    ['a bad amount', { period: '2026-03', amount: '-100', method: '' }, InputTexts.amount],
+    [
+      'no amount and no dues set',
+      { period: '2026-03', amount: '', method: '' },
+      InputTexts.amountMissing,
+    ],
+  ])('refuses a payment with %s before sending it', async (_case, form, message) => {
+    const { desk, calls } = setUp();
+    expect(await desk.recordPayment('hh-1', form)).toBe(false);
+    expect(desk.outcome('payment')).toEqual({ ok: false, text: message });
+    expect(calls).toHaveLength(0);
+  });
+
+  it("shows the backend's reason when it refuses", async () => {
+    const { desk } = setUp({
+      officeRecordPayment: () => {
+        throw new CallableError('not-found', 'There is no such household.');
+      },
+    });
+    expect(await desk.recordPayment('hh-9', { period: '2026-03', amount: '1', method: '' })).toBe(
+      false,
+    );
+    expect(desk.outcome('payment')).toEqual({ ok: false, text: 'There is no such household.' });
+  });
+
+  it.each([
+    [true, 'Passes disabled for Maria Santos: the gate now refuses them.'],
+    [false, 'Passes enabled again for Maria Santos.'],
+  ])('sets passes disabled to %p', async (disabled, text) => {
+    const { desk, calls } = setUp({
+      officeListHouseholds: () => ({ households: [MARIA] }),
+      officeSetPassesDisabled: () => ({ householdId: 'hh-1', passesDisabled: disabled }),
+    });
+    await desk.loadHouseholds();
+    expect(await desk.setPassesDisabled('hh-1', disabled)).toBe(true);
+    expect(calls[1].data).toEqual({ householdId: 'hh-1', disabled });
+    expect(desk.outcome('passes')).toEqual({ ok: true, text });
+  });
+
+  it('keeps only the latest detail when households are opened one after the other', async () => {
+    const pending: ((d: HouseholdDetail) => void)[] = [];
+    const { desk } = setUp({
+      officeGetHousehold: () => new Promise<HouseholdDetail>((r) => pending.push(r)),
+    });
+    const first = desk.openHousehold('hh-1');
+    const second = desk.openHousehold('hh-2');
+    pending[1](detailOf(JOSE));
+    pending[0](detailOf(MARIA));
+    await Promise.all([first, second]);
+    expect(desk.householdId).toBe('hh-2');
+    expect(desk.detail?.household.name).toBe('Jose Rizal');
+    expect(desk.isLoading('household')).toBe(false);
+  });
+
+  it('says why a list could not be loaded', async () => {
+    const { desk } = setUp({
+      officeListHouseholds: () => {
+        throw new CallableError('unavailable', null);
+      },
+    });
+    await desk.loadHouseholds();
+    expect(desk.households).toBeNull();
+    expect(desk.loadError('households')).toBe(SignInTexts.unreachable);
+  });
+});
+
+describe('OfficeDesk codes, payment details and announcements', () => {
+  it('issues a batch of codes and reloads the list', async () => {
+    const { desk, calls } = setUp({
+      officeIssueCodes: () => ({ codes: ['AAAA-1111', 'BBBB-2222'] }),
+      officeListCodes: () => ({ codes: [] }),
+    });
+    expect(await desk.issueCodes(' 2 ')).toBe(true);
+    expect(calls.map((c) => [c.name, c.data])).toEqual([
+      ['officeIssueCodes', { count: 2 }],
+      ['officeListCodes', {}],
+    ]);
+    expect(desk.issuedCodes).toEqual(['AAAA-1111', 'BBBB-2222']);
+    expect(desk.outcome('codes')?.text).toBe('Issued 2 codes.');
+    expect(await desk.issueCodes('500')).toBe(false);
+    expect(desk.outcome('codes')).toEqual({ ok: false, text: InputTexts.count });
+  });
+
+  it('saves the payment details trimmed, with empty numbers cleared', async () => {
+    const { desk, calls } = setUp({ officeSetPaymentInfo: (_n, data) => data });
+    const done = await desk.savePaymentDetails({
+      gcashNumber: ' 0917 ',
+      gcashAccountName: 'HOA',
+      gcashQrUrl: ' https://example.test/qr.png ',
+      bankDetails: 'BPI 1234',
+      howToPayNote: '',
+      duesAmount: '',
+      dueDay: ' 10 ',
+    });
+    expect(done).toBe(true);
+    expect(calls[0].data).toEqual({
+      gcashNumber: '0917',
+      gcashAccountName: 'HOA',
+      gcashQrUrl: 'https://example.test/qr.png',
+      bankDetails: 'BPI 1234',
+      howToPayNote: '',
+      duesAmount: null,
+      dueDay: 10,
+    });
+    expect(desk.paymentDetails?.dueDay).toBe(10);
+  });
+
+  it.each([
+    ['dues', { duesAmount: 'free', dueDay: '' }, InputTexts.duesAmount],
+    ['due day', { duesAmount: '1500', dueDay: '32' }, InputTexts.dueDay],
+  ])('refuses payment details with a bad %s', async (_case, numbers, message) => {
+    const { desk, calls } = setUp();
+    const form = {
+      gcashNumber: '',
+      gcashAccountName: '',
+      gcashQrUrl: '',
+      bankDetails: '',
+      howToPayNote: '',
+      ...numbers,
+    };
+    expect(await desk.savePaymentDetails(form)).toBe(false);
+    expect(desk.outcome('paymentDetails')).toEqual({ ok: false, text: message });
+    expect(calls).toHaveLength(0);
+  });
+
+  it('posts an announcement with a title and reloads the list; refuses an empty title', async () => {
+    const { desk, calls } = setUp({
+      officePostAnnouncement: () => ({ announcement: {} }),
+      officeListAnnouncements: () => ({
+        announcements: [{ id: 'a1', title: 'Pool closed', body: '', at: '2026-03-05T00:00:00Z' }],
+      }),
+    });
+    expect(await desk.postAnnouncement('  ', 'Body only')).toBe(false);
+    expect(desk.outcome('announcement')).toEqual({ ok: false, text: InputTexts.title });
+    expect(calls).toHaveLength(0);
+    expect(await desk.postAnnouncement(' Pool closed ', ' Cleaning. ')).toBe(true);
+    expect(calls[0].data).toEqual({ title: 'Pool closed', body: 'Cleaning.' });
+    expect(desk.outcome('announcement')?.text).toBe('Posted "Pool closed" to every household.');
+    expect(desk.announcements).toHaveLength(1);
+  });
+});
+
+const EVENT: GateEventRow = {
+  id: 'e1',
+  at: new Date(2026, 2, 5, 15, 7).toISOString(),
+  action: 'entry',
+  kind: 'visitor',
+  name: '=cmd|calc',
+  refId: 'r1',
+  householdId: 'hh-1',
+  householdName: 'Santos, Maria',
+  block: '3',
+  lot: '12',
+  guard: 'Guard Ramos',
+};
+
+const ALL: GateLogFilter = { from: '', to: '', householdId: '', kind: '', action: '' };
+
+describe('OfficeDesk gate log and dues of a month', () => {
+  it('asks for the gate log with only the filters that are set', async () => {
+    const { desk, calls } = setUp({ officeGateLog: () => ({ events: [EVENT], truncated: false }) });
+    await desk.loadGateLog(ALL);
+    await desk.loadGateLog({
+      from: '2026-03-01',
+      to: '2026-03-05',
+      householdId: 'hh-1',
+      kind: 'visitor',
+      action: 'exit',
+    });
+    expect(calls.map((c) => c.data)).toEqual([
+      {},
+      {
+        from: '2026-03-01',
+        to: '2026-03-05',
+        householdId: 'hh-1',
+        kind: 'visitor',
+        action: 'exit',
+      },
+    ]);
+    expect(desk.gateLog?.events).toHaveLength(1);
+    expect(await desk.loadGateLog({ ...ALL, from: '2026-03-09', to: '2026-03-01' })).toBe(false);
+    expect(desk.outcome('gateLog')).toEqual({ ok: false, text: InputTexts.dayOrder });
+    expect(calls).toHaveLength(2);
+  });
+
+  it('exports the gate log as CSV, saying when it holds only the newest events', async () => {
+    const { desk, calls } = setUp({ officeGateLog: () => ({ events: [EVENT], truncated: true }) });
+    const csv = await desk.exportGateLog({ ...ALL, kind: 'visitor' });
+    expect(calls[0].data).toEqual({ kind: 'visitor', limit: 5000 });
+    expect(csv).toBe(gateLogCsv([EVENT]));
+    expect(desk.outcome('gateLog')?.text).toBe(
+      'Exported the newest 1 events; narrow the days to export the rest.',
+    );
+  });
+
+  it('writes gate events as rows a spreadsheet cannot run', () => {
+    expect(gateLogCsv([EVENT]).split('\r\n')).toEqual([
+      '\uFEFF"Date","Time","Action","Kind","Name","Household","Block","Lot","Guard"',
+      '"2026-03-05","15:07","Entry","Visitor","\'=cmd|calc","Santos, Maria","3","12","Guard Ramos"',
+      '',
+    ]);
+  });
+
+  it('exports the dues of a month, paid and unpaid', async () => {
+    const report: DuesReport = {
+      period: '2026-03',
+      duesAmount: 1500,
+      rows: [
+        {
+          householdId: 'hh-1',
+          name: 'Maria Santos',
+          block: '3',
+          lot: '12',
+          phase: '2',
+          paid: true,
+          amount: 1500,
+          method: 'GCash',
+          paidAt: new Date(2026, 2, 4, 9, 0).toISOString(),
+        },
+        {
+          householdId: 'hh-2',
+          name: 'Jose Rizal',
+          block: '12',
+          lot: '3',
+          phase: '1',
+          paid: false,
+          amount: null,
+          method: '',
+          paidAt: null,
+        },
+      ],
+    };
+    const { desk, calls } = setUp({ officeDuesReport: () => report });
+    expect(await desk.exportDuesReport('2026-03')).toBe(duesReportCsv(report));
+    expect(calls[0].data).toEqual({ period: '2026-03' });
+    expect(desk.outcome('duesReport')?.text).toBe(
+      'Exported the dues of March 2026: 1 of 2 households paid.',
+    );
+    expect(duesReportCsv(report).split('\r\n').slice(1, 3)).toEqual([
+      '"2026-03","Maria Santos","3","12","2","Paid","1500","GCash","2026-03-04"',
+      '"2026-03","Jose Rizal","12","3","1","Unpaid","","",""',
+    ]);
+    expect(await desk.exportDuesReport('March')).toBeNull();
+    expect(desk.outcome('duesReport')).toEqual({ ok: false, text: InputTexts.period });
+  });
+});

@@ -1,0 +1,517 @@
+/**
+ * The HOA office's side of the staff state: the lists it reads from the backend (households,
+ * codes, announcements, the gate log, a month's dues) and every office action. Each action checks
+ * its input first; it resolves true when it went through (the form may then clear itself) and
+ * false otherwise, and leaves a sentence saying what it did or what to fix under its form.
+ */
+import {
+  StaffCallable,
+  type ActionName,
+  type AnnouncementRow,
+  type CodeRow,
+  type DuesReport,
+  type GateEventRow,
+  type GateLogRequest,
+  type GateLogResult,
+  type HouseholdDetail,
+  type HouseholdRow,
+  type IssueCodesResult,
+  type KindName,
+  type ListAnnouncementsResult,
+  type ListCodesResult,
+  type ListHouseholdsResult,
+  type PaymentDetails,
+} from '../../backend/core/staff_api';
+import type { DocValue } from '../../data/firebase/backend_services';
+import { fmtPeriod, fmtPeso } from '../../utils/format';
+import type { Outcome, StaffHost } from '../staff_host';
+import { callFailureText } from '../staff_texts';
+import { toCsv } from './csv';
+import {
+  parseAmountPaid,
+  parseCodeCount,
+  parseDayRange,
+  parseDueDay,
+  parseDuesAmount,
+  parsePeriod,
+  parseTitle,
+} from './office_input';
+
+export type OfficeForm =
+  'payment' | 'passes' | 'codes' | 'paymentDetails' | 'announcement' | 'gateLog' | 'duesReport';
+
+/** What can be loaded; each list shows its own spinner and its own failure. */
+export type OfficeList =
+  | 'households'
+  | 'household'
+  | 'codes'
+  | 'paymentDetails'
+  | 'announcements'
+  | 'gateLog'
+  | 'duesReport';
+
+export interface PaymentForm {
+  readonly period: string;
+  readonly amount: string;
+  readonly method: string;
+}
+
+export type PaymentDetailsForm = Readonly<Record<keyof PaymentDetails, string>>;
+
+export interface GateLogFilter {
+  readonly from: string;
+  readonly to: string;
+  /** Empty: every household. */
+  readonly householdId: string;
+  readonly kind: KindName | '';
+  readonly action: ActionName | '';
+}
+
+/** The most events one export asks for. */
+export const EXPORT_LIMIT = 5_000;
+
+/** Households whose name contains the words typed, or whose block or lot is the one typed. */
+export function filterHouseholds(
+  rows: readonly HouseholdRow[],
+  query: string,
+): readonly HouseholdRow[] {
+  let rest = query.trim().toLowerCase();
+  const wanted: { block?: string; lot?: string } = {};
+  rest = rest.replace(
+    /\b(block|blk|lot)\s*#?\s*([\w-]+)/g,
+    (_match, field: string, value: string) => {
+      if (field === 'lot') wanted.lot = value;
+      else wanted.block = value;
+      return ' ';
+    },
+  );
+  const words = rest.split(/[\s,]+/).filter((w) => w !== '');
+  if (words.length === 0 && wanted.block === undefined && wanted.lot === undefined) return rows;
+  return rows.filter((row) => {
+    const block = row.block.trim().toLowerCase();
+    const lot = row.lot.trim().toLowerCase();
+    if (wanted.block !== undefined && block !== wanted.block) return false;
+    if (wanted.lot !== undefined && lot !== wanted.lot) return false;
+    const name = row.name.toLowerCase();
+    return words.every((word) => name.includes(word) || block === word || lot === word);
+  });
+}
+
+/** The payment details as the form's texts. */
+export function paymentDetailsForm(details: PaymentDetails): PaymentDetailsForm {
+  return {
+    gcashNumber: details.gcashNumber,
+    gcashAccountName: details.gcashAccountName,
+    gcashQrUrl: details.gcashQrUrl,
+    bankDetails: details.bankDetails,
+    howToPayNote: details.howToPayNote,
+    duesAmount: details.duesAmount === null ? '' : String(details.duesAmount),
+    dueDay: details.dueDay === null ? '' : String(details.dueDay),
+  };
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local day and time of an ISO instant: "2026-03-05", "15:07". */
+function dayAndTime(iso: string | null): [string, string] {
+  if (iso === null) return ['', ''];
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return [iso, ''];
+  return [
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
+    `${pad(at.getHours())}:${pad(at.getMinutes())}`,
+  ];
+}
+
+const KIND_WORDS: Readonly<Record<KindName, string>> = {
+  vehicle: 'Vehicle',
+  family: 'Family',
+  visitor: 'Visitor',
+};
+
+export function gateLogCsv(events: readonly GateEventRow[]): string {
+  return toCsv(
+    ['Date', 'Time', 'Action', 'Kind', 'Name', 'Household', 'Block', 'Lot', 'Guard'],
+    events.map((event) => {
+      const [day, time] = dayAndTime(event.at);
+      return [
+        day,
+        time,
+        event.action === 'entry' ? 'Entry' : 'Exit',
+        KIND_WORDS[event.kind] ?? event.kind,
+        event.name,
+        event.householdName,
+        event.block,
+        event.lot,
+        event.guard,
+      ];
+    }),
+  );
+}
+
+export function duesReportCsv(report: DuesReport): string {
+  return toCsv(
+    ['Month', 'Household', 'Block', 'Lot', 'Phase', 'Status', 'Amount', 'Method', 'Paid on'],
+    report.rows.map((row) => [
+      report.period,
+      row.name,
+      row.block,
+      row.lot,
+      row.phase,
+      row.paid ? 'Paid' : 'Unpaid',
+      row.amount,
+      row.method,
+      dayAndTime(row.paidAt)[0],
+    ]),
+  );
+}
+
+export class OfficeDesk {
+  households: readonly HouseholdRow[] | null = null;
+  /** The household open in the detail pane, and its detail once loaded. */
+  householdId: string | null = null;
+  detail: HouseholdDetail | null = null;
+  codes: readonly CodeRow[] | null = null;
+  /** The codes issued by the last batch, to show and print at once. */
+  issuedCodes: readonly string[] = [];
+  paymentDetails: PaymentDetails | null = null;
+  announcements: readonly AnnouncementRow[] | null = null;
+  gateLog: GateLogResult | null = null;
+  duesReport: DuesReport | null = null;
+
+  private readonly _outcomes = new Map<OfficeForm, Outcome>();
+  private readonly _loading = new Set<OfficeList>();
+  private readonly _loadErrors = new Map<OfficeList, string>();
+  /** Counts loads of each list, so only the latest answer is kept. */
+  private readonly _loadSeq = new Map<OfficeList, number>();
+
+  constructor(private readonly _host: StaffHost) {}
+
+  outcome(form: OfficeForm): Outcome | null {
+    return this._outcomes.get(form) ?? null;
+  }
+
+  clearOutcome(form: OfficeForm): void {
+    if (this._outcomes.delete(form)) this._host.notify();
+  }
+
+  isLoading(list: OfficeList): boolean {
+    return this._loading.has(list);
+  }
+
+  loadError(list: OfficeList): string | null {
+    return this._loadErrors.get(list) ?? null;
+  }
+
+  // --- households ---------------------------------------------------------------------------
+
+  loadHouseholds(): Promise<void> {
+    return this._load('households', StaffCallable.listHouseholds, {}, (result) => {
+      this.households = (result as ListHouseholdsResult).households;
+    });
+  }
+
+  /** Opens a household's detail: registrations, payments, codes. */
+  openHousehold(householdId: string): Promise<void> {
+    if (this.householdId !== householdId) {
+      this.householdId = householdId;
+      this.detail = null;
+      this._outcomes.delete('payment');
+      this._outcomes.delete('passes');
+    }
+    return this._load('household', StaffCallable.getHousehold, { householdId }, (result) => {
+      const detail = result as HouseholdDetail;
+      if (detail.household.householdId === this.householdId) this.detail = detail;
+    });
+  }
+
+  closeHousehold(): void {
+    this.householdId = null;
+    this.detail = null;
+    this._host.notify();
+  }
+
+  private _householdName(householdId: string): string {
+    const row =
+      this.detail?.household.householdId === householdId
+        ? this.detail.household
+        : this.households?.find((h) => h.householdId === householdId);
+    return row?.name || 'the household';
+  }
+
+  /** The monthly dues amount as last read, for the payment form's default. */
+  get duesAmount(): number | null {
+    return this.paymentDetails?.duesAmount ?? null;
+  }
+
+  async recordPayment(householdId: string, form: PaymentForm): Promise<boolean> {
+    const period = parsePeriod(form.period);
+    if (!period.ok) return this._refuse('payment', period.message);
+    const amount = parseAmountPaid(form.amount, this.duesAmount);
+    if (!amount.ok) return this._refuse('payment', amount.message);
+    const name = this._householdName(householdId);
+    const done = await this._act('payment', StaffCallable.recordPayment, {
+      householdId,
+      period: period.value,
+      amount: amount.value,
+      method: form.method.trim(),
+    });
+    if (!done) return false;
+    this._succeed(
+      'payment',
+      `Recorded ${fmtPeso(amount.value)} for ${fmtPeriod(period.value)} from ${name}.`,
+    );
+    await this._refreshHousehold(householdId);
+    return true;
+  }
+
+  async setPassesDisabled(householdId: string, disabled: boolean): Promise<boolean> {
+    const name = this._householdName(householdId);
+    const done = await this._act('passes', StaffCallable.setPassesDisabled, {
+      householdId,
+      disabled,
+    });
+    if (!done) return false;
+    this._succeed(
+      'passes',
+      disabled
+        ? `Passes disabled for ${name}: the gate now refuses them.`
+        : `Passes enabled again for ${name}.`,
+    );
+    await this._refreshHousehold(householdId);
+    return true;
+  }
+
+  private async _refreshHousehold(householdId: string): Promise<void> {
+    const reloads: Promise<void>[] = [this.loadHouseholds()];
+    if (this.householdId === householdId) reloads.push(this.openHousehold(householdId));
+    await Promise.all(reloads);
+  }
+
+  // --- codes --------------------------------------------------------------------------------
+
+  loadCodes(): Promise<void> {
+    return this._load('codes', StaffCallable.listCodes, {}, (result) => {
+      this.codes = (result as ListCodesResult).codes;
+    });
+  }
+
+  async issueCodes(countText: string): Promise<boolean> {
+    const count = parseCodeCount(countText);
+    if (!count.ok) return this._refuse('codes', count.message);
+    let issued: readonly string[] = [];
+    const done = await this._act('codes', StaffCallable.issueCodes, { count: count.value }, (r) => {
+      issued = (r as IssueCodesResult).codes;
+    });
+    if (!done) return false;
+    this.issuedCodes = issued;
+    this._succeed(
+      'codes',
+      issued.length === 1 ? `Issued code ${issued[0]}.` : `Issued ${issued.length} codes.`,
+    );
+    await this.loadCodes();
+    return true;
+  }
+
+  // --- payment details ----------------------------------------------------------------------
+
+  loadPaymentDetails(): Promise<void> {
+    return this._load('paymentDetails', StaffCallable.getPaymentInfo, {}, (result) => {
+      this.paymentDetails = result as PaymentDetails;
+    });
+  }
+
+  async savePaymentDetails(form: PaymentDetailsForm): Promise<boolean> {
+    const duesAmount = parseDuesAmount(form.duesAmount);
+    if (!duesAmount.ok) return this._refuse('paymentDetails', duesAmount.message);
+    const dueDay = parseDueDay(form.dueDay);
+    if (!dueDay.ok) return this._refuse('paymentDetails', dueDay.message);
+    const request: { [key: string]: DocValue } = {
+      gcashNumber: form.gcashNumber.trim(),
+      gcashAccountName: form.gcashAccountName.trim(),
+      gcashQrUrl: form.gcashQrUrl.trim(),
+      bankDetails: form.bankDetails.trim(),
+      howToPayNote: form.howToPayNote.trim(),
+      duesAmount: duesAmount.value,
+      dueDay: dueDay.value,
+    };
+    const done = await this._act(
+      'paymentDetails',
+      StaffCallable.setPaymentInfo,
+      request,
+      (result) => {
+        this.paymentDetails = result as PaymentDetails;
+      },
+    );
+    if (!done) return false;
+    this._succeed(
+      'paymentDetails',
+      'Payment details saved: residents see them under "How to pay".',
+    );
+    return true;
+  }
+
+  // --- announcements ------------------------------------------------------------------------
+
+  loadAnnouncements(): Promise<void> {
+    return this._load('announcements', StaffCallable.listAnnouncements, {}, (result) => {
+      this.announcements = (result as ListAnnouncementsResult).announcements;
+    });
+  }
+
+  async postAnnouncement(titleText: string, bodyText: string): Promise<boolean> {
+    const title = parseTitle(titleText);
+    if (!title.ok) return this._refuse('announcement', title.message);
+    const done = await this._act('announcement', StaffCallable.postAnnouncement, {
+      title: title.value,
+      body: bodyText.trim(),
+    });
+    if (!done) return false;
+    this._succeed('announcement', `Posted "${title.value}" to every household.`);
+    await this.loadAnnouncements();
+    return true;
+  }
+
+  // --- gate log -----------------------------------------------------------------------------
+
+  private _gateLogRequest(filter: GateLogFilter, limit?: number): GateLogRequest | string {
+    const range = parseDayRange(filter.from, filter.to);
+    if (!range.ok) return range.message;
+    return {
+      ...(range.value.from !== null ? { from: range.value.from } : {}),
+      ...(range.value.to !== null ? { to: range.value.to } : {}),
+      ...(filter.householdId !== '' ? { householdId: filter.householdId } : {}),
+      ...(filter.kind !== '' ? { kind: filter.kind } : {}),
+      ...(filter.action !== '' ? { action: filter.action } : {}),
+      ...(limit !== undefined ? { limit } : {}),
+    };
+  }
+
+  async loadGateLog(filter: GateLogFilter): Promise<boolean> {
+    const request = this._gateLogRequest(filter);
+    if (typeof request === 'string') return this._refuse('gateLog', request);
+    this._outcomes.delete('gateLog');
+    await this._load('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
+      this.gateLog = result as GateLogResult;
+    });
+    return this.loadError('gateLog') === null;
+  }
+
+  /** The filtered gate log as a CSV file's text, or null when it could not be read. */
+  async exportGateLog(filter: GateLogFilter): Promise<string | null> {
+    const request = this._gateLogRequest(filter, EXPORT_LIMIT);
+    if (typeof request === 'string') {
+      this._refuse('gateLog', request);
+      return null;
+    }
+    let log: GateLogResult | null = null;
+    const done = await this._act('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
+      log = result as GateLogResult;
+    });
+    if (!done || log === null) return null;
+    const { events, truncated } = log as GateLogResult;
+    this._succeed(
+      'gateLog',
+      truncated
+        ? `Exported the newest ${events.length.toLocaleString('en-US')} events; narrow the days to export the rest.`
+        : `Exported ${events.length === 1 ? '1 event' : `${events.length.toLocaleString('en-US')} events`}.`,
+    );
+    return gateLogCsv(events);
+  }
+
+  // --- dues of a month ----------------------------------------------------------------------
+
+  async loadDuesReport(periodText: string): Promise<boolean> {
+    const period = parsePeriod(periodText);
+    if (!period.ok) return this._refuse('duesReport', period.message);
+    this._outcomes.delete('duesReport');
+    await this._load('duesReport', StaffCallable.duesReport, { period: period.value }, (r) => {
+      this.duesReport = r as DuesReport;
+    });
+    return this.loadError('duesReport') === null;
+  }
+
+  /** The month's dues as a CSV file's text, or null when they could not be read. */
+  async exportDuesReport(periodText: string): Promise<string | null> {
+    const period = parsePeriod(periodText);
+    if (!period.ok) {
+      this._refuse('duesReport', period.message);
+      return null;
+    }
+    let report: DuesReport | null = null;
+    const done = await this._act(
+      'duesReport',
+      StaffCallable.duesReport,
+      { period: period.value },
+      (r) => {
+        report = r as DuesReport;
+      },
+    );
+    if (!done || report === null) return null;
+    const rows = (report as DuesReport).rows;
+    const paid = rows.filter((row) => row.paid).length;
+    this._succeed(
+      'duesReport',
+      `Exported the dues of ${fmtPeriod(period.value)}: ${paid} of ${rows.length} households paid.`,
+    );
+    return duesReportCsv(report);
+  }
+
+  // --- plumbing -----------------------------------------------------------------------------
+
+  private async _load(
+    list: OfficeList,
+    name: Parameters<StaffHost['call']>[0],
+    data: { [key: string]: DocValue },
+    keep: (result: unknown) => void,
+  ): Promise<void> {
+    const seq = (this._loadSeq.get(list) ?? 0) + 1;
+    this._loadSeq.set(list, seq);
+    this._loading.add(list);
+    this._host.notify();
+    try {
+      const result = await this._host.call(name, data);
+      if (this._loadSeq.get(list) !== seq) return;
+      keep(result);
+      this._loadErrors.delete(list);
+    } catch (error) {
+      if (this._loadSeq.get(list) !== seq) return;
+      this._loadErrors.set(list, callFailureText(error));
+    } finally {
+      if (this._loadSeq.get(list) === seq) {
+        this._loading.delete(list);
+        this._host.notify();
+      }
+    }
+  }
+
+  /** Runs one action; on failure the backend's reason is shown under the form. */
+  private async _act(
+    form: OfficeForm,
+    name: Parameters<StaffHost['call']>[0],
+    data: { [key: string]: DocValue },
+    keep?: (result: unknown) => void,
+  ): Promise<boolean> {
+    try {
+      const result = await this._host.call(name, data);
+      keep?.(result);
+      return true;
+    } catch (error) {
+      this._refuse(form, callFailureText(error));
+      return false;
+    }
+  }
+
+  private _refuse(form: OfficeForm, text: string): false {
+    this._outcomes.set(form, { ok: false, text });
+    this._host.notify();
+    return false;
+  }
+
+  private _succeed(form: OfficeForm, text: string): void {
+    this._outcomes.set(form, { ok: true, text });
+    this._host.notify();
+  }
+}

@@ -1,0 +1,94 @@
+import {
+  InputTexts,
+  parseAmountPaid,
+  parseCodeCount,
+  parseDayRange,
+  parseDueDay,
+  parseDuesAmount,
+  parsePeriod,
+  parseTitle,
+} from './office_input';
+
+const ok = (value: unknown) => ({ ok: true, value });
+const bad = (message: string) => ({ ok: false, message });
+
+describe('office input', () => {
+  it.each([
+    [' 2026-03 ', ok('2026-03')],
+    ['2026-12', ok('2026-12')],
+    ['2026-13', bad(InputTexts.period)],
+    ['2026-00', bad(InputTexts.period)],
+    ['2026-3', bad(InputTexts.period)],
+    ['03-2026', bad(InputTexts.period)],
+    ['', bad(InputTexts.period)],
+  ])('reads the period %p', (text, expected) => {
+    expect(parsePeriod(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['1500', 2000, ok(1500)],
+    ['₱1,500.50', null, ok(1500.5)],
+    [' 750 ', null, ok(750)],
+    ['', 2000, ok(2000)],
+    ['', null, bad(InputTexts.amountMissing)],
+    ['0', 2000, bad(InputTexts.amount)],
+    ['-5', 2000, bad(InputTexts.amount)],
+    ['1e3', 2000, bad(InputTexts.amount)],
+    ['12,34', 2000, bad(InputTexts.amount)],
+    ['abc', 2000, bad(InputTexts.amount)],
+    ['Infinity', 2000, bad(InputTexts.amount)],
+  ])('reads the amount paid %p with dues of %p', (text, dues, expected) => {
+    expect(parseAmountPaid(text, dues)).toEqual(expected);
+  });
+
+  it.each([
+    ['', ok(null)],
+    ['1500', ok(1500)],
+    ['0', bad(InputTexts.duesAmount)],
+    ['lots', bad(InputTexts.duesAmount)],
+  ])('reads the dues amount %p', (text, expected) => {
+    expect(parseDuesAmount(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['', ok(null)],
+    ['1', ok(1)],
+    [' 31 ', ok(31)],
+    ['0', bad(InputTexts.dueDay)],
+    ['32', bad(InputTexts.dueDay)],
+    ['15.5', bad(InputTexts.dueDay)],
+    ['x', bad(InputTexts.dueDay)],
+  ])('reads the due day %p', (text, expected) => {
+    expect(parseDueDay(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['  Pool closed ', ok('Pool closed')],
+    ['   ', bad(InputTexts.title)],
+  ])('reads the title %p', (text, expected) => {
+    expect(parseTitle(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['1', ok(1)],
+    ['200', ok(200)],
+    ['0', bad(InputTexts.count)],
+    ['201', bad(InputTexts.count)],
+    ['2.5', bad(InputTexts.count)],
+    ['', bad(InputTexts.count)],
+  ])('reads the code count %p', (text, expected) => {
+    expect(parseCodeCount(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['', '', ok({ from: null, to: null })],
+    ['2026-03-01', '', ok({ from: '2026-03-01', to: null })],
+    ['2026-03-01', '2026-03-01', ok({ from: '2026-03-01', to: '2026-03-01' })],
+    ['2026-03-02', '2026-03-01', bad(InputTexts.dayOrder)],
+    ['2026-02-30', '', bad(InputTexts.day)],
+    ['2026-3-1', '', bad(InputTexts.day)],
+    ['', 'yesterday', bad(InputTexts.day)],
+  ])('reads the days %p to %p', (from, to, expected) => {
+    expect(parseDayRange(from, to)).toEqual(expected);
+  });
+});

@@ -1,0 +1,163 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderStaff, settle } from '../testing/render_staff';
+import { OFFICE } from '../testing/fake_staff_services';
+import { InputTexts } from './office_input';
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const valueOf = (label: string) => screen.getByLabelText(label).props.value;
+
+async function openSection(name: string) {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await settle();
+}
+
+describe('the office: households', () => {
+  it('lists households with their dues, and finds them by name, block or lot', async () => {
+    await renderStaff('office', OFFICE);
+    expect(screen.getByText('2 households')).toBeTruthy();
+    expect(screen.getByText('2 months behind · ₱3,000 owed')).toBeTruthy();
+    expect(screen.getByText('Paid up')).toBeTruthy();
+    type('Search households', 'block 12');
+    expect(screen.getByText('1 of 2 households')).toBeTruthy();
+    expect(screen.queryByText('Maria Santos')).toBeNull();
+    expect(screen.getByText('Jose Rizal')).toBeTruthy();
+  });
+
+  it('records a payment, keeping what was typed when the month is wrong', async () => {
+    await renderStaff('office', OFFICE);
+    press('Maria Santos, Block 3, Lot 12');
+    await settle();
+    // The form starts on the oldest unpaid month.
+    expect(valueOf('Month (YYYY-MM)')).toBe('2026-02');
+    type('Month (YYYY-MM)', '2026/03');
+    type('Amount (₱)', '1200');
+    press('Record Payment');
+    await settle();
+    expect(screen.getByText(InputTexts.period)).toBeTruthy();
+    expect(valueOf('Month (YYYY-MM)')).toBe('2026/03');
+    expect(valueOf('Amount (₱)')).toBe('1200');
+
+    type('Month (YYYY-MM)', '2026-03');
+    fireEvent.press(screen.getByRole('radio', { name: 'GCash' }));
+    press('Record Payment');
+    await settle();
+    expect(screen.getByText('Recorded ₱1,200 for March 2026 from Maria Santos.')).toBeTruthy();
+    expect(valueOf('Amount (₱)')).toBe('');
+    expect(screen.getAllByText('1 month behind · ₱1,500 owed').length).toBeGreaterThan(0);
+    expect(screen.getByText('GCash · March 5, 2026')).toBeTruthy();
+  });
+
+  it("disables and enables a household's passes", async () => {
+    const { backend } = await renderStaff('office', OFFICE);
+    press('Jose Rizal, Block 12, Lot 3');
+    await settle();
+    press('Disable Passes');
+    await settle();
+    expect(
+      screen.getByText('Passes disabled for Jose Rizal: the gate now refuses them.'),
+    ).toBeTruthy();
+    expect(screen.getByText("Disabled: the gate refuses this household's passes.")).toBeTruthy();
+    expect(backend.households[1].passesDisabled).toBe(true);
+    press('Enable Passes');
+    await settle();
+    expect(screen.getByText('Passes enabled again for Jose Rizal.')).toBeTruthy();
+    expect(backend.households[1].passesDisabled).toBe(false);
+  });
+});
+
+describe('the office: codes, dues, announcements, gate log', () => {
+  it('issues a batch of codes and shows who claimed which', async () => {
+    await renderStaff('office', OFFICE);
+    await openSection('Codes');
+    expect(screen.getByText('Claimed by Maria Santos · January 5, 2026')).toBeTruthy();
+    type('How many codes', '0');
+    press('Issue Codes');
+    await settle();
+    expect(screen.getByText(InputTexts.count)).toBeTruthy();
+    type('How many codes', '3');
+    press('Issue Codes');
+    await settle();
+    expect(screen.getByText('Issued 3 codes.')).toBeTruthy();
+    expect(screen.getByLabelText('New codes').props.children).toBe('NEW-0001\nNEW-0002\nNEW-0003');
+    expect(screen.getByText('4 unclaimed · 1 claimed')).toBeTruthy();
+  });
+
+  it('saves payment details, refusing a due day out of range with the typing kept', async () => {
+    const { backend } = await renderStaff('office', OFFICE);
+    await openSection('Dues');
+    expect(
+      screen.getByText(/: 0 of 2 households paid · ₱0 collected · dues ₱1,500 a month$/),
+    ).toBeTruthy();
+    type('GCash account name', 'Kalvora HOA Treasurer');
+    type('Due day (1–31)', '32');
+    press('Save Payment Details');
+    await settle();
+    expect(screen.getByText(InputTexts.dueDay)).toBeTruthy();
+    expect(valueOf('GCash account name')).toBe('Kalvora HOA Treasurer');
+    type('Due day (1–31)', '10');
+    press('Save Payment Details');
+    await settle();
+    expect(
+      screen.getByText('Payment details saved: residents see them under "How to pay".'),
+    ).toBeTruthy();
+    expect(backend.details).toMatchObject({
+      gcashAccountName: 'Kalvora HOA Treasurer',
+      dueDay: 10,
+    });
+    expect(valueOf('Due day (1–31)')).toBe('10');
+  });
+
+  it('posts an announcement with a title and lists it; refuses one without', async () => {
+    await renderStaff('office', OFFICE);
+    await openSection('Announcements');
+    type('Message', 'The pool is closed for cleaning.');
+    press('Post Announcement');
+    await settle();
+    expect(screen.getByText(InputTexts.title)).toBeTruthy();
+    expect(valueOf('Message')).toBe('The pool is closed for cleaning.');
+    type('Title', 'Pool closed on Monday');
+    press('Post Announcement');
+    await settle();
+    expect(screen.getByText('Posted "Pool closed on Monday" to every household.')).toBeTruthy();
+    expect(valueOf('Title')).toBe('');
+    expect(screen.getByText('Pool closed on Monday')).toBeTruthy();
+  });
+
+  it('shows the gate log and refuses days it cannot read', async () => {
+    const { backend, services } = await renderStaff('office', OFFICE);
+    backend.events.push({
+      id: 'e1',
+      at: '2026-03-05T07:49:00.000Z',
+      action: 'entry',
+      kind: 'vehicle',
+      name: 'Honda Click',
+      refId: 'reg-1',
+      householdId: 'hh-1',
+      householdName: 'Maria Santos',
+      block: '3',
+      lot: '12',
+      guard: 'Guard Ramos',
+    });
+    await openSection('Gate Log');
+    expect(screen.getByText('Honda Click')).toBeTruthy();
+    expect(screen.getByText('Vehicle · Maria Santos · Block 3, Lot 12')).toBeTruthy();
+    type('From (YYYY-MM-DD)', '5 March');
+    press('Show Gate Log');
+    await settle();
+    expect(screen.getByText(InputTexts.day)).toBeTruthy();
+    type('From (YYYY-MM-DD)', '2026-03-01');
+    type('Household', 'santos');
+    fireEvent.press(screen.getByRole('radio', { name: 'Maria Santos · B3 L12' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Visitors' }));
+    press('Show Gate Log');
+    await settle();
+    expect(services.functions.callsOf('officeGateLog').at(-1)).toMatchObject({
+      from: '2026-03-01',
+      householdId: 'hh-1',
+      kind: 'visitor',
+    });
+  });
+});

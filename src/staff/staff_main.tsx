@@ -1,0 +1,112 @@
+/**
+ * A staff tool on its own (the gate app, or the gate and the office in a browser): loads the
+ * staff services of this build, then shows the tool. With Firebase settings the tool signs in to
+ * the project; without them it runs on this device's embedded local backend.
+ */
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import type { StaffServices } from '../data/firebase/backend_services';
+import { readFirebaseOptions } from '../data/firebase/firebase_options';
+import { AppColors } from '../theme/app_theme';
+import { PrimaryButton } from '../widgets/common';
+import { RenderFailure } from '../widgets/render_failure';
+import { TOOL_TITLES } from './sign_in_screen';
+import { StaffApp } from './staff_app';
+import type { StaffTool } from './staff_state';
+import { SignInTexts } from './staff_texts';
+
+interface LocalStaffBackend {
+  staffServices(session?: string): StaffServices;
+}
+
+/** The staff services of this build: Firebase when configured, else the local backend's. */
+export async function loadStaffServices(tool: StaffTool): Promise<StaffServices> {
+  const options = readFirebaseOptions();
+  if (options !== null) {
+    const { createFirebaseStaffServices } =
+      await import('../data/firebase/firebase_staff_services');
+    return createFirebaseStaffServices(options);
+  }
+  const { getDefaultLocalBackend } = await import('../backend/local');
+  const backend = (await getDefaultLocalBackend()) as unknown as LocalStaffBackend;
+  return backend.staffServices(tool);
+}
+
+type Loaded =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'ready'; readonly services: StaffServices };
+
+export function StaffMain({
+  tool,
+  load = loadStaffServices,
+}: {
+  tool: StaffTool;
+  load?: (tool: StaffTool) => Promise<StaffServices>;
+}) {
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'pending' });
+  const attempt = useRef(0);
+  const run = useCallback(() => {
+    const mine = ++attempt.current;
+    load(tool).then(
+      (services) => mine === attempt.current && setLoaded({ kind: 'ready', services }),
+      () => mine === attempt.current && setLoaded({ kind: 'failed' }),
+    );
+  }, [load, tool]);
+  useEffect(() => {
+    run();
+  }, [run]);
+  const retry = () => {
+    setLoaded({ kind: 'pending' });
+    run();
+  };
+  useEffect(() => {
+    const doc = (globalThis as { document?: { title: string } }).document;
+    if (Platform.OS === 'web' && doc) doc.title = TOOL_TITLES[tool];
+  }, [tool]);
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+        <RenderFailure>
+          {loaded.kind === 'ready' ? (
+            <StaffApp tool={tool} services={loaded.services} />
+          ) : loaded.kind === 'pending' ? (
+            <View style={styles.centered}>
+              <ActivityIndicator
+                size="large"
+                color={AppColors.white}
+                accessibilityLabel="Loading"
+              />
+            </View>
+          ) : (
+            <View style={styles.centered}>
+              <Text style={styles.title} accessibilityRole="header">
+                {TOOL_TITLES[tool]}
+              </Text>
+              <Text style={styles.line}>{SignInTexts.unreachable}</Text>
+              <PrimaryButton
+                label="Retry"
+                color={AppColors.white}
+                onPressed={retry}
+                style={styles.retry}
+              />
+            </View>
+          )}
+        </RenderFailure>
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.navy },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  title: { color: AppColors.white, fontSize: 24, fontWeight: '800' },
+  line: { color: AppColors.white, fontSize: 15, textAlign: 'center', maxWidth: 380 },
+  retry: { alignSelf: 'center', minWidth: 160 },
+});

@@ -1,0 +1,235 @@
+/**
+ * The one observable state of the staff tools (the gate and the HOA office): who is signed in,
+ * and the gate's and the office's data and actions. Screens read its fields, call its operations
+ * and redraw when it notifies (see `staff_state_context.tsx`). It is given its services, so tests
+ * hand it in-memory ones.
+ *
+ * Start-up waits for a session kept from an earlier run; a kept or new session is then asked who
+ * it is (`staffWhoAmI`), which decides whether this tool may be used: the gate takes guards and
+ * office staff, the office only office staff. An account that is not staff, or of the wrong role,
+ * is signed out again with a sentence saying why.
+ */
+import {
+  CallableError,
+  type DocValue,
+  type StaffServices,
+  type Unsubscribe,
+} from '../data/firebase/backend_services';
+import {
+  StaffCallable,
+  type StaffCallableName,
+  type StaffIdentity,
+} from '../backend/core/staff_api';
+import { GateDesk } from './gate/gate_desk';
+import { OfficeDesk } from './office/office_desk';
+import type { StaffHost } from './staff_host';
+import { SignInTexts, signInFailureText } from './staff_texts';
+
+export type StaffTool = 'gate' | 'office';
+
+/**
+ * "starting" while a kept session is looked up; "failed" when the server could not be reached to
+ * identify it (with a retry); then "signedOut" or "signedIn".
+ */
+export type StaffStage = 'starting' | 'failed' | 'signedOut' | 'signedIn';
+
+export interface StaffAppStateOptions {
+  readonly tool: StaffTool;
+  readonly now?: () => Date;
+  /** A new id for each gate scan; random by default. */
+  readonly newScanId?: () => string;
+}
+
+/** 128 random bits as 32 hexadecimal digits. */
+export function randomScanId(): string {
+  const bytes = new Uint8Array(16);
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
+    .crypto;
+  if (cryptoApi?.getRandomValues) {
+    cryptoApi.getRandomValues(bytes);
+  } else {
+    // A scan id only has to be unique, not secret.
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class StaffAppState {
+  readonly tool: StaffTool;
+  stage: StaffStage = 'starting';
+  identity: StaffIdentity | null = null;
+  /** Why the last sign-in (or the kept session) was not accepted. */
+  signInError: string | null = null;
+  signingIn = false;
+
+  readonly gate: GateDesk;
+  readonly office: OfficeDesk;
+
+  private readonly _services: StaffServices;
+  private readonly _now: () => Date;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _stopAuth: Unsubscribe | null = null;
+  /** Counts sessions, so an answer for an earlier one is ignored. */
+  private _session = 0;
+
+  constructor(services: StaffServices, options: StaffAppStateOptions) {
+    this._services = services;
+    this.tool = options.tool;
+    this._now = options.now ?? (() => new Date());
+    const host: StaffHost = {
+      call: (name, data) => this._call(name, data),
+      notify: () => this._notify(),
+      now: () => this._now(),
+    };
+    this.gate = new GateDesk(host, options.newScanId ?? randomScanId);
+    this.office = new OfficeDesk(host);
+  }
+
+  // --- observable ---------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // --- session ------------------------------------------------------------------------------
+
+  /** Restores a kept session, if any, and follows sign-outs made elsewhere. */
+  async start(): Promise<void> {
+    if (this._stopAuth === null) {
+      this._stopAuth = this._services.auth.onChange((account) => {
+        if (account === null && this.stage === 'signedIn') this._signedOut(null);
+      });
+    }
+    const session = ++this._session;
+    this._set({ stage: 'starting' });
+    let account;
+    try {
+      account = await this._services.auth.ready();
+    } catch {
+      account = null;
+    }
+    if (session !== this._session) return;
+    if (account === null) {
+      this._set({ stage: 'signedOut' });
+      return;
+    }
+    await this._identify(session);
+  }
+
+  /** After "failed": asks the server again who the kept session is. */
+  retry(): Promise<void> {
+    return this.start();
+  }
+
+  /** Signs in with e-mail and password; resolves true once the tool is ready for this account. */
+  async signIn(emailText: string, password: string): Promise<boolean> {
+    if (this.signingIn) return false;
+    const email = emailText.trim();
+    if (email === '' || password === '') {
+      this._set({ signInError: SignInTexts.missing });
+      return false;
+    }
+    const session = ++this._session;
+    this._set({ signingIn: true, signInError: null });
+    try {
+      await this._services.auth.signInWithEmailAndPassword(email, password);
+    } catch (error) {
+      if (session === this._session) {
+        this._set({ signingIn: false, signInError: signInFailureText(error) });
+      }
+      return false;
+    }
+    if (session !== this._session) return false;
+    await this._identify(session);
+    if (session !== this._session) return false;
+    this._set({ signingIn: false });
+    return this.stage === 'signedIn';
+  }
+
+  async signOut(): Promise<void> {
+    this._session += 1;
+    try {
+      await this._services.auth.signOut();
+    } finally {
+      this._signedOut(null);
+    }
+  }
+
+  /** Stops following the sign-in service. */
+  dispose(): void {
+    this._stopAuth?.();
+    this._stopAuth = null;
+  }
+
+  private async _identify(session: number): Promise<void> {
+    let identity: StaffIdentity;
+    try {
+      identity = (await this._services.functions.call(StaffCallable.whoAmI, {})) as StaffIdentity;
+    } catch (error) {
+      if (session !== this._session) return;
+      if (
+        error instanceof CallableError &&
+        (error.code === 'permission-denied' || error.code === 'unauthenticated')
+      ) {
+        await this._refuseAccount(SignInTexts.notStaff);
+      } else {
+        this._set({ stage: 'failed', signInError: SignInTexts.unreachable });
+      }
+      return;
+    }
+    if (session !== this._session) return;
+    if (identity.role !== 'guard' && identity.role !== 'office') {
+      await this._refuseAccount(SignInTexts.notStaff);
+      return;
+    }
+    if (this.tool === 'office' && identity.role !== 'office') {
+      await this._refuseAccount(SignInTexts.officeOnly);
+      return;
+    }
+    this._set({ stage: 'signedIn', identity, signInError: null });
+  }
+
+  private async _refuseAccount(reason: string): Promise<void> {
+    this._session += 1;
+    try {
+      await this._services.auth.signOut();
+    } catch {
+      // The account stays refused either way.
+    }
+    this._signedOut(reason);
+  }
+
+  private _signedOut(reason: string | null): void {
+    this._set({ stage: 'signedOut', identity: null, signingIn: false, signInError: reason });
+  }
+
+  private async _call(name: StaffCallableName, data: { [key: string]: DocValue }) {
+    try {
+      return await this._services.functions.call(name, data);
+    } catch (error) {
+      if (error instanceof CallableError && error.code === 'unauthenticated') {
+        // The session ended on the server's side (signed out, or the account removed).
+        if (this.stage === 'signedIn') this._signedOut('Your session has ended. Sign in again.');
+      }
+      throw error;
+    }
+  }
+
+  private _set(
+    patch: Partial<Pick<StaffAppState, 'stage' | 'identity' | 'signInError' | 'signingIn'>>,
+  ): void {
+    Object.assign(this, patch);
+    this._notify();
+  }
+}

@@ -1,0 +1,284 @@
+/**
+ * A small HOA backend for screen tests, answering the staff callables on `FakeStaffServices` from
+ * in-memory households, codes, payments and announcements. Just enough rules to show a screen's
+ * effect (a payment clears the month, a code is issued unclaimed); the real rules are tested with
+ * the backend itself.
+ */
+import { CallableError } from '../../data/firebase/backend_services';
+import type {
+  AnnouncementRow,
+  CodeRow,
+  GateEventRow,
+  HouseholdRow,
+  PassInfo,
+  PassVerdict,
+  PaymentDetails,
+  PaymentRow,
+} from '../../backend/core/staff_api';
+import type { FakeStaffServices } from './fake_staff_services';
+
+export const PERIOD = '2026-03';
+
+export const MARIA_PASS: PassInfo = {
+  kind: 'vehicle',
+  name: 'Honda Click',
+  detail: '123 ABC',
+  refId: 'reg-1',
+  householdId: 'hh-1',
+  householdName: 'Maria Santos',
+  block: '3',
+  lot: '12',
+  phase: '2',
+  validUntil: null,
+  validUntilTs: null,
+};
+
+export const PASSES: Readonly<Record<string, PassVerdict>> = {
+  'KALV|vehicle|tok-1|Honda Click|123 ABC': { allowed: true, pass: MARIA_PASS },
+  'KALV|visitor|tok-2|Carmen Lopez|Delivery': {
+    allowed: false,
+    reason: 'expired',
+    message: 'This visitor pass expired on Mar 1, 2026.',
+    pass: {
+      ...MARIA_PASS,
+      kind: 'visitor',
+      name: 'Carmen Lopez',
+      detail: 'Delivery',
+      validUntil: 'Mar 1, 2026',
+    },
+  },
+};
+
+export class FakeBackend {
+  households: HouseholdRow[] = [
+    this._household('hh-1', 'Maria Santos', '3', '12', ['2026-02', PERIOD]),
+    this._household('hh-2', 'Jose Rizal', '12', '3', []),
+  ];
+  payments = new Map<string, PaymentRow[]>();
+  codes: CodeRow[] = [
+    {
+      code: 'DEMO-NEW-1',
+      claimed: false,
+      householdId: null,
+      householdName: null,
+      createdAt: null,
+      claimedAt: null,
+    },
+    {
+      code: 'DEMO-HOME-1',
+      claimed: true,
+      householdId: 'hh-1',
+      householdName: 'Maria Santos',
+      createdAt: null,
+      claimedAt: '2026-01-05T02:00:00.000Z',
+    },
+  ];
+  announcements: AnnouncementRow[] = [];
+  details: PaymentDetails = {
+    gcashNumber: '0917 555 0100',
+    gcashAccountName: 'Kalvora Village HOA',
+    gcashQrUrl: '',
+    bankDetails: '',
+    howToPayNote: '',
+    duesAmount: 1500,
+    dueDay: 15,
+  };
+  events: GateEventRow[] = [];
+  private _issued = 0;
+
+  constructor(services: FakeStaffServices) {
+    const on = services.functions.on.bind(services.functions);
+    on('gateCheckPass', (data) => this._verdict(String(data.payload)));
+    on('gateLogPassage', (data, caller) => {
+      const verdict = this._verdict(String(data.payload));
+      if (!verdict.allowed) return { verdict, event: null, duplicate: false };
+      const event: GateEventRow = {
+        id: `ev-${this.events.length + 1}`,
+        at: new Date(2026, 2, 5, 15, 49).toISOString(),
+        action: data.action as 'entry' | 'exit',
+        kind: verdict.pass.kind,
+        name: verdict.pass.name,
+        refId: verdict.pass.refId,
+        householdId: verdict.pass.householdId,
+        householdName: verdict.pass.householdName,
+        block: verdict.pass.block,
+        lot: verdict.pass.lot,
+        guard: caller?.displayName ?? '',
+      };
+      this.events.unshift(event);
+      return { verdict, event, duplicate: false };
+    });
+    on('officeListHouseholds', () => ({ households: this.households }));
+    on('officeGetHousehold', (data) => {
+      const household = this._find(String(data.householdId));
+      return {
+        household,
+        registrations: [
+          {
+            id: 'reg-1',
+            kind: 'vehicle',
+            name: 'Honda Click',
+            detail: '123 ABC',
+            qrIssued: true,
+            validUntil: null,
+            validUntilTs: null,
+          },
+        ],
+        payments: this.payments.get(household.householdId) ?? [],
+      };
+    });
+    on('officeRecordPayment', (data) => {
+      const household = this._find(String(data.householdId));
+      const payment: PaymentRow = {
+        period: String(data.period),
+        amount: Number(data.amount),
+        method: String(data.method),
+        paidAt: '2026-03-05T01:00:00.000Z',
+      };
+      this.payments.set(household.householdId, [
+        payment,
+        ...(this.payments.get(household.householdId) ?? []),
+      ]);
+      const unpaid = household.dues.unpaidPeriods.filter((p) => p !== payment.period);
+      this._replace({
+        ...household,
+        dues: {
+          ...household.dues,
+          unpaidPeriods: unpaid,
+          monthsBehind: unpaid.length,
+          amountOwed: unpaid.length * 1500,
+        },
+      });
+      return { payment };
+    });
+    on('officeSetPassesDisabled', (data) => {
+      const household = this._find(String(data.householdId));
+      this._replace({ ...household, passesDisabled: data.disabled === true });
+      return { householdId: household.householdId, passesDisabled: data.disabled === true };
+    });
+    on('officeListCodes', () => ({
+      codes: [...this.codes].sort((a, b) => Number(a.claimed) - Number(b.claimed)),
+    }));
+    on('officeIssueCodes', (data) => {
+      const codes = Array.from(
+        { length: Number(data.count) },
+        () => `NEW-${String(++this._issued).padStart(4, '0')}`,
+      );
+      for (const code of codes) {
+        this.codes.push({
+          code,
+          claimed: false,
+          householdId: null,
+          householdName: null,
+          createdAt: null,
+          claimedAt: null,
+        });
+      }
+      return { codes };
+    });
+    on('officeGetPaymentInfo', () => this.details);
+    on('officeSetPaymentInfo', (data) => {
+      this.details = { ...this.details, ...(data as Partial<PaymentDetails>) };
+      return this.details;
+    });
+    on('officePostAnnouncement', (data) => {
+      const announcement: AnnouncementRow = {
+        id: `a-${this.announcements.length + 1}`,
+        title: String(data.title),
+        body: String(data.body),
+        at: '2026-03-05T01:00:00.000Z',
+      };
+      this.announcements.unshift(announcement);
+      return { announcement };
+    });
+    on('officeListAnnouncements', () => ({ announcements: this.announcements }));
+    on('officeGateLog', () => ({ events: this.events, truncated: false }));
+    on('officeDuesReport', (data) => ({
+      period: String(data.period),
+      duesAmount: this.details.duesAmount,
+      rows: this.households.map((h) => {
+        const paid = (this.payments.get(h.householdId) ?? []).find((p) => p.period === data.period);
+        return {
+          householdId: h.householdId,
+          name: h.name,
+          block: h.block,
+          lot: h.lot,
+          phase: h.phase,
+          paid: paid !== undefined,
+          amount: paid?.amount ?? null,
+          method: paid?.method ?? '',
+          paidAt: paid?.paidAt ?? null,
+        };
+      }),
+    }));
+  }
+
+  private _verdict(payload: string): PassVerdict {
+    const known = PASSES[payload];
+    if (known !== undefined) {
+      const household = this._find(known.pass!.householdId);
+      if (household.passesDisabled) {
+        return {
+          allowed: false,
+          reason: 'passes-disabled',
+          message: "This household's passes are disabled (dues).",
+          pass: known.pass,
+        };
+      }
+      return known;
+    }
+    if (!payload.startsWith('KALV|')) {
+      return {
+        allowed: false,
+        reason: 'not-kalvora',
+        message: 'This is not a Kalvora pass.',
+        pass: null,
+      };
+    }
+    return {
+      allowed: false,
+      reason: 'unknown-pass',
+      message: 'This pass is not known here.',
+      pass: null,
+    };
+  }
+
+  private _find(householdId: string): HouseholdRow {
+    const household = this.households.find((h) => h.householdId === householdId);
+    if (household === undefined)
+      throw new CallableError('not-found', 'There is no such household.');
+    return household;
+  }
+
+  private _replace(row: HouseholdRow): void {
+    this.households = this.households.map((h) => (h.householdId === row.householdId ? row : h));
+  }
+
+  private _household(
+    householdId: string,
+    name: string,
+    block: string,
+    lot: string,
+    unpaid: string[],
+  ): HouseholdRow {
+    return {
+      householdId,
+      name,
+      phone: '',
+      block,
+      lot,
+      phase: '2',
+      passesDisabled: false,
+      createdAt: null,
+      registrations: { vehicle: 1, family: 0, visitor: 0 },
+      dues: {
+        unpaidPeriods: unpaid,
+        monthsBehind: unpaid.length,
+        amountOwed: unpaid.length * 1500,
+        currentPeriod: PERIOD,
+        currentPeriodPaid: !unpaid.includes(PERIOD),
+      },
+      codes: [],
+    };
+  }
+}
