@@ -32,30 +32,33 @@ export function GateScreen() {
   const onDismiss = useCallback(() => gate.dismiss(), [gate]);
 
   const cameraNote = CameraTexts[gate.camera];
-  const scanner = (
-    <View style={styles.column}>
-      <View style={styles.camera} testID="gate-camera">
-        <GateCamera onRead={onRead} onStatus={onStatus} />
-        {cameraNote !== null ? (
-          <View style={styles.cameraNote}>
-            <Text
-              style={styles.cameraNoteText}
-              accessibilityRole={gate.camera === 'starting' ? 'text' : 'alert'}
-            >
-              {cameraNote}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <TypedEntry />
+  const camera = (
+    <View key="camera" style={styles.camera} testID="gate-camera">
+      <GateCamera onRead={onRead} onStatus={onStatus} />
+      {cameraNote !== null ? (
+        <View style={styles.cameraNote}>
+          <Text
+            style={styles.cameraNoteText}
+            accessibilityRole={gate.camera === 'starting' ? 'text' : 'alert'}
+          >
+            {cameraNote}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
   const verdict = (
-    <View style={styles.column}>
-      <VerdictCard scan={gate.current} onLog={onLog} onRetry={onRetry} onDismiss={onDismiss} />
-      <RecentScans scans={gate.recent} />
-    </View>
+    <VerdictCard
+      key="verdict"
+      scan={gate.current}
+      onLog={onLog}
+      onRetry={onRetry}
+      onDismiss={onDismiss}
+    />
   );
+  const typed = <TypedEntry key="typed" />;
+  const recent = <RecentScans key="recent" scans={gate.recent} />;
+  // The camera keeps its place in the tree in both layouts, so a change of width never restarts it.
   return (
     <View style={styles.root} onLayout={onLayout}>
       <TopBar
@@ -69,17 +72,10 @@ export function GateScreen() {
         contentContainerStyle={[styles.body, wide ? styles.bodyWide : null]}
         keyboardShouldPersistTaps="handled"
       >
-        {wide ? (
-          <>
-            <View style={styles.half}>{scanner}</View>
-            <View style={styles.half}>{verdict}</View>
-          </>
-        ) : (
-          <>
-            {scanner}
-            {verdict}
-          </>
-        )}
+        <View style={wide ? styles.half : styles.column}>
+          {wide ? [camera, typed] : [camera, verdict, typed, recent]}
+        </View>
+        {wide ? <View style={[styles.half, styles.column]}>{[verdict, recent]}</View> : null}
       </ScrollView>
     </View>
   );
@@ -182,7 +178,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.page },
   body: { padding: 16, gap: 16 },
   bodyWide: { flexDirection: 'row', alignItems: 'flex-start' },
-  half: { flex: 1, minWidth: 0 },
+  half: { flex: 1, minWidth: 0, gap: 16 },
   column: { gap: 16 },
   camera: {
     aspectRatio: 4 / 3,

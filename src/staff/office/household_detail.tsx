@@ -62,6 +62,12 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
     );
   }
   const { household } = detail;
+  const contactLine = [
+    household.phone,
+    household.codes.length > 0 ? `Code ${household.codes.join(', ')}` : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
   return (
     <OfficePage>
       {back}
@@ -72,11 +78,7 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
         <Text style={styles.address}>
           Block {household.block} · Lot {household.lot} · Phase {household.phase}
         </Text>
-        <Text style={officeStyles.small}>
-          {[household.phone, household.codes.length > 0 ? `Code ${household.codes.join(', ')}` : '']
-            .filter((part) => part !== '')
-            .join(' · ')}
-        </Text>
+        {contactLine !== '' ? <Text style={officeStyles.small}>{contactLine}</Text> : null}
         <Text style={officeStyles.small}>{registrationsLine(household)}</Text>
       </Section>
       <DuesCard key={`dues-${household.householdId}`} detail={detail} />
