@@ -2,6 +2,7 @@
 // (--use-file-for-fake-video-capture): a pass's QR code drawn into the luma plane at 10 pixels a
 // module, dark 16 on light 235, grey chroma. The QR code comes from the `qrcode` package's own
 // encoder, the one the app's pass screen draws with (through react-native-qrcode-svg).
+import { Buffer } from 'node:buffer';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import QRCode from 'qrcode';
 

@@ -1,7 +1,7 @@
 import { CallableError } from '../../data/firebase/backend_services';
 import type { LogPassageResult, PassInfo, PassVerdict } from '../../backend/core/staff_api';
 import type { StaffHost } from '../staff_host';
-import { GateDesk, RECENT_LIMIT, REPEAT_WINDOW_MS } from './gate_desk';
+import { GateDesk, RECENT_LIMIT, REPEAT_WINDOW_MS, typedCandidates } from './gate_desk';
 
 const PASS: PassInfo = {
   kind: 'visitor',
@@ -239,5 +239,58 @@ describe('GateDesk camera and verdict', () => {
     desk.dismiss();
     expect(desk.current).toBeNull();
     expect(desk.recent).toHaveLength(1);
+  });
+});
+
+describe('typed codes', () => {
+  const TOKEN = 'Ab3dEf6hIj9kLm0nOp2q_w';
+  it.each([
+    ['a pass code', ' KALV|family|t|Ana|Daughter ', ['KALV|family|t|Ana|Daughter']],
+    [
+      'a shared pass',
+      `Ana — Kalvora Family Member Pass (Ref: ${TOKEN})`,
+      ['vehicle', 'family', 'visitor'].map((kind) => `KALV|${kind}|${TOKEN}||`),
+    ],
+    [
+      'a reference alone',
+      TOKEN,
+      ['vehicle', 'family', 'visitor'].map((k) => `KALV|${k}|${TOKEN}||`),
+    ],
+    ['anything else', 'hello', ['hello']],
+  ])('reads %s', (_case, typed, candidates) => {
+    expect(typedCandidates(typed)).toEqual(candidates);
+  });
+
+  it("finds a shared pass's kind and logs the pass that was found", async () => {
+    const FAMILY = `KALV|family|${TOKEN}||`;
+    const unknown: PassVerdict = {
+      allowed: false,
+      reason: 'unknown-pass',
+      message: 'Not known.',
+      pass: null,
+    };
+    const { desk, calls } = setUp((name, data) => {
+      if (name === 'gateCheckPass') return data.payload === FAMILY ? ALLOWED : unknown;
+      return allowAll(name, data);
+    });
+    desk.typedEntry(`(Ref: ${TOKEN})`);
+    await settle();
+    expect(desk.current).toMatchObject({ verdict: ALLOWED, payload: FAMILY });
+    await desk.log('entry');
+    expect(calls.map((c) => c.data.payload)).toEqual([`KALV|vehicle|${TOKEN}||`, FAMILY, FAMILY]);
+  });
+
+  it('shows the last refusal when no kind knows the reference', async () => {
+    const unknown: PassVerdict = {
+      allowed: false,
+      reason: 'unknown-pass',
+      message: 'Not known.',
+      pass: null,
+    };
+    const { desk, calls } = setUp(() => unknown);
+    desk.typedEntry(TOKEN);
+    await settle();
+    expect(calls).toHaveLength(3);
+    expect(desk.current?.verdict).toBe(unknown);
   });
 });

@@ -48,6 +48,22 @@ export const CameraTexts: Readonly<Record<CameraStatus, string | null>> = {
   off: null,
 };
 
+const KINDS = ['vehicle', 'family', 'visitor'] as const;
+
+/**
+ * The passes a typed code may stand for: the text a pass's QR code carries ("KALV|…") as it is;
+ * a pass's reference alone (what a shared pass says after "Ref:"), as a pass of each kind in turn.
+ */
+export function typedCandidates(typed: string): string[] {
+  const text = typed.trim();
+  if (text.startsWith('KALV|')) return [text];
+  const ref =
+    /\bRef:\s*([A-Za-z0-9_-]{16,})/.exec(text)?.[1] ??
+    (/^[A-Za-z0-9_-]{16,}$/.test(text) ? text : null);
+  if (ref === null) return [text];
+  return KINDS.map((kind) => `KALV|${kind}|${ref}||`);
+}
+
 export class GateDesk {
   current: GateScan | null = null;
   recent: readonly GateScan[] = [];
@@ -155,9 +171,19 @@ export class GateDesk {
   }
 
   private async _check(scanId: string, payload: string): Promise<void> {
+    const scan = this.recent.find((s) => s.scanId === scanId) ?? this.current;
+    const candidates = scan?.source === 'typed' ? typedCandidates(payload) : [payload];
     try {
-      const verdict = (await this._host.call(StaffCallable.checkPass, { payload })) as PassVerdict;
-      this._update(scanId, { status: 'checked', verdict });
+      for (const [index, candidate] of candidates.entries()) {
+        const verdict = (await this._host.call(StaffCallable.checkPass, {
+          payload: candidate,
+        })) as PassVerdict;
+        const last = index === candidates.length - 1;
+        if (!last && !verdict.allowed && verdict.reason === 'unknown-pass') continue;
+        // The pass found is the one the passage is logged for.
+        this._update(scanId, { status: 'checked', verdict, payload: candidate });
+        return;
+      }
     } catch (error) {
       this._update(scanId, {
         status: 'failed',

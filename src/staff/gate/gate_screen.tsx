@@ -92,7 +92,8 @@ function TypedEntry() {
   return (
     <Section title="Type the pass">
       <Note>
-        When the camera cannot read a pass, type or paste the code printed under its QR code.
+        When the camera cannot read a pass, type or paste its code: the text in its QR code, or the
+        Ref of a pass the resident shared.
       </Note>
       <Field
         label="Pass code"

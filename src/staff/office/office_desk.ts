@@ -29,12 +29,12 @@ import { callFailureText } from '../staff_texts';
 import { toCsv } from './csv';
 import {
   parseAmountPaid,
+  parseAnnouncement,
   parseCodeCount,
   parseDayRange,
-  parseDueDay,
-  parseDuesAmount,
+  parseMethod,
+  parsePaymentDetails,
   parsePeriod,
-  parseTitle,
 } from './office_input';
 
 export type OfficeForm =
@@ -251,12 +251,14 @@ export class OfficeDesk {
     if (!period.ok) return this._refuse('payment', period.message);
     const amount = parseAmountPaid(form.amount, this.duesAmount);
     if (!amount.ok) return this._refuse('payment', amount.message);
+    const method = parseMethod(form.method);
+    if (!method.ok) return this._refuse('payment', method.message);
     const name = this._householdName(householdId);
     const done = await this._act('payment', StaffCallable.recordPayment, {
       householdId,
       period: period.value,
       amount: amount.value,
-      method: form.method.trim(),
+      method: method.value,
     });
     if (!done) return false;
     this._succeed(
@@ -324,19 +326,9 @@ export class OfficeDesk {
   }
 
   async savePaymentDetails(form: PaymentDetailsForm): Promise<boolean> {
-    const duesAmount = parseDuesAmount(form.duesAmount);
-    if (!duesAmount.ok) return this._refuse('paymentDetails', duesAmount.message);
-    const dueDay = parseDueDay(form.dueDay);
-    if (!dueDay.ok) return this._refuse('paymentDetails', dueDay.message);
-    const request: { [key: string]: DocValue } = {
-      gcashNumber: form.gcashNumber.trim(),
-      gcashAccountName: form.gcashAccountName.trim(),
-      gcashQrUrl: form.gcashQrUrl.trim(),
-      bankDetails: form.bankDetails.trim(),
-      howToPayNote: form.howToPayNote.trim(),
-      duesAmount: duesAmount.value,
-      dueDay: dueDay.value,
-    };
+    const parsed = parsePaymentDetails(form);
+    if (!parsed.ok) return this._refuse('paymentDetails', parsed.message);
+    const request: { [key: string]: DocValue } = { ...parsed.value };
     const done = await this._act(
       'paymentDetails',
       StaffCallable.setPaymentInfo,
@@ -362,14 +354,12 @@ export class OfficeDesk {
   }
 
   async postAnnouncement(titleText: string, bodyText: string): Promise<boolean> {
-    const title = parseTitle(titleText);
-    if (!title.ok) return this._refuse('announcement', title.message);
-    const done = await this._act('announcement', StaffCallable.postAnnouncement, {
-      title: title.value,
-      body: bodyText.trim(),
-    });
+    const parsed = parseAnnouncement(titleText, bodyText);
+    if (!parsed.ok) return this._refuse('announcement', parsed.message);
+    const { title, body } = parsed.value;
+    const done = await this._act('announcement', StaffCallable.postAnnouncement, { title, body });
     if (!done) return false;
-    this._succeed('announcement', `Posted "${title.value}" to every household.`);
+    this._succeed('announcement', `Posted "${title}" to every household.`);
     await this.loadAnnouncements();
     return true;
   }

@@ -5,8 +5,10 @@ import {
   parseDayRange,
   parseDueDay,
   parseDuesAmount,
+  parseMethod,
+  parsePaymentDetails,
   parsePeriod,
-  parseTitle,
+  parseAnnouncement,
 } from './office_input';
 
 const ok = (value: unknown) => ({ ok: true, value });
@@ -44,7 +46,7 @@ describe('office input', () => {
   it.each([
     ['', ok(null)],
     ['1500', ok(1500)],
-    ['0', bad(InputTexts.duesAmount)],
+    ['0', ok(0)],
     ['lots', bad(InputTexts.duesAmount)],
   ])('reads the dues amount %p', (text, expected) => {
     expect(parseDuesAmount(text)).toEqual(expected);
@@ -63,10 +65,48 @@ describe('office input', () => {
   });
 
   it.each([
-    ['  Pool closed ', ok('Pool closed')],
-    ['   ', bad(InputTexts.title)],
-  ])('reads the title %p', (text, expected) => {
-    expect(parseTitle(text)).toEqual(expected);
+    ['  Pool closed ', ' Cleaning. ', ok({ title: 'Pool closed', body: 'Cleaning.' })],
+    ['Pool closed', '', ok({ title: 'Pool closed', body: '' })],
+    ['   ', 'A message', bad(InputTexts.title)],
+  ])('reads the announcement %p, %p', (title, body, expected) => {
+    expect(parseAnnouncement(title, body)).toEqual(expected);
+  });
+
+  it('reads the method, refusing one too long to keep', () => {
+    expect(parseMethod(' GCash ')).toEqual(ok('GCash'));
+    expect(parseMethod('x'.repeat(61))).toMatchObject({ ok: false });
+  });
+
+  const DETAILS = {
+    gcashNumber: ' 0917 ',
+    gcashAccountName: 'HOA',
+    gcashQrUrl: ' https://example.test/qr.png ',
+    bankDetails: '',
+    howToPayNote: '',
+    duesAmount: '1,500',
+    dueDay: '',
+  };
+
+  it('reads the payment details trimmed, with empty numbers cleared', () => {
+    expect(parsePaymentDetails(DETAILS)).toEqual(
+      ok({
+        gcashNumber: '0917',
+        gcashAccountName: 'HOA',
+        gcashQrUrl: 'https://example.test/qr.png',
+        bankDetails: '',
+        howToPayNote: '',
+        duesAmount: 1500,
+        dueDay: null,
+      }),
+    );
+  });
+
+  it.each([
+    ['a script address for the QR image', { gcashQrUrl: 'javascript:alert(1)' }],
+    ['a due day out of range', { dueDay: '40' }],
+    ['an unreadable dues amount', { duesAmount: 'free' }],
+  ])('refuses payment details with %s', (_case, over) => {
+    expect(parsePaymentDetails({ ...DETAILS, ...over })).toMatchObject({ ok: false });
   });
 
   it.each([
