@@ -19,6 +19,8 @@ import {
   type ForegroundMessage,
   type QuerySnapshot,
 } from './port';
+import { LocalStore } from './hoa';
+import { LocalDatabase } from './local_firestore';
 import { STORAGE_KEY } from './persistence';
 
 async function settle(rounds = 10): Promise<void> {
@@ -619,5 +621,78 @@ describe('device messaging', () => {
     expect(refreshed).toEqual([next]);
     expect(await backend.services.messaging.getToken()).toBe(next);
     expect(await backend.services.messaging.requestPermission()).toBe('granted');
+  });
+});
+
+describe('the HOA core on the local database', () => {
+  it('fails a callable whose write cannot be kept, and keeps nothing of it', async () => {
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const code = await backend.operator.issueCode();
+    await backend.services.auth.signInAnonymously();
+    jest
+      .spyOn(LocalDatabase.prototype, 'applyBatch')
+      .mockRejectedValueOnce(new Error('The disk is full'));
+    const failed = await backend.services.functions
+      .call('completeOnboarding', { code, name: 'Ben', block: '1', lot: '2', phase: '3' })
+      .catch((e: unknown) => e);
+    expect(failed).toMatchObject({ code: 'internal', backendMessage: null });
+    expect(await backend.services.functions.call('checkCode', { code })).toEqual({
+      isClaimed: false,
+    });
+    expect((await backend.operator.listHouseholds()).map((h) => h.name)).toEqual(['Maria Santos']);
+    jest.restoreAllMocks();
+  });
+
+  it('runs a transaction again when a client write changes what it read', async () => {
+    const db = new LocalDatabase();
+    const store = new LocalStore(db);
+    await db.applyBatch([{ path: 'things/a', data: { n: 1 }, merge: false }], 'client');
+    let runs = 0;
+    const result = await store.runTransaction(async (tx) => {
+      runs += 1;
+      const seen = (await tx.get('things/a')).data!.n as number;
+      if (runs === 1) {
+        await db.applyBatch([{ path: 'things/a', data: { n: 10 }, merge: false }], 'client');
+      }
+      tx.set('things/a', { n: seen + 1 });
+      return seen;
+    });
+    expect([runs, result, db.read('things/a')]).toEqual([2, 10, { n: 11 }]);
+  });
+
+  it('indexes on the next start the pass tokens a saved backend kept without an index', async () => {
+    const store = memoryStore();
+    const first = await createLocalBackend({ storage: store });
+    const car = (await first.operator.listRegistrations(DEMO_HOUSEHOLD_ID))[0];
+    await first.flush();
+    const saved = JSON.parse((await store.getItem(STORAGE_KEY))!) as {
+      docs: { [collection: string]: unknown };
+    };
+    delete saved.docs.passTokens;
+    await store.setItem(STORAGE_KEY, JSON.stringify(saved));
+
+    const second = await createLocalBackend({ storage: store });
+    expect(await second.operator.scanPass(car.payload, 'entry')).toMatchObject({ ok: true });
+  });
+
+  it('sends no pushes for bulk-loaded gate events, and one for a scan', async () => {
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    await joinDemoHousehold(backend);
+    const inbox = recordMessages(backend);
+    await backend.operator.addGateEvents(DEMO_HOUSEHOLD_ID, [
+      { kind: 'vehicle', name: 'Old Car', action: 'entry', at: new Date(2020, 0, 1) },
+    ]);
+    const car = (await backend.operator.listRegistrations(DEMO_HOUSEHOLD_ID))[0];
+    await backend.operator.scanPass(car.payload, 'exit');
+    await settle();
+    expect(inbox.messages.map((m) => m.notification?.title)).toEqual(['Gate exit']);
+  });
+
+  it("runs the demo subdivision on this device's time zone", async () => {
+    const backend = await createLocalBackend({ storage: memoryStore() });
+    const seen: DocumentSnapshot[] = [];
+    backend.database.doc('subdivisions/demo').onSnapshot((s) => seen.push(s));
+    await settle();
+    expect(seen[0].data?.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 });
