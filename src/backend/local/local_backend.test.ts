@@ -632,10 +632,14 @@ describe('the HOA core on the local database', () => {
     jest
       .spyOn(LocalDatabase.prototype, 'applyBatch')
       .mockRejectedValueOnce(new Error('The disk is full'));
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failed = await backend.services.functions
       .call('completeOnboarding', { code, name: 'Ben', block: '1', lot: '2', phase: '3' })
       .catch((e: unknown) => e);
     expect(failed).toMatchObject({ code: 'internal', backendMessage: null });
+    // The server's log tells what failed, without the household's code.
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(String(logged.mock.calls[0])).not.toContain(code);
     expect(await backend.services.functions.call('checkCode', { code })).toEqual({
       isClaimed: false,
     });
