@@ -20,17 +20,14 @@ import {
   RENDER_FAILURE_PREFIX,
   RenderFailure,
   STARTUP_TIMEOUT_MS,
+  BackendSettingsError,
   StartupTimeoutError,
   _createFirebaseDataSource,
   _loadAppState,
 } from './main';
 
-const mockReadFirebaseOptions = jest.fn();
 const mockCreateFirebaseServices = jest.fn();
 const mockGetDefaultLocalBackend = jest.fn();
-jest.mock('./data/firebase/firebase_options', () => ({
-  readFirebaseOptions: () => mockReadFirebaseOptions(),
-}));
 const loaders = {
   firebase: async () => ({ createFirebaseServices: mockCreateFirebaseServices }),
   local: async () => ({ getDefaultLocalBackend: mockGetDefaultLocalBackend }),
@@ -92,16 +89,22 @@ describe('_createFirebaseDataSource', () => {
     appId: 'app',
     messagingSenderId: '42',
     projectId: 'kalvora-test',
-    storageBucket: 'bucket',
   };
   const firebaseServices = { kind: 'firebase' } as unknown as BackendServices;
   const localServices = { kind: 'local' } as unknown as BackendServices;
 
   it.each([
-    ['Firebase when the build carries its settings', options, firebaseServices],
-    ['the local backend without them', null, localServices],
-  ])('builds the data source on %s', async (_, settings, expected) => {
-    mockReadFirebaseOptions.mockReturnValue(settings);
+    [
+      'Firebase for a Firebase build',
+      { backend: 'firebase', options, explicit: false } as const,
+      firebaseServices,
+    ],
+    [
+      'the local backend for a local build',
+      { backend: 'local', explicit: false } as const,
+      localServices,
+    ],
+  ])('builds the data source on %s', async (_, choice, expected) => {
     mockCreateFirebaseServices.mockResolvedValue(firebaseServices);
     mockGetDefaultLocalBackend.mockResolvedValue({ services: localServices });
     const made = new FakeClientDataSource();
@@ -109,11 +112,41 @@ describe('_createFirebaseDataSource', () => {
       .spyOn(FirebaseClientDataSource, 'create')
       .mockResolvedValue(made as unknown as FirebaseClientDataSource);
 
-    await expect(_createFirebaseDataSource(loaders)).resolves.toBe(made);
+    await expect(_createFirebaseDataSource(loaders, choice)).resolves.toBe(made);
 
     expect(create).toHaveBeenCalledWith(expected);
-    expect(mockCreateFirebaseServices.mock.calls).toEqual(settings ? [[settings]] : []);
-    expect(mockGetDefaultLocalBackend).toHaveBeenCalledTimes(settings ? 0 : 1);
+    const firebase = choice.backend === 'firebase';
+    expect(mockCreateFirebaseServices.mock.calls).toEqual(firebase ? [[options]] : []);
+    expect(mockGetDefaultLocalBackend).toHaveBeenCalledTimes(firebase ? 0 : 1);
+  });
+
+  it('fails, and logs the missing settings, when the build names no usable backend', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const problem = 'some Firebase settings are set, but EXPO_PUBLIC_FIREBASE_APP_ID is missing.';
+
+    await expect(
+      _createFirebaseDataSource(loaders, {
+        backend: 'misconfigured',
+        problem,
+        missing: ['EXPO_PUBLIC_FIREBASE_APP_ID'],
+      }),
+    ).rejects.toBeInstanceOf(BackendSettingsError);
+
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('EXPO_PUBLIC_FIREBASE_APP_ID'));
+    expect(mockCreateFirebaseServices).not.toHaveBeenCalled();
+    expect(mockGetDefaultLocalBackend).not.toHaveBeenCalled();
+  });
+
+  it('shows the start-up error screen for a build with incomplete settings', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    process.env.EXPO_PUBLIC_FIREBASE_API_KEY = 'key';
+    try {
+      render(<ClientApp simulator={false} root={StageProbe} />);
+      await settle();
+      showsErrorScreen();
+    } finally {
+      delete process.env.EXPO_PUBLIC_FIREBASE_API_KEY;
+    }
   });
 });
 

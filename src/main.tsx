@@ -24,9 +24,14 @@ import { AppStateProvider, useAppState } from './data/app_state_context';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';
 import type { BackendServices } from './data/firebase/backend_services';
-import { readFirebaseOptions, type FirebaseOptions } from './data/firebase/firebase_options';
+import {
+  readBackendChoice,
+  type BackendChoice,
+  type FirebaseOptions,
+} from './data/firebase/firebase_options';
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { AppRoot } from './screens/app_root';
+import { NotificationTray } from './services/notification_tray';
 import { SimulatorShell } from './simulator/simulator_shell';
 import { AppColors, buildAppTheme } from './theme/app_theme';
 import { PrimaryButton } from './widgets/common';
@@ -46,8 +51,12 @@ const theme = buildAppTheme();
 // Entry point
 // ---------------------------------------------------------------------------------------------
 
-/** Runs the app. Screen parts that fail to draw show `RenderFailure`'s page instead. */
+/**
+ * Runs the app. Screen parts that fail to draw show `RenderFailure`'s page instead. The
+ * notification channel is set up alongside, without holding up start-up.
+ */
 export function main(): void {
+  void NotificationTray.prepare();
   registerRootComponent(ClientApp);
 }
 
@@ -63,7 +72,18 @@ export class StartupTimeoutError extends Error {
   }
 }
 
-/** Loads the code of each backend only when it is used, so a build pays only for its own. */
+/** The build's settings name no usable backend; the message names the settings, never values. */
+export class BackendSettingsError extends Error {
+  constructor(problem: string) {
+    super(`This build's backend settings are incomplete: ${problem}`);
+    this.name = 'BackendSettingsError';
+  }
+}
+
+/**
+ * Loads the code of each backend only when it is used. A Firebase build carries no local backend
+ * at all: metro.config.js puts a stub in its place (and in the simulator's).
+ */
 export interface BackendLoaders {
   firebase(): Promise<{
     createFirebaseServices(options: FirebaseOptions): Promise<BackendServices>;
@@ -77,20 +97,29 @@ const backendLoaders: BackendLoaders = {
 };
 
 /**
- * The backend services for this build (Firebase when its settings are present, else the embedded
- * local backend), then the data source on them.
+ * The backend services this build was made for (see src/config/backend_choice.js), then the data
+ * source on them. Settings that name no backend fail the attempt, which shows the start-up error
+ * screen; the log says which settings are missing.
  */
 export async function _createFirebaseDataSource(
   loaders: BackendLoaders = backendLoaders,
+  choice: BackendChoice = readBackendChoice(),
 ): Promise<ClientDataSource> {
-  const options = readFirebaseOptions();
   let services: BackendServices;
-  if (options !== null) {
-    const { createFirebaseServices } = await loaders.firebase();
-    services = await createFirebaseServices(options);
-  } else {
-    const { getDefaultLocalBackend } = await loaders.local();
-    services = (await getDefaultLocalBackend()).services;
+  switch (choice.backend) {
+    case 'firebase': {
+      const { createFirebaseServices } = await loaders.firebase();
+      services = await createFirebaseServices(choice.options);
+      break;
+    }
+    case 'local': {
+      const { getDefaultLocalBackend } = await loaders.local();
+      services = (await getDefaultLocalBackend()).services;
+      break;
+    }
+    case 'misconfigured':
+      console.error(`Kalvora cannot start: ${choice.problem}`);
+      throw new BackendSettingsError(choice.problem);
   }
   return FirebaseClientDataSource.create(services);
 }
@@ -131,7 +160,7 @@ export interface ClientAppProps {
 }
 
 function runsSimulator(): boolean {
-  return Platform.OS === 'web' && readFirebaseOptions() === null;
+  return Platform.OS === 'web' && readBackendChoice().backend === 'local';
 }
 
 /**

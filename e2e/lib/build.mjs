@@ -1,6 +1,6 @@
 // Builds the web export the browser suites run against, and reuses it while it is fresh.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +14,7 @@ const BUILD_INPUTS = [
   'app.config.js',
   'babel.config.js',
   'metro.config.js',
+  'plugins',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
@@ -33,22 +34,50 @@ function newestMtime(target) {
   return newest;
 }
 
-/** True when `outDir` holds an export built after the last change to any bundle input. */
-export function isExportFresh(outDir) {
+/** Settings that decide what a build is; none comes from the machine or a .env file. */
+function isBuildSetting(name) {
+  return (
+    name.startsWith('EXPO_PUBLIC_') ||
+    ['APP_VARIANT', 'KALVORA_BUILD_PROFILE', 'EAS_BUILD_PROFILE'].includes(name)
+  );
+}
+
+/** What the stamp records: when the export was built and with which settings. */
+function stampText(settings) {
+  return JSON.stringify({ builtAt: new Date().toISOString(), settings });
+}
+
+function stampedSettings(stamp) {
+  try {
+    return JSON.stringify(JSON.parse(readFileSync(stamp, 'utf8')).settings ?? null);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when `outDir` holds an export built with `settings` after the last change to any bundle
+ * input.
+ */
+export function isExportFresh(outDir, settings = {}) {
   const stamp = path.join(outDir, STAMP);
   if (!existsSync(stamp) || !existsSync(path.join(outDir, 'index.html'))) return false;
+  if (stampedSettings(stamp) !== JSON.stringify(settings)) return false;
   const builtAt = statSync(stamp).mtimeMs;
   return BUILD_INPUTS.every((input) => newestMtime(path.join(repoRoot, input)) < builtAt);
 }
 
 /**
- * Exports the web app into `outDir` (relative to the repository) unless a fresh export is there.
- * The build never sees Firebase settings (neither from the environment nor from a .env file), so
- * the bundle runs on the embedded local backend.
+ * Exports the web app into `outDir` (relative to the repository) unless a fresh export made with
+ * the same settings is there. The build sees only `settings` (none by default: the bundle then
+ * runs on the embedded local backend), neither the machine's own nor a .env file's.
  */
-export async function ensureWebExport(outDir, { force = false, log = console.log } = {}) {
+export async function ensureWebExport(
+  outDir,
+  { force = false, log = console.log, settings = {} } = {},
+) {
   const absOut = path.resolve(repoRoot, outDir);
-  if (!force && isExportFresh(absOut)) {
+  if (!force && isExportFresh(absOut, settings)) {
     log(`web export: reusing ${outDir}`);
     return { dir: absOut, built: false, ms: 0 };
   }
@@ -61,8 +90,9 @@ export async function ensureWebExport(outDir, { force = false, log = console.log
     NODE_ENV: 'production',
   };
   for (const key of Object.keys(env)) {
-    if (key.startsWith('EXPO_PUBLIC_FIREBASE_')) delete env[key];
+    if (isBuildSetting(key)) delete env[key];
   }
+  Object.assign(env, settings);
   const started = Date.now();
   await new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -79,7 +109,7 @@ export async function ensureWebExport(outDir, { force = false, log = console.log
       else reject(new Error(`expo export failed with exit code ${code}:\n${output.slice(-4000)}`));
     });
   });
-  writeFileSync(path.join(absOut, STAMP), new Date().toISOString());
+  writeFileSync(path.join(absOut, STAMP), stampText(settings));
   const ms = Date.now() - started;
   log(`web export: built in ${(ms / 1000).toFixed(1)} s`);
   return { dir: absOut, built: true, ms };

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { NotificationTray } from './notification_tray';
+import { ANDROID_CHANNEL_ID, NotificationTray } from './notification_tray';
 
 const setChannel = Notifications.setNotificationChannelAsync as jest.Mock;
 const dismissAll = Notifications.dismissAllNotificationsAsync as jest.Mock;
@@ -55,5 +55,26 @@ describe('NotificationTray.clearAll', () => {
     }
     expect(setChannel).not.toHaveBeenCalled();
     expect(dismissAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('NotificationTray.prepare', () => {
+  it("creates the app's channel at start-up, and clearing later does not create it again", async () => {
+    await NotificationTray.prepare();
+    await NotificationTray.clearAll();
+
+    expect(setChannel.mock.calls).toEqual([[ANDROID_CHANNEL_ID, expect.any(Object)]]);
+  });
+
+  it('logs a failed set-up without failing, and the next use tries again', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    setChannel.mockRejectedValueOnce(new Error('no channel'));
+
+    await expect(NotificationTray.prepare()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+
+    await NotificationTray.clearAll();
+    expect(setChannel).toHaveBeenCalledTimes(2);
   });
 });

@@ -7,10 +7,16 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { ANDROID_NOTIFICATION_CHANNEL_ID } from '../config/notification_channel';
+
 type NotificationsModule = typeof Notifications;
 
-/** The Android channel push messages are shown on. */
-const ANDROID_CHANNEL_ID = 'default';
+/**
+ * The Android channel push messages are shown on. The Android manifest names it as the default
+ * channel of Firebase Cloud Messaging (app.config.js), so a push that arrives while the app is
+ * closed lands here and not in the system's fallback "Miscellaneous" channel.
+ */
+export const ANDROID_CHANNEL_ID = ANDROID_NOTIFICATION_CHANNEL_ID;
 
 export class NotificationTray {
   /** The platform's local notification service, taken on first use. */
@@ -34,6 +40,19 @@ export class NotificationTray {
       });
     }
     NotificationTray._initialized = true;
+  }
+
+  /**
+   * Sets up the notification service when the app starts, so the channel exists before the first
+   * push arrives. Never fails: a failure is logged, start-up goes on, and the next use tries again.
+   */
+  static async prepare(): Promise<void> {
+    if (Platform.OS === 'web') return;
+    try {
+      await NotificationTray._ensureInitialized();
+    } catch (error) {
+      console.warn('The notification channel could not be set up:', error);
+    }
   }
 
   /** Removes every notification of the app from the tray. Never fails; does nothing on the web. */

@@ -1,0 +1,93 @@
+/**
+ * What the web and Android bundles of a Firebase build carry: none of the embedded local backend,
+ * its demo household and codes, or the web simulator and its operator hook; and the settings the
+ * build was given, also when an earlier build with other settings left its cache behind.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { exportApp, repoRoot, type AppExport } from './builds';
+
+/** Dummy Firebase settings: a different set per build, so a stale cache would show. */
+function firebaseSettings(tag: string) {
+  return {
+    EXPO_PUBLIC_FIREBASE_API_KEY: `dummy-key-${tag}`,
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:111:web:0000',
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '111',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: `kalvora-dummy-${tag}`,
+  };
+}
+
+/** Folders whose code a Firebase build leaves out (metro.config.js). */
+const LEFT_OUT = ['src/backend/local', 'src/simulator'];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(path.join(repoRoot, dir), { withFileTypes: true }).flatMap((entry) => {
+    const relative = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(relative);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [relative] : [];
+  });
+}
+
+/**
+ * Texts only the left-out code holds: its fixed markers, and every longer text literal of its
+ * sources that no other source of the app contains (demo records, messages, console labels).
+ */
+function leftOutTexts(): string[] {
+  const inside = LEFT_OUT.flatMap(sourceFiles);
+  const outside = sourceFiles('src')
+    .filter((file) => !LEFT_OUT.some((dir) => file.startsWith(dir)))
+    .map((file) => readFileSync(path.join(repoRoot, file), 'utf8'))
+    .join('\n');
+  const texts = new Set(['DEMO-HOME-1', 'DEMO-NEW-1', '__kalvoraOperator']);
+  for (const file of inside) {
+    const source = readFileSync(path.join(repoRoot, file), 'utf8');
+    for (const m of source.matchAll(/(['"`])([A-Za-z][A-Za-z0-9 ,.!?:()-]{14,})\1/g)) {
+      if (m[2].includes(' ') && !outside.includes(m[2])) texts.add(m[2]);
+    }
+  }
+  return [...texts];
+}
+
+function found(build: AppExport, text: string): string[] {
+  return build.bundles.filter((b) => b.text.includes(text)).map((b) => path.basename(b.file));
+}
+
+// Three exports: the web twice, with other settings the first time (its cache must not leak into
+// the second), and Android alongside.
+const builds: { [platform: string]: AppExport } = {};
+let firstWeb: AppExport | null = null;
+beforeAll(async () => {
+  const web = (async () => {
+    firstWeb = await exportApp('web', firebaseSettings('web-a'));
+    builds.web = await exportApp('web', firebaseSettings('web-b'));
+  })();
+  const android = exportApp('android', firebaseSettings('android-b')).then((b) => {
+    builds.android = b;
+  });
+  await Promise.all([web, android]);
+});
+afterAll(() => {
+  firstWeb?.dispose();
+  for (const build of Object.values(builds)) build.dispose();
+});
+
+describe.each(['web', 'android'] as const)('a Firebase build for %s', (platform) => {
+  it('carries the app and the settings it was given, not those of an earlier build', () => {
+    const build = builds[platform];
+    expect(
+      found(build, 'Welcome back! Your household has been restored on this device.'),
+    ).not.toEqual([]);
+    expect(found(build, `dummy-key-${platform}-b`)).not.toEqual([]);
+    expect(found(build, 'dummy-key-web-a')).toEqual([]);
+  });
+
+  it('carries nothing of the local backend or the simulator', () => {
+    const texts = leftOutTexts();
+    expect(texts.length).toBeGreaterThan(10);
+    const leaks = texts
+      .map((text) => [text, found(builds[platform], text)])
+      .filter(([, files]) => files.length);
+    expect(leaks).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+// Metro, the bundler of every build (web export, Android export, the dev server).
+//
+// 1. What a build carries follows its settings. MODULE_SWITCHES says, per module, which stub takes
+//    its place in which builds, and LEFT_OUT which folders no file of such a build may come from:
+//    an import that would pull one in anyway stops the build with the importer's name. A build's
+//    facts (`build`) are its backend (src/config/backend_choice.js) and its app variant.
+// 2. Changed settings reach the bundle: Expo writes EXPO_PUBLIC_* values into the transformed
+//    files, so the transform cache is keyed by them (a hash, never the values).
+// 3. A production build without its Firebase settings stops here (and in app.config.js).
+const crypto = require('crypto');
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { assertBuildAllowed, chooseBackend } = require('./src/config/backend_choice');
+
+assertBuildAllowed(process.env);
+
+const build = {
+  backend: chooseBackend(process.env).backend,
+  variant: process.env.APP_VARIANT || 'resident',
+};
+
+const notLocal = (b) => b.backend !== 'local';
+
+/** `module` (from the project root, without its platform and file extensions) → `stub`, when `when(build)`. */
+const MODULE_SWITCHES = [
+  { module: 'src/backend/local/index', stub: 'src/config/stubs/local_backend.ts', when: notLocal },
+  {
+    module: 'src/simulator/simulator_shell',
+    stub: 'src/config/stubs/simulator_shell.tsx',
+    when: notLocal,
+  },
+];
+
+/** Folders (from the project root) no file of the build may come from, when `when(build)`. */
+const LEFT_OUT = [
+  { folder: 'src/backend/local/', when: notLocal },
+  { folder: 'src/simulator/', when: notLocal },
+];
+
+const projectRoot = __dirname;
+const switches = MODULE_SWITCHES.filter((s) => s.when(build));
+const leftOut = LEFT_OUT.filter((l) => l.when(build));
+
+function fromRoot(filePath) {
+  return path.relative(projectRoot, filePath).split(path.sep).join('/');
+}
+
+/** A file's module name: its path from the root without `.native`/`.web`/… and `.tsx`/`.js`/…. */
+function moduleOf(relativePath) {
+  return relativePath.replace(/(\.(native|web|android|ios))?\.[cm]?[jt]sx?$/, '');
+}
+
+const config = getDefaultConfig(projectRoot);
+
+if (switches.length > 0 || leftOut.length > 0) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = upstream ?? context.resolveRequest;
+    const resolution = resolve(context, moduleName, platform);
+    if (resolution.type !== 'sourceFile') return resolution;
+    const file = fromRoot(resolution.filePath);
+    const replaced = switches.find((s) => s.module === moduleOf(file));
+    if (replaced) return { type: 'sourceFile', filePath: path.join(projectRoot, replaced.stub) };
+    const banned = leftOut.find((l) => file.startsWith(l.folder));
+    if (banned) {
+      throw new Error(
+        `${fromRoot(context.originModulePath)} imports ${file}, but a ${build.backend} ` +
+          `${build.variant} build carries nothing from ${banned.folder}.`,
+      );
+    }
+    return resolution;
+  };
+}
+
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'APP_VARIANT')
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const settingsKey = crypto.createHash('sha256').update(publicSettings).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsKey}`;
+
+module.exports = config;
