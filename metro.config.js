@@ -29,6 +29,11 @@ const MODULE_SWITCHES = [
     stub: 'src/config/stubs/simulator_shell.tsx',
     when: notLocal,
   },
+  {
+    module: 'src/simulator/simulator_mode',
+    stub: 'src/config/stubs/simulator_mode.ts',
+    when: notLocal,
+  },
 ];
 
 /** Folders (from the project root) no file of the build may come from, when `when(build)`. */
