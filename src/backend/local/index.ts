@@ -17,11 +17,14 @@ import { withAccessChecks } from './local_access';
 import { clientDatabase, LocalDatabase } from './local_firestore';
 import { LocalFunctions } from './local_functions';
 import { emptyDeviceState, LocalMessaging } from './local_messaging';
+import { createNetworkSwitch, offlineCapable, rememberedNetworkSwitch } from './network';
+import type { NetworkSwitch } from './network';
 import { loadState, Persister, serializeState, STORAGE_KEY, type BackendMeta } from './persistence';
 
 export { DEMO_CODES, DEMO_HOUSEHOLD_ID, DEMO_STAFF, DEMO_SUBDIVISION_ID } from './demo_seed';
 export { memoryStore } from './key_value_store';
 export type { KeyValueStore } from './key_value_store';
+export type { NetworkSwitch } from './network';
 export type {
   CodeSummary,
   GateActionName,
@@ -55,6 +58,8 @@ export interface LocalBackendOptions {
    * seed and inspect any document through the handle.
    */
   readonly accessChecks?: boolean;
+  /** The phone's network, which the app's services go through; default always on. */
+  readonly network?: NetworkSwitch;
 }
 
 export interface LocalBackend {
@@ -75,6 +80,8 @@ export interface LocalBackend {
    * resident's anonymous user, kept across reloads: e.g. "gate" and "office" side by side.
    */
   staffServices(session?: string): StaffServices;
+  /** Takes the app's services off the network and back (the HOA's side stays on). */
+  readonly network: NetworkSwitch;
 }
 
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
@@ -142,14 +149,18 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
   const database = clientDatabase(db);
   const staffSessions = new Map<string, StaffServices>();
-  const services: BackendServices = {
-    auth,
-    firestore: options.accessChecks
-      ? withAccessChecks(database, () => auth.callerTokenClaims())
-      : database,
-    functions,
-    messaging,
-  };
+  const network = options.network ?? createNetworkSwitch();
+  const services: BackendServices = offlineCapable(
+    {
+      auth,
+      firestore: options.accessChecks
+        ? withAccessChecks(database, () => auth.callerTokenClaims())
+        : database,
+      functions,
+      messaging,
+    },
+    network,
+  );
 
   return {
     services,
@@ -181,6 +192,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       }
       return staff;
     },
+    network,
   };
 }
 
@@ -192,7 +204,10 @@ let defaultBackend: Promise<LocalBackend> | null = null;
  */
 export function getDefaultLocalBackend(): Promise<LocalBackend> {
   if (defaultBackend === null) {
-    defaultBackend = createLocalBackend({ accessChecks: true }).then(
+    defaultBackend = createLocalBackend({
+      accessChecks: true,
+      network: rememberedNetworkSwitch(),
+    }).then(
       (backend) => {
         saveWhenHidden(backend);
         return backend;
