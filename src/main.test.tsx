@@ -7,6 +7,7 @@ import type { BackendServices } from './data/firebase/backend_services';
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';
+import { FeedCache } from './data/feed_cache';
 import {
   deferred,
   FakeClientDataSource,
@@ -114,7 +115,8 @@ describe('_createFirebaseDataSource', () => {
 
     await expect(_createFirebaseDataSource(loaders, choice)).resolves.toBe(made);
 
-    expect(create).toHaveBeenCalledWith(expected);
+    // With the household's picture kept on this device, for a start without signal.
+    expect(create).toHaveBeenCalledWith(expected, { cache: expect.any(FeedCache) });
     const firebase = choice.backend === 'firebase';
     expect(mockCreateFirebaseServices.mock.calls).toEqual(firebase ? [[options]] : []);
     expect(mockGetDefaultLocalBackend).toHaveBeenCalledTimes(firebase ? 0 : 1);
@@ -193,7 +195,7 @@ describe('_loadAppState', () => {
     jest.advanceTimersByTime(5_000);
 
     expect(state).toBeInstanceOf(ClientAppState);
-    expect(fake.watchCalls).toHaveLength(7);
+    expect(fake.watchCalls).toHaveLength(8);
   });
 });
 

@@ -23,6 +23,7 @@ import Svg, { Path } from 'react-native-svg';
 import { AppStateProvider, useAppState } from './data/app_state_context';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';
+import { FeedCache } from './data/feed_cache';
 import type { BackendServices } from './data/firebase/backend_services';
 import {
   readBackendChoice,
@@ -105,6 +106,7 @@ export async function _createFirebaseDataSource(
   loaders: BackendLoaders = backendLoaders,
   choice: BackendChoice = readBackendChoice(),
 ): Promise<ClientDataSource> {
+  const cache = openFeedCache();
   let services: BackendServices;
   switch (choice.backend) {
     case 'firebase': {
@@ -121,7 +123,15 @@ export async function _createFirebaseDataSource(
       console.error(`Kalvora cannot start: ${choice.problem}`);
       throw new BackendSettingsError(choice.problem);
   }
-  return FirebaseClientDataSource.create(services);
+  return FirebaseClientDataSource.create(services, { cache: await cache });
+}
+
+let feedCache: Promise<FeedCache> | null = null;
+
+/** The household's picture kept on this device, read once per process (it never fails). */
+function openFeedCache(): Promise<FeedCache> {
+  feedCache ??= FeedCache.open();
+  return feedCache;
 }
 
 /** One start-up attempt: the data source, then the app state on it, bounded in time. */

@@ -46,6 +46,7 @@ describe('start-up', () => {
       'watchForegroundNotifications',
       'watchDues',
       'watchPaymentInfo',
+      'watchOffline',
     ]);
     expect(state).toMatchObject({
       stage: OnboardingStage.code,
@@ -354,12 +355,13 @@ describe('refresh', () => {
       'dues',
       'paymentInfo',
     ]);
-    expect(fake.watchCalls).toHaveLength(7);
+    expect(fake.watchCalls).toHaveLength(8);
 
     slowCancel.resolve();
     await refreshing;
 
-    expect(fake.watchCalls).toHaveLength(14);
+    // The seven feeds again; the offline status stays subscribed.
+    expect(fake.watchCalls).toHaveLength(15);
     expect(fake.events.activeCount).toBe(1);
   });
 
@@ -401,7 +403,7 @@ describe('refresh', () => {
 
     await expect(state.refresh()).rejects.toBe(failure);
 
-    expect(fake.watchCalls).toHaveLength(7);
+    expect(fake.watchCalls).toHaveLength(8);
     expect(fake.profile.activeCount).toBe(0);
   });
 });

@@ -62,6 +62,8 @@ export class ClientAppState {
   private _notificationsSub: Subscription | null = null;
   private _duesSub: Subscription | null = null;
   private _paymentInfoSub: Subscription | null = null;
+  /** Held for the life of the state: whether the household's data on show is the saved copy. */
+  private _offlineSub: Subscription | null = null;
   private _announcementsLoaded = false;
   /** The refresh under way, if any: the next one starts when it has ended. */
   private _refreshing: Promise<void> | null = null;
@@ -92,6 +94,8 @@ export class ClientAppState {
   notificationsEnabled = true;
   editingProfile = false;
   toastMessage: string | null = null;
+  /** The data on show is the copy saved on this device: the backend cannot be reached. */
+  offline = false;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly _listeners = new Set<() => void>();
@@ -110,6 +114,11 @@ export class ClientAppState {
   ): Promise<ClientAppState> {
     const state = new ClientAppState(source, options);
     await state._init();
+    state._offlineSub = source.watchOffline().listen((offline) => {
+      if (offline === state.offline) return;
+      state.offline = offline;
+      state._notify();
+    }, ignore);
     return state;
   }
 

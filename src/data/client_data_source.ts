@@ -50,4 +50,9 @@ export interface ClientDataSource {
   watchPaymentInfo(): Feed<PaymentInfo>;
   /** One text per push message received while the app is open. */
   watchForegroundNotifications(): Feed<string>;
+  /**
+   * True while the household's data on show is the copy saved on this device because the backend
+   * cannot be reached; false while it is live (or nothing is known yet). Current state first.
+   */
+  watchOffline(): Feed<boolean>;
 }

@@ -16,31 +16,12 @@ import {
   type CacheStorage,
   type KeptFeeds,
 } from './feed_cache';
+import { memoryCacheStorage } from './testing/memory_cache_storage';
 
 const HOME = { subId: 'sub-1', householdId: 'home-1' };
 const OTHER = { subId: 'sub-1', householdId: 'home-2' };
 
-/** AsyncStorage's part the cache uses, over a map the test can read and spoil. */
-function mapStorage(): CacheStorage & { items: Map<string, string>; fail: boolean } {
-  const items = new Map<string, string>();
-  const storage = {
-    items,
-    fail: false,
-    getItem: async (key: string) => {
-      if (storage.fail) throw new Error('storage unavailable');
-      return items.get(key) ?? null;
-    },
-    setItem: async (key: string, value: string) => {
-      if (storage.fail) throw new Error('disk full');
-      items.set(key, value);
-    },
-    removeItem: async (key: string) => {
-      if (storage.fail) throw new Error('storage unavailable');
-      items.delete(key);
-    },
-  };
-  return storage;
-}
+const mapStorage = memoryCacheStorage;
 
 const at = new Date(2025, 2, 1, 8, 15);
 

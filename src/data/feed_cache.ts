@@ -255,14 +255,15 @@ const codecs: Codecs = {
   },
 };
 
-/** A document id as a path segment: non-empty text without "/" (and not "." or ".."). */
+/** A document id as one path segment: non-empty text, no "/", not "." or "..", not "__…__". */
 function isId(value: unknown): value is string {
   return (
     typeof value === 'string' &&
     value !== '' &&
     !value.includes('/') &&
     value !== '.' &&
-    value !== '..'
+    value !== '..' &&
+    !/^__.*__$/.test(value)
   );
 }
 
@@ -338,24 +339,6 @@ export class FeedCache {
       }
     });
     return cache;
-  }
-
-  /** A cache that starts empty and is never written to storage. */
-  static inMemory(): FeedCache {
-    const values = new Map<string, string>();
-    return new FeedCache(
-      {
-        getItem: async (key) => values.get(key) ?? null,
-        setItem: async (key, value) => {
-          values.set(key, value);
-        },
-        removeItem: async (key) => {
-          values.delete(key);
-        },
-      },
-      CACHE_WRITE_DELAY_MS,
-      null,
-    );
   }
 
   /** The household this device last knew, or null. */

@@ -54,6 +54,11 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The document's data; null when it does not exist. */
   readonly data: DocData | null;
+  /**
+   * True when the database answered from its own cache without the backend's word (offline);
+   * such a snapshot can miss what the cache never held. Absent means from the backend.
+   */
+  readonly fromCache?: boolean;
 }
 
 export interface QueryDocument {
@@ -64,6 +69,8 @@ export interface QueryDocument {
 export interface QuerySnapshot {
   /** The documents in query order. */
   readonly docs: readonly QueryDocument[];
+  /** As for a document: true when answered from the database's own cache only. */
+  readonly fromCache?: boolean;
 }
 
 export type SnapshotErrorHandler = (error: unknown) => void;

@@ -109,7 +109,7 @@ describe('feeds following the household', () => {
     expect(profile.values[1]).toEqual(new HouseholdProfile({ name: 'Late', createdAt }));
   });
 
-  it('keep serving the first household after a second one is set; new feeds serve the second', async () => {
+  it('move to a second household once it is set, hearing nothing more of the first', async () => {
     const source = await FirebaseClientDataSource.create(local.services);
     const first = await onboard(source, ana);
     const old = record(source.watchProfile());
@@ -125,9 +125,10 @@ describe('feeds following the household', () => {
 
     expect(old.values.map((p) => [p?.name, p?.passesDisabled])).toEqual([
       ['Ana Cruz', false],
-      ['Ana Cruz', true],
+      ['Ben Reyes', false],
     ]);
-    expect(oldRegs.seen).toEqual([[]]);
+    // Ana's empty list, then Ben's car (again once its token is issued).
+    expect([...new Set(names(oldRegs.seen).map(String))]).toEqual(['', 'vehicle:Ben car']);
     expect(fresh.values.map((p) => p?.name)).toEqual(['Ben Reyes']);
   });
 
@@ -152,10 +153,12 @@ describe('feeds following the household', () => {
     await onboard(source, ana);
     await settle();
     expect(counting.open()).toBe(8); // one each, three for the registrations
-    expect(source._contextChanges.listenerCount).toBe(0);
+    // They keep following the household context, which can still change.
+    expect(source._contextChanges.listenerCount).toBe(6);
 
     await Promise.all(feeds.map((f) => f.subscription.cancel()));
     expect(counting.open()).toBe(0);
+    expect(source._contextChanges.listenerCount).toBe(0);
   });
 });
 

@@ -4,10 +4,15 @@
  *
  * Every backend path lies under "subdivisions/{subId}"; the household's own documents under
  * "subdivisions/{subId}/households/{householdId}". The household context is learnt from the
- * signed-in user's ID-token claims at creation or from a successful onboarding call, and is
- * never cleared.
+ * signed-in user's ID-token claims at creation or from a successful onboarding call; the claims
+ * read again after a start without network can replace it or clear it.
+ *
+ * Each household feed first delivers the value this device kept of it (see feed_cache.ts), then
+ * the live ones, which are kept in turn. A listener that fails for lack of a network is started
+ * again after a pause (or as soon as another feed reaches the backend), and while any feed is cut
+ * off `watchOffline` says so and the writes fail at once.
  */
-import type { ClientDataSource, Feed } from '../client_data_source';
+import type { ClientDataSource, Feed, Subscription } from '../client_data_source';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -23,6 +28,7 @@ import {
   registrationKinds,
 } from '../../models/models';
 import { readDate, readNumber, readText, type JsonMap } from '../../models/fields';
+import type { FeedCache, KeptFeed, KeptFeeds } from '../feed_cache';
 import {
   CALLABLE_TIMEOUT_MS,
   CallableError,
@@ -35,11 +41,19 @@ import {
   type DocumentRef,
   type DocumentSnapshot,
   type ForegroundMessage,
+  type IdTokenResult,
   type MessagingService,
   type QueryDocument,
   type QuerySnapshot,
   type Unsubscribe,
 } from './backend_services';
+import {
+  OfflineError,
+  OfflineStatus,
+  isNetworkFailure,
+  retryDelay,
+  type StatusSlot,
+} from './connectivity';
 import { BroadcastChannel, createFeed, followScope, listenerFeed } from './feed';
 
 /** The household that scopes every backend path. */
@@ -50,6 +64,52 @@ export interface HouseholdContext {
 
 /** How long `addRegistration` waits for the backend to issue the new pass's QR token. */
 export const QR_TOKEN_WAIT_MS = 15_000;
+
+/**
+ * How long start-up waits for the ID token when this device keeps a household it can start with
+ * instead: a weak signal at the gate must not hold the passes back for the SDK's own time-out.
+ */
+export const OFFLINE_START_WAIT_MS = 5_000;
+
+export interface DataSourceOptions {
+  /** The household's last known picture on this device; without one nothing outlives the app. */
+  readonly cache?: FeedCache;
+}
+
+/** A value of a live listener, and whether the database gave it from its own cache only. */
+interface Live<T> {
+  readonly value: T;
+  readonly fromCache: boolean;
+}
+
+function sameContext(a: HouseholdContext, b: HouseholdContext): boolean {
+  return a.subId === b.subId && a.householdId === b.householdId;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The promise's outcome, or `TIMED_OUT` once `ms` have passed; the work goes on regardless. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The error's code for the log (never its message, which may carry data). */
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : typeof error;
+}
 
 export const NOT_ONBOARDED_MESSAGE = 'Cannot register before onboarding is complete.';
 export const BACKEND_ERROR_MESSAGE = 'Something went wrong. Please try again.';
@@ -165,32 +225,52 @@ export class FirebaseClientDataSource implements ClientDataSource {
   readonly _firestore: DocumentDatabase;
   readonly _functions: CallableService;
   readonly _messaging: MessagingService;
-  /** The household every path is scoped to; null until one is known. */
+  /** The household every path is scoped to; null while none is known. */
   _context: HouseholdContext | null = null;
-  /** Each new context, handed to the listeners present when it is set. */
-  readonly _contextChanges: BroadcastChannel<HouseholdContext>;
+  /** Each new context (or none), handed to the listeners present when it is set. */
+  readonly _contextChanges: BroadcastChannel<HouseholdContext | null>;
+  /** The household feeds' last values on this device, when they are kept. */
+  readonly _cache: FeedCache | null;
+  /** Whether the household's data on show is the saved copy. */
+  readonly _offline = new OfflineStatus();
   /** Kept for the life of the app: refreshed device tokens go to the backend. */
   private _tokenRefresh: Unsubscribe | null = null;
+  /** After a start without the claims: called once they have been read again; null otherwise. */
+  private _whenClaimsRead: (() => void) | null = null;
+  /** The claims request under way, the attempts so far, and the pause before the next one. */
+  private _claimsRequest: Promise<IdTokenResult> | null = null;
+  private _claimsAttempts = 0;
+  private _claimsTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     services: BackendServices,
-    contextChanges: BroadcastChannel<HouseholdContext>,
+    contextChanges: BroadcastChannel<HouseholdContext | null>,
+    cache: FeedCache | null,
   ) {
     this._auth = services.auth;
     this._firestore = services.firestore;
     this._functions = services.functions;
     this._messaging = services.messaging;
     this._contextChanges = contextChanges;
+    this._cache = cache;
   }
 
   /**
    * Signs in anonymously when nobody is signed in, then picks up the household of the signed-in
-   * user, if any. Fails when the sign-in or the ID-token request fails.
+   * user, if any. Fails when the sign-in or the ID-token request fails, except that a device that
+   * keeps a household starts with it when the token cannot be had for lack of a network.
    */
-  static async create(services: BackendServices): Promise<FirebaseClientDataSource> {
+  static async create(
+    services: BackendServices,
+    options: DataSourceOptions = {},
+  ): Promise<FirebaseClientDataSource> {
     const auth = services.auth;
     if (auth.currentUser === null) await auth.signInAnonymously();
-    const source = new FirebaseClientDataSource(services, new BroadcastChannel<HouseholdContext>());
+    const source = new FirebaseClientDataSource(
+      services,
+      new BroadcastChannel<HouseholdContext | null>(),
+      options.cache ?? null,
+    );
     await source._resolveExistingContext();
     source._tokenRefresh = source._messaging.onTokenRefresh((token) => {
       if (source._context !== null) void source._registerToken(token);
@@ -203,15 +283,38 @@ export class FirebaseClientDataSource implements ClientDataSource {
   // -------------------------------------------------------------------------------------------
 
   /**
-   * Takes the household named by the user's ID-token claims. A claim that is absent or null names
-   * none; so does one that is not a usable id (not text, empty, or with a "/"), which is logged:
-   * the code screen can still restore the household, where failing here would stop every start
-   * for good.
+   * Takes the household named by the user's ID-token claims. When the token cannot be had for lack
+   * of a network (it fails so, or takes longer than `OFFLINE_START_WAIT_MS`) and this device keeps
+   * a household, starts with that one instead and reads the claims again until it can. Any other
+   * failure fails.
    */
   async _resolveExistingContext(): Promise<void> {
     const user = this._auth.currentUser;
     if (user === null) throw new Error('Nobody is signed in.');
-    const { claims } = await user.getIdTokenResult();
+    const kept = this._cache?.household ?? null;
+    const request = user.getIdTokenResult();
+    if (kept === null || !isDocumentId(kept.subId) || !isDocumentId(kept.householdId)) {
+      this._applyClaims((await request).claims);
+      return;
+    }
+    let answer: IdTokenResult | typeof TIMED_OUT;
+    try {
+      answer = await within(request, OFFLINE_START_WAIT_MS);
+    } catch (error) {
+      if (!isNetworkFailure(error)) throw error;
+      this._startWithKept(kept, null);
+      return;
+    }
+    if (answer === TIMED_OUT) this._startWithKept(kept, request);
+    else this._applyClaims(answer.claims);
+  }
+
+  /**
+   * Follows the household the claims name. A claim that is absent or null names none; so does one
+   * that is not a usable id (not text, empty, or with a "/"), which is logged: the code screen can
+   * still restore the household, where failing here would stop every start for good.
+   */
+  _applyClaims(claims: IdTokenResult['claims']): void {
     const claim = (key: string): string | null => {
       if (claims === null || claims === undefined) return null;
       const value = claims[key];
@@ -226,6 +329,64 @@ export class FirebaseClientDataSource implements ClientDataSource {
     const subId = claim('subdivisionId');
     const householdId = claim('householdId');
     if (subId !== null && householdId !== null) this._setContext(subId, householdId);
+    else if (this._context !== null || (this._cache?.household ?? null) !== null) {
+      this._clearContext();
+    }
+  }
+
+  /**
+   * Starts with the household kept on this device while its claims cannot be read, then reads them
+   * again: from `pending` when a request is still under way, else after a pause.
+   */
+  private _startWithKept(kept: HouseholdContext, pending: Promise<IdTokenResult> | null): void {
+    this._offline.setClaimsUnread(true);
+    this._setContext(kept.subId, kept.householdId);
+    // A feed that reaches the backend means the network is back: read the claims at once.
+    const wake = this._offline.reconnected.feed.listen(() => this._readClaimsNow());
+    this._whenClaimsRead = () => void wake.cancel();
+    if (pending !== null) this._awaitClaims(pending);
+    else this._readClaimsLater();
+  }
+
+  private _readClaimsLater(): void {
+    if (this._claimsTimer !== null) return;
+    this._claimsTimer = setTimeout(() => {
+      this._claimsTimer = null;
+      this._readClaimsNow();
+    }, retryDelay(this._claimsAttempts));
+    this._claimsAttempts += 1;
+  }
+
+  private _readClaimsNow(): void {
+    if (this._whenClaimsRead === null || this._claimsRequest !== null) return;
+    if (this._claimsTimer !== null) clearTimeout(this._claimsTimer);
+    this._claimsTimer = null;
+    const user = this._auth.currentUser;
+    if (user === null) return;
+    this._awaitClaims(user.getIdTokenResult());
+  }
+
+  private _awaitClaims(request: Promise<IdTokenResult>): void {
+    this._claimsRequest = request;
+    request.then(
+      ({ claims }) => {
+        this._claimsRequest = null;
+        const done = this._whenClaimsRead;
+        this._whenClaimsRead = null;
+        done?.();
+        this._offline.setClaimsUnread(false);
+        // Another household, or none, replaces the kept one; the same one registers for push now
+        // that the backend can be reached.
+        this._applyClaims(claims);
+      },
+      (error: unknown) => {
+        this._claimsRequest = null;
+        if (!isNetworkFailure(error)) {
+          console.warn(`Could not read the household claims again (${codeOf(error)}).`);
+        }
+        this._readClaimsLater();
+      },
+    );
   }
 
   _setContext(subId: string, householdId: string): void {
@@ -234,10 +395,18 @@ export class FirebaseClientDataSource implements ClientDataSource {
     }
     const context: HouseholdContext = Object.freeze({ householdId, subId });
     this._context = context;
+    this._cache?.adopt(context);
     this._contextChanges.publish(context);
     this.setNotificationsEnabled(true).catch(() => {
       // Push is a background chore: a refused permission or a missing token is nobody's business.
     });
+  }
+
+  /** No household any more: the feeds give their defaults and the kept copy is dropped. */
+  _clearContext(): void {
+    this._context = null;
+    this._cache?.adopt(null);
+    this._contextChanges.publish(null);
   }
 
   /** The current context first, then every context set while the feed is listened to. */
@@ -359,17 +528,107 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Household feeds: each starts from the context current when it is listened to, delivers its
-  // default while there is none, and serves the first household it sees for the rest of its life.
+  // Household feeds: each follows the household context, delivers its default while there is
+  // none, and for a household first its kept value, then the live ones.
   // -------------------------------------------------------------------------------------------
 
-  private _householdFeed<T>(whenAbsent: T, serve: (context: HouseholdContext) => Feed<T>): Feed<T> {
-    return followScope(this._watchContext(), () => whenAbsent, serve);
+  private _householdFeed<F extends KeptFeed>(
+    feed: F,
+    whenAbsent: KeptFeeds[F],
+    live: (context: HouseholdContext) => Feed<Live<KeptFeeds[F]>>,
+  ): Feed<KeptFeeds[F]> {
+    return followScope(
+      this._watchContext(),
+      () => whenAbsent,
+      (context) => this._keptThenLive(feed, context, () => live(context)),
+      sameContext,
+    );
+  }
+
+  /**
+   * The household's kept value of `feed`, if any, then the live values, each kept in turn. While a
+   * listener has not heard from the backend, a value the database gives from its own cache does not
+   * replace one on show (after a restart its cache can be empty). A listener that fails for lack of
+   * a network is started again after a pause, or once another feed reaches the backend; the values
+   * on show stay meanwhile.
+   */
+  private _keptThenLive<F extends KeptFeed>(
+    feed: F,
+    context: HouseholdContext,
+    live: () => Feed<Live<KeptFeeds[F]>>,
+  ): Feed<KeptFeeds[F]> {
+    return createFeed<KeptFeeds[F]>((sink) => {
+      const status: StatusSlot = this._offline.open();
+      const kept = this._cache?.kept(feed, context);
+      let shown = kept !== undefined;
+      if (kept !== undefined) sink.next(kept);
+      let attempts = 0;
+      let subscription: Subscription | null = null;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let wake: Subscription | null = null;
+      const stopWaiting = () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        void wake?.cancel();
+        wake = null;
+      };
+      const start = () => {
+        stopWaiting();
+        if (sink.closed) return;
+        let synced = false;
+        const current = live().listen(
+          ({ value, fromCache }) => {
+            if (fromCache) {
+              status.set('offline');
+              if (!synced && shown) return;
+            } else {
+              synced = true;
+              attempts = 0;
+              status.set('live');
+              this._cache?.keep(feed, context, value);
+            }
+            shown = true;
+            sink.next(value);
+          },
+          (error) => {
+            if (!isNetworkFailure(error)) {
+              sink.error(error);
+              return;
+            }
+            status.set('offline');
+            void current.cancel();
+            if (subscription === current) subscription = null;
+            if (timer !== null || sink.closed) return;
+            timer = setTimeout(start, retryDelay(attempts));
+            attempts += 1;
+            wake = this._offline.reconnected.feed.listen(start);
+          },
+        );
+        subscription = current;
+      };
+      start();
+      return async () => {
+        stopWaiting();
+        status.close();
+        await subscription?.cancel();
+      };
+    });
+  }
+
+  /** A listener's values through `convert`, with the snapshot's cache flag. */
+  private _live<S extends { readonly fromCache?: boolean }, T>(
+    subscribe: (onNext: (snapshot: S) => void, onError: (error: unknown) => void) => Unsubscribe,
+    convert: (snapshot: S) => T,
+  ): Feed<Live<T>> {
+    return listenerFeed<S, Live<T>>(subscribe, (snapshot) => ({
+      value: convert(snapshot),
+      fromCache: snapshot.fromCache === true,
+    }));
   }
 
   watchProfile(): Feed<HouseholdProfile | null> {
-    return this._householdFeed<HouseholdProfile | null>(null, (context) =>
-      listenerFeed<DocumentSnapshot, HouseholdProfile | null>(
+    return this._householdFeed('profile', null, (context) =>
+      this._live<DocumentSnapshot, HouseholdProfile | null>(
         (onNext, onError) =>
           this._firestore.doc(householdPath(context)).onSnapshot(onNext, onError),
         (snapshot) => {
@@ -384,8 +643,8 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   watchPaymentInfo(): Feed<PaymentInfo> {
-    return this._householdFeed<PaymentInfo>(PaymentInfo.empty, (context) =>
-      listenerFeed<DocumentSnapshot, PaymentInfo>(
+    return this._householdFeed('paymentInfo', PaymentInfo.empty, (context) =>
+      this._live<DocumentSnapshot, PaymentInfo>(
         (onNext, onError) =>
           this._firestore.doc(subdivisionPath(context)).onSnapshot(onNext, onError),
         (snapshot) =>
@@ -397,8 +656,8 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   watchEvents(): Feed<GateEvent[]> {
-    return this._householdFeed<GateEvent[]>([], (context) =>
-      listenerFeed<QuerySnapshot, GateEvent[]>(
+    return this._householdFeed('events', [], (context) =>
+      this._live<QuerySnapshot, GateEvent[]>(
         (onNext, onError) =>
           this._firestore
             .collection(`${subdivisionPath(context)}/events`)
@@ -410,8 +669,8 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   watchAnnouncements(): Feed<Announcement[]> {
-    return this._householdFeed<Announcement[]>([], (context) =>
-      listenerFeed<QuerySnapshot, Announcement[]>(
+    return this._householdFeed('announcements', [], (context) =>
+      this._live<QuerySnapshot, Announcement[]>(
         (onNext, onError) =>
           this._firestore
             .collection(`${subdivisionPath(context)}/announcements`)
@@ -423,8 +682,8 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   watchDues(): Feed<DuesRecord[]> {
-    return this._householdFeed<DuesRecord[]>([], (context) =>
-      listenerFeed<QuerySnapshot, DuesRecord[]>(
+    return this._householdFeed('dues', [], (context) =>
+      this._live<QuerySnapshot, DuesRecord[]>(
         (onNext, onError) =>
           this._firestore
             .collection(`${householdPath(context)}/dues`)
@@ -436,23 +695,36 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   watchRegistrations(): Feed<Registration[]> {
-    return this._householdFeed<Registration[]>([], (context) => this._mergedRegistrations(context));
+    return this._householdFeed('registrations', [], (context) =>
+      this._mergedRegistrations(context),
+    );
+  }
+
+  /** True while the household's data on show is the saved copy, for lack of a network. */
+  watchOffline(): Feed<boolean> {
+    return this._offline.watch();
   }
 
   /**
    * The household's vehicles, then family members, then visitors, as one list, each group in its
-   * collection's order. Nothing is delivered until every collection has answered once. A failing
-   * listener or a snapshot that does not convert is dropped: the kind keeps its last good list.
+   * collection's order; from the database's cache when any group is. Nothing is delivered until
+   * every collection has answered once. A snapshot that does not convert, and a listener failing
+   * for any other reason than the network, are dropped: the kind keeps its last good list. A
+   * listener failing for lack of a network fails the feed, which is then started again.
    */
-  private _mergedRegistrations(context: HouseholdContext): Feed<Registration[]> {
-    return createFeed<Registration[]>((sink) => {
-      const merged = new BroadcastChannel<Registration[]>();
+  private _mergedRegistrations(context: HouseholdContext): Feed<Live<Registration[]>> {
+    return createFeed<Live<Registration[]>>((sink) => {
+      const merged = new BroadcastChannel<Live<Registration[]>>();
       const latest = new Map<RegistrationKind, Registration[]>();
+      const cached = new Map<RegistrationKind, boolean>();
       const delivery = merged.feed.listen(sink.next);
 
       const emitIfReady = () => {
         if (latest.size < registrationKinds.length) return;
-        merged.publish(registrationKinds.flatMap((kind) => latest.get(kind)!));
+        merged.publish({
+          value: registrationKinds.flatMap((kind) => latest.get(kind)!),
+          fromCache: [...cached.values()].some((fromCache) => fromCache),
+        });
       };
 
       const stops: Unsubscribe[] = [];
@@ -473,9 +745,14 @@ export class FirebaseClientDataSource implements ClientDataSource {
                   return;
                 }
                 latest.set(kind, list);
+                cached.set(kind, snapshot.fromCache === true);
                 emitIfReady();
               },
               (error) => {
+                if (isNetworkFailure(error)) {
+                  sink.error(error);
+                  return;
+                }
                 // A failing collection listener leaves the kind's last good list in place.
                 console.warn(`The ${kind} listener failed:`, error);
               },
@@ -497,13 +774,23 @@ export class FirebaseClientDataSource implements ClientDataSource {
   // Writes
   // -------------------------------------------------------------------------------------------
 
+  /** Off the network a write fails at once, before anything is sent or queued. */
+  private _requireOnline(): void {
+    if (this._offline.offline) throw new OfflineError();
+  }
+
   async addRegistration(registration: Registration): Promise<Registration> {
     const context = this._context;
     if (context === null) throw new Error(NOT_ONBOARDED_MESSAGE);
+    this._requireOnline();
     const collection = this._firestore.collection(
       `${householdPath(context)}/${kindCollections[registration.kind]}`,
     );
-    const document = await collection.add(registrationFields(registration));
+    // Firestore holds a write back until the backend has it; without a network that is never, so
+    // the wait is bounded like the token's (the write stays queued and its pass may still come).
+    const added = await within(collection.add(registrationFields(registration)), QR_TOKEN_WAIT_MS);
+    if (added === TIMED_OUT) throw new QrTokenTimeoutError();
+    const document = added;
     const qrToken = await this._waitForQrToken(document);
     return new Registration({
       id: document.id,
@@ -573,12 +860,14 @@ export class FirebaseClientDataSource implements ClientDataSource {
   async deleteRegistration(id: string, kind: RegistrationKind): Promise<void> {
     const context = this._context;
     if (context === null) return;
+    this._requireOnline();
     await this._firestore.doc(`${householdPath(context)}/${kindCollections[kind]}/${id}`).delete();
   }
 
   async saveProfile(profile: HouseholdProfile): Promise<void> {
     const context = this._context;
     if (context === null) return;
+    this._requireOnline();
     await this._firestore.doc(householdPath(context)).set(profile.toJson(), { merge: true });
   }
 

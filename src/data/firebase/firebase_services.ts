@@ -4,7 +4,8 @@
  * Messaging (React Native Firebase on a phone, the web SDK in a browser).
  *
  * Timestamps are `Date`s on the port's side in both directions; callable failures become
- * `CallableError`s carrying the backend's own message when it sent one.
+ * `CallableError`s carrying the backend's own message when it sent one. Snapshots say whether
+ * Firestore answered from its own cache (offline); in a browser that cache lives in IndexedDB.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, initializeAuth, signInAnonymously, type Auth, type User } from 'firebase/auth';
@@ -14,6 +15,7 @@ import {
   deleteDoc,
   doc,
   getFirestore,
+  initializeFirestore,
   onSnapshot,
   orderBy,
   query,
@@ -46,9 +48,11 @@ import {
 } from './backend_services';
 import type { FirebaseOptions } from './firebase_options';
 import { createMessagingService } from './firebase_services_messaging';
+import { firestoreLocalCache } from './firebase_services_cache';
 import { authPersistence } from './firebase_services_persistence';
 import {
   callableErrorFrom,
+  changedSnapshots,
   fromFirestoreData,
   fromFirestoreValue,
   toCallableData,
@@ -90,6 +94,15 @@ class FirebaseAuthService implements AuthService {
   }
 }
 
+function startFirestore(app: FirebaseApp): Firestore {
+  try {
+    return initializeFirestore(app, { localCache: firestoreLocalCache() }, DATABASE_ID);
+  } catch {
+    // Already initialised in this process (a second start-up attempt): use that instance.
+    return getFirestore(app, DATABASE_ID);
+  }
+}
+
 function startAuth(app: FirebaseApp): Auth {
   try {
     return initializeAuth(app, { persistence: authPersistence() });
@@ -118,14 +131,17 @@ class FirestoreDocumentRef implements DocumentRef {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: SnapshotErrorHandler,
   ): Unsubscribe {
+    // With metadata changes, a move from the cache's answer to the backend's is heard too.
     return onSnapshot(
       this._ref,
+      { includeMetadataChanges: true },
       (snapshot) => {
         const exists = snapshot.exists();
         onNext({
           id: snapshot.id,
           exists,
           data: exists ? fromFirestoreData(snapshot.data()) : null,
+          fromCache: snapshot.metadata.fromCache,
         });
       },
       (error) => onError?.(error),
@@ -148,12 +164,20 @@ class FirestoreQueryAdapter implements Query {
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: SnapshotErrorHandler,
   ): Unsubscribe {
+    // With metadata changes, a move from the cache's answer to the backend's is heard too; the
+    // snapshots that change neither the documents nor that are left out.
+    const changed = changedSnapshots();
     return onSnapshot(
       this._query,
-      (snapshot) =>
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const fromCache = snapshot.metadata.fromCache;
+        if (!changed(fromCache, snapshot.docChanges().length)) return;
         onNext({
           docs: snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) })),
-        }),
+          fromCache,
+        });
+      },
       (error) => onError?.(error),
     );
   }
@@ -240,7 +264,7 @@ async function start(options: FirebaseOptions): Promise<BackendServices> {
   await auth.authStateReady();
   return {
     auth: new FirebaseAuthService(auth),
-    firestore: new FirestoreDatabase(getFirestore(app, DATABASE_ID)),
+    firestore: new FirestoreDatabase(startFirestore(app)),
     functions: new FirebaseCallableService(getFunctions(app, FUNCTIONS_REGION)),
     messaging: createMessagingService(app),
   };

@@ -3,6 +3,7 @@ import {
   authorizationStatusFromNative,
   authorizationStatusFromWeb,
   callableErrorFrom,
+  changedSnapshots,
   foregroundMessageFrom,
   fromFirestoreData,
   toCallableData,
@@ -175,5 +176,24 @@ describe('messaging', () => {
 
   it('gives a data-only message no notification part', () => {
     expect(foregroundMessageFrom(undefined)).toEqual({ notification: null });
+  });
+});
+
+describe('query snapshots with metadata changes', () => {
+  it('passes on the first, document changes, and each move between cache and backend only', () => {
+    const changed = changedSnapshots();
+    // [from the cache, documents changed] → passed on
+    const seen = (
+      [
+        [true, 0], // the cache's (empty) answer after a restart offline
+        [true, 0], // a pending write's metadata settling
+        [false, 0], // the backend confirms the same documents
+        [false, 0], // a pending write confirmed
+        [false, 2], // documents changed
+        [true, 0], // the network is lost
+        [true, 1], // a write made offline, from the cache
+      ] as const
+    ).map(([fromCache, changes]) => changed(fromCache, changes));
+    expect(seen).toEqual([true, false, true, false, true, true, true]);
   });
 });

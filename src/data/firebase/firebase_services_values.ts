@@ -1,6 +1,7 @@
 /**
  * Pure conversions between the Firebase SDKs' values and the backend services port: timestamps
- * and Dates, callable errors, permission answers and foreground messages. Nothing here imports a
+ * and Dates, callable errors, permission answers, foreground messages, and which snapshots to pass
+ * on. Nothing here imports a
  * Firebase module, so the rules can be checked on their own.
  */
 import {
@@ -174,5 +175,19 @@ export function foregroundMessageFrom(
       title: typeof notification.title === 'string' ? notification.title : null,
       body: typeof notification.body === 'string' ? notification.body : null,
     },
+  };
+}
+
+/**
+ * For a query listened to with metadata changes: whether each snapshot is worth passing on. The
+ * first always is; later ones when documents changed or the answer moved between the database's
+ * cache and the backend (a pending write being confirmed changes neither).
+ */
+export function changedSnapshots(): (fromCache: boolean, documentChanges: number) => boolean {
+  let last: boolean | null = null;
+  return (fromCache, documentChanges) => {
+    const worth = last === null || documentChanges > 0 || fromCache !== last;
+    last = fromCache;
+    return worth;
   };
 }

@@ -2,7 +2,8 @@
  * An in-memory `ClientDataSource` for unit and component tests.
  *
  * Feeds: every `watch*` call returns the matching pushable feed (`fake.profile`, `fake.registrations`,
- * `fake.events`, `fake.announcements`, `fake.dues`, `fake.paymentInfo`, `fake.notifications`).
+ * `fake.events`, `fake.announcements`, `fake.dues`, `fake.paymentInfo`, `fake.notifications`,
+ * `fake.offline`).
  * - `push(value)` delivers the value SYNCHRONOUSLY to every listener that is subscribed at that
  *   moment (wrap it in `act(...)` in component tests), and remembers it as the feed's latest value.
  * - `fail(error)` delivers the error synchronously to every subscribed listener.
@@ -154,6 +155,7 @@ export class FakeClientDataSource implements ClientDataSource {
   readonly dues = new FakeFeed<DuesRecord[]>();
   readonly paymentInfo = new FakeFeed<PaymentInfo>();
   readonly notifications = new FakeFeed<string>({ replayLatest: false });
+  readonly offline = new FakeFeed<boolean>();
 
   /** Every operation call, in call order. */
   readonly calls: FakeCall[] = [];
@@ -254,6 +256,11 @@ export class FakeClientDataSource implements ClientDataSource {
   watchPaymentInfo(): Feed<PaymentInfo> {
     this.watchCalls.push('watchPaymentInfo');
     return this.paymentInfo;
+  }
+
+  watchOffline(): Feed<boolean> {
+    this.watchCalls.push('watchOffline');
+    return this.offline;
   }
 
   watchForegroundNotifications(): Feed<string> {

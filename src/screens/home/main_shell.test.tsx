@@ -9,7 +9,7 @@ import {
   RegistrationKind,
 } from '../../models/models';
 import { drawnTexts, renderWithState, settle } from '../screen_harness';
-import { MainShell } from './main_shell';
+import { MainShell, OFFLINE_LINE } from './main_shell';
 
 const resident = new HouseholdProfile({
   name: 'Resident Number One',
@@ -88,6 +88,27 @@ describe('MainShell header', () => {
       act(() => t.state.goToTab(tab));
       expect(screen.queryByText('Entries Today')).toBeNull();
     }
+  });
+});
+
+describe('MainShell offline line', () => {
+  it('shows under the header on every tab while the saved copy is on show, and goes once live', async () => {
+    const t = await renderWithState(<MainShell />, ({ fake }) => fake.profile.push(resident));
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
+
+    act(() => t.fake.offline.push(true));
+    for (const tab of [
+      ClientTab.home,
+      ClientTab.registrations,
+      ClientTab.alerts,
+      ClientTab.profile,
+    ]) {
+      act(() => t.state.goToTab(tab));
+      expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
+    }
+
+    act(() => t.fake.offline.push(false));
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
   });
 });
 

@@ -66,6 +66,7 @@ export function MainShell() {
       <View style={styles.body}>
         <View style={styles.column}>
           <_Header state={state} />
+          {state.offline ? <_OfflineLine /> : null}
           <View style={styles.content}>
             <RenderFailure resetKey={version}>
               <Content />
@@ -114,6 +115,27 @@ const _Header = function Header({ state }: { state: ClientAppState }) {
           <_StatCard value={String(state.todayExits)} label="Exits Today" />
         </View>
       ) : null}
+    </View>
+  );
+};
+
+/** The text under the header while the data on show is the copy saved on this device. */
+export const OFFLINE_LINE = 'Offline — showing saved passes';
+
+const _OfflineLine = function OfflineLine() {
+  return (
+    <View style={styles.offlineRow}>
+      <View
+        style={styles.offlinePill}
+        testID="offline-line"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={OFFLINE_LINE}
+      >
+        <View style={styles.offlineDot} />
+        <Text style={styles.offlineText} numberOfLines={1}>
+          {OFFLINE_LINE}
+        </Text>
+      </View>
     </View>
   );
 };
@@ -205,6 +227,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: AppColors.white, fontWeight: '700', fontSize: 15, letterSpacing: 0.5 },
+
+  offlineRow: { alignItems: 'center', paddingTop: 10, paddingHorizontal: 20 },
+  offlinePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 7,
+    backgroundColor: AppColors.soft(AppColors.navy),
+    borderRadius: 999,
+    paddingVertical: 5,
+    paddingHorizontal: 12,
+  },
+  offlineDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: AppColors.navy },
+  offlineText: { color: AppColors.navy, fontSize: 12.5, fontWeight: '600' },
 
   stats: { flexDirection: 'row', gap: 10, marginTop: 18 },
   statCard: {

@@ -59,6 +59,7 @@ export class BenchDataSource implements ClientDataSource {
   readonly dues = new PushFeed<DuesRecord[]>([]);
   readonly paymentInfo = new PushFeed<PaymentInfo>(PaymentInfo.empty);
   readonly notifications = new PushFeed<string>();
+  readonly offline = new PushFeed<boolean>(false);
   private _nextId = 1;
 
   async redeemCode(): Promise<CodeRedemptionResult> {
@@ -85,6 +86,7 @@ export class BenchDataSource implements ClientDataSource {
   watchDues = () => this.dues;
   watchPaymentInfo = () => this.paymentInfo;
   watchForegroundNotifications = () => this.notifications;
+  watchOffline = () => this.offline;
 }
 
 const guards = ['Main gate guard', 'North gate guard', 'Night shift'];

@@ -1,0 +1,29 @@
+/** The part of AsyncStorage the feed cache uses, over a map a test can read, spoil or break. */
+import type { CacheStorage } from '../feed_cache';
+
+export interface MemoryCacheStorage extends CacheStorage {
+  readonly items: Map<string, string>;
+  /** While true every call fails, as storage that cannot be reached. */
+  fail: boolean;
+}
+
+export function memoryCacheStorage(): MemoryCacheStorage {
+  const items = new Map<string, string>();
+  const storage: MemoryCacheStorage = {
+    items,
+    fail: false,
+    getItem: async (key) => {
+      if (storage.fail) throw new Error('storage unavailable');
+      return items.get(key) ?? null;
+    },
+    setItem: async (key, value) => {
+      if (storage.fail) throw new Error('storage full');
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      if (storage.fail) throw new Error('storage unavailable');
+      items.delete(key);
+    },
+  };
+  return storage;
+}
