@@ -8,6 +8,8 @@
 //
 // How each figure is taken (all times are medians of several runs, in the page's own clock):
 // - cold start: from navigation start until the first screen's main control is drawn;
+// - restart without signal: from navigation start of a reload with the phone off the network until
+//   the main shell shows the household's saved registrations with the offline line;
 // - tap → QR: from the tap on "Register & Generate QR" until the frame showing the pass's QR
 //   code has been drawn (QR token delay 0);
 // - render figures: one update is applied at the start of a frame, and the figure is the time
@@ -36,6 +38,7 @@ const MOUNT_RUNS = 5;
 
 const TARGETS = {
   coldStart: 1000,
+  offlineRestart: 500,
   tapToQr: 150,
   alertsUpdate: 16,
   ratio: 10,
@@ -258,6 +261,55 @@ async function warmStart(page) {
   return summary(times);
 }
 
+/**
+ * A restart without signal: the demo household, seen once online, reloaded with the phone off the
+ * network until the main shell shows its saved passes (the registrations count and the offline line).
+ */
+async function offlineRestart(browser, baseUrl) {
+  const { context, page } = await newPage(browser);
+  try {
+    await restoreDemoHousehold(page, baseUrl);
+    await context.addInitScript(() => {
+      const drawn = globalThis.__benchDrawn;
+      const shown = () =>
+        document.querySelector('[data-testid="offline-line"]') !== null &&
+        [...document.querySelectorAll('[aria-label$=" Registrations"]')].some((e) =>
+          /^[1-9]\d* Registrations$/.test(e.getAttribute('aria-label')),
+        );
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (drawn.savedPasses = performance.now());
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+    await page.waitForFunction(
+      () => localStorage.getItem('kalvora.feedCache.v1.registrations') !== null,
+    );
+    await page.evaluate(() => globalThis.__kalvoraNetwork.setOnline(false));
+    const times = [];
+    for (let run = 0; run <= COLD_RUNS; run += 1) {
+      await page.reload();
+      const t = await page
+        .waitForFunction(() => globalThis.__benchDrawn.savedPasses)
+        .then((handle) => handle.jsonValue());
+      if (run > 0) times.push(t); // the first run warms up the browser and the disk cache
+    }
+    return summary(times);
+  } finally {
+    await context.close();
+  }
+}
+
 async function tapToQr(page) {
   await operator(page, 'setQrTokenDelay', 0);
   const times = [];
@@ -461,7 +513,7 @@ function verdict(ok) {
 }
 
 function report(figures, info) {
-  const { bundle, cold, warm, tap, seeded, alerts, baseline, shell } = figures;
+  const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell } = figures;
   const ratio = baseline.update.median / alerts.update.median;
   const mountRatio = baseline.mount.median / alerts.mount.median;
   const rows = [
@@ -472,6 +524,12 @@ function report(figures, info) {
       verdict(cold.median <= TARGETS.coldStart),
     ],
     ['Start of a returning household → main shell drawn', range(warm), '—', ''],
+    [
+      'Restart without signal → saved passes drawn (main shell, registrations, offline line)',
+      range(offline),
+      `≤ ${TARGETS.offlineRestart} ms`,
+      verdict(offline.median <= TARGETS.offlineRestart),
+    ],
     [
       'Tap "Register & Generate QR" → QR drawn (token delay 0)',
       range(tap),
@@ -554,12 +612,16 @@ write to the local backend until the frame that shows it, so they include the ba
 data source's parsing of every document and the state. The large data set (5,000 gate events and
 1,000 registrations) is loaded through the operator API's bulk methods. "React" in brackets is the
 part of a render time until the page's elements had changed (React's render and commit); the rest
-is the browser's style, layout and paint of that frame.
+is the browser's style, layout and paint of that frame. The restart without signal reloads the
+page with the phone off the network (the simulator's switch) after the household was seen online
+once, and stops when the main shell shows the saved registrations and the offline line.
 
 Testing hooks: on the web with the local backend the simulator exposes the operator API as
 \`globalThis.__kalvoraOperator\` (scan passes, post announcements, record payments, disable passes,
-issue codes, set the QR token delay, bulk-load events and registrations); the browser suite
-(\`node e2e/run.mjs\`) and the benchmarks drive the backend through it. \`?frame=0\` shows the phone
+issue codes, set the QR token delay, bulk-load events and registrations) and the phone's network
+switch as \`globalThis.__kalvoraNetwork\` (\`setOnline(false)\` takes the app off the network, and
+the setting survives a reload of the tab); the browser suite (\`node e2e/run.mjs\`) and the
+benchmarks drive the backend through them. \`?frame=0\` shows the phone
 view without the simulator's frame and console. None of this exists in a phone build or with Firebase.`;
 
 function writeReadme(table) {
@@ -604,6 +666,8 @@ async function main() {
       figures.seeded = await seededApp(page);
       await context.close();
     }
+    log('restart without signal…');
+    figures.offline = await offlineRestart(browser, server.url);
     log('alerts list alone…');
     figures.alerts = await listBench(browser, server.url, 'alerts');
     log('plain ScrollView baseline…');

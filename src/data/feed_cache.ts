@@ -53,7 +53,7 @@ export const CACHE_LIMITS: Readonly<Record<Exclude<KeptFeed, 'profile' | 'paymen
   Object.freeze({ registrations: 1000, events: 500, announcements: 500, dues: 240 });
 
 /** How long changes gather before they are written. */
-export const CACHE_WRITE_DELAY_MS = 300;
+export const CACHE_WRITE_DELAY_MS = 1_000;
 
 export const CACHE_KEY_PREFIX = 'kalvora.feedCache.v1.';
 const HOUSEHOLD_KEY = `${CACHE_KEY_PREFIX}household`;

@@ -15,6 +15,7 @@ import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { LocalBackend } from '../backend/local';
+import { exposeNetwork, PhoneNetworkControl } from './network_control';
 import { currentSimulatorMode, type BenchPage } from './simulator_mode';
 
 /** Size of the phone frame's screen, in CSS pixels (a common 6.1" phone). */
@@ -37,6 +38,7 @@ function useLocalBackend(): LocalBackend | null {
       .then((local) => local.getDefaultLocalBackend())
       .then((loaded) => {
         globalThis.__kalvoraOperator = loaded.operator;
+        exposeNetwork(loaded.network);
         if (live) setBackend(loaded);
       })
       .catch((error: unknown) => {
@@ -83,6 +85,7 @@ function FramedSimulator({
         style={sideBySide ? styles.consoleBeside : styles.consoleBelow}
         contentContainerStyle={styles.consoleContent}
       >
+        {backend !== null ? <PhoneNetworkControl network={backend.network} /> : null}
         {backend === null ? (
           connecting
         ) : (

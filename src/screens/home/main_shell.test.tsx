@@ -107,6 +107,10 @@ describe('MainShell offline line', () => {
       expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
     }
 
+    // An open pass covers the header; the line shows with it.
+    act(() => t.state.openQR(car));
+    expect(screen.getAllByText(OFFLINE_LINE)).toHaveLength(2);
+
     act(() => t.fake.offline.push(false));
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
   });

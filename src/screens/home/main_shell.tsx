@@ -75,9 +75,13 @@ export function MainShell() {
         </View>
         {state.qrRegistration !== null ? (
           <View style={styles.passLayer}>
-            <RenderFailure resetKey={version}>
-              <QrDetailScreen />
-            </RenderFailure>
+            <View style={styles.passBody}>
+              <RenderFailure resetKey={version}>
+                <QrDetailScreen />
+              </RenderFailure>
+            </View>
+            {/* The pass covers the header: the line goes below the pass instead. */}
+            {state.offline ? <_OfflineLine below /> : null}
           </View>
         ) : null}
       </View>
@@ -119,12 +123,15 @@ const _Header = function Header({ state }: { state: ClientAppState }) {
   );
 };
 
-/** The text under the header while the data on show is the copy saved on this device. */
+/**
+ * The text under the header (below an open pass, which covers the header) while the data on show
+ * is the copy saved on this device.
+ */
 export const OFFLINE_LINE = 'Offline — showing saved passes';
 
-const _OfflineLine = function OfflineLine() {
+const _OfflineLine = function OfflineLine({ below = false }: { below?: boolean }) {
   return (
-    <View style={styles.offlineRow}>
+    <View style={[styles.offlineRow, below ? styles.offlineRowBelow : null]}>
       <View
         style={styles.offlinePill}
         testID="offline-line"
@@ -198,6 +205,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   content: { flex: 1 },
   passLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  passBody: { flex: 1 },
 
   header: {
     backgroundColor: AppColors.navy,
@@ -229,6 +237,7 @@ const styles = StyleSheet.create({
   badgeText: { color: AppColors.white, fontWeight: '700', fontSize: 15, letterSpacing: 0.5 },
 
   offlineRow: { alignItems: 'center', paddingTop: 10, paddingHorizontal: 20 },
+  offlineRowBelow: { backgroundColor: AppColors.page, paddingBottom: 10 },
   offlinePill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,165 @@
+// A pass at the gate with no signal: the demo household opens a pass, the phone loses the network
+// and the app is restarted; the same pass with the same QR code shows from the saved copy, with the
+// offline line; a registration fails and keeps what was typed; back online the line goes and the
+// gate scan made meanwhile appears.
+import { check } from '../lib/harness.mjs';
+import {
+  DESKTOP,
+  PHONE,
+  button,
+  field,
+  gone,
+  newPage,
+  operator,
+  operatorReady,
+  readQrOnScreen,
+  shows,
+  tab,
+  toastShown,
+} from '../lib/page.mjs';
+
+const OFFLINE_LINE = 'Offline — showing saved passes';
+const SHELL = 'Maria, Block 3, Lot 12, Phase 2';
+const PASS = 'Honda Click';
+const FAILED_REGISTRATION = "Couldn't finish registering — check your connection and try again.";
+
+/** Takes the phone's network off or on through the simulator's switch. */
+function setOnline(page, online) {
+  return page.evaluate((on) => globalThis.__kalvoraNetwork.setOnline(on), online);
+}
+
+/** The household's feeds as saved on the device for offline use. */
+function savedFeeds(page) {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('kalvora.feedCache.v1.')),
+  );
+}
+
+/** Waits until the offline line shows on top, not hidden under the pass or anything else. */
+async function offlineLineOnTop(page) {
+  await shows(page, OFFLINE_LINE);
+  await page.waitForFunction((text) => {
+    return [...document.querySelectorAll('[data-testid="offline-line"]')].some((line) => {
+      const box = line.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return line.innerText.includes(text) && top !== null && line.contains(top);
+    });
+  }, OFFLINE_LINE);
+}
+
+async function openPass(page, name) {
+  await tab(page, 'Registrations').click();
+  await button(page, name).click();
+  await shows(page, 'QR Access Pass');
+  await page.locator('[aria-label="qr code"]').first().waitFor();
+}
+
+async function entriesToday(page) {
+  await tab(page, 'Home').click();
+  const label = await page
+    .getByLabel(/^\d+ Entries Today$/)
+    .first()
+    .getAttribute('aria-label');
+  return Number.parseInt(label, 10);
+}
+
+function offlineFlow(browser, baseUrl, { screenshot }) {
+  return async ({ step, setPage }) => {
+    const { page } = await newPage(browser, PHONE);
+    setPage(page);
+    const state = {};
+
+    step('DEMO-HOME-1 restores the household and its vehicle pass shows a QR code', async () => {
+      await page.goto(`${baseUrl}/?frame=0`);
+      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
+      await button(page, 'Verify Code').click();
+      await shows(page, SHELL);
+      await operatorReady(page);
+      state.entries = await entriesToday(page);
+      await openPass(page, PASS);
+      state.payload = await readQrOnScreen(page);
+      check(state.payload?.startsWith('KALV|vehicle|'), `pass reads ${state.payload}`);
+      check((await page.getByText(OFFLINE_LINE).count()) === 0, 'offline line shown online');
+      await page.waitForFunction(
+        () => localStorage.getItem('kalvora.feedCache.v1.registrations') !== null,
+      );
+      await screenshot(page, 'pass online');
+    });
+
+    step(
+      'restarted without the network, the main shell and the same pass show, with the offline line',
+      async () => {
+        await setOnline(page, false);
+        await page.reload();
+        await shows(page, SHELL);
+        await offlineLineOnTop(page);
+        await screenshot(page, 'offline shell');
+        await openPass(page, PASS);
+        const payload = await readQrOnScreen(page);
+        check(payload === state.payload, `offline pass reads ${payload}, was ${state.payload}`);
+        await offlineLineOnTop(page);
+        await screenshot(page, 'offline pass');
+      },
+    );
+
+    step('a gate scan meanwhile does not reach the phone', async () => {
+      await operatorReady(page);
+      const result = await operator(page, 'scanPass', state.payload, 'entry', 'Guard Ramos');
+      check(result.ok, `the gate refused the pass: ${result.reason}`);
+      await page.waitForTimeout(500);
+      check((await entriesToday(page)) === state.entries, 'the scan reached the phone offline');
+    });
+
+    step('registering offline fails with the failure toast and keeps what was typed', async () => {
+      await button(page, 'Visitor').click();
+      await shows(page, 'Create Visitor Pass');
+      await field(page, 'Visitor Name *').fill('Carmen Lopez');
+      await button(page, 'Register & Generate QR').click();
+      await toastShown(page, FAILED_REGISTRATION);
+      check(
+        (await field(page, 'Visitor Name *').inputValue()) === 'Carmen Lopez',
+        'the typed name was lost',
+      );
+      await screenshot(page, 'offline registration refused');
+      await button(page, 'Cancel').click();
+      await page.locator('[data-testid="add-registration-sheet"]').waitFor({ state: 'detached' });
+    });
+
+    step('back online, the line goes and the gate scan made meanwhile appears', async () => {
+      await setOnline(page, true);
+      await gone(page, OFFLINE_LINE);
+      await tab(page, 'Home').click();
+      await page.getByLabel(`${state.entries + 1} Entries Today`, { exact: true }).waitFor();
+      await toastShown(page, /^Honda Click entered at \d{1,2}:\d{2} [AP]M$/);
+      check((await savedFeeds(page)).length >= 6, 'the saved copy is gone');
+      await screenshot(page, 'back online');
+    });
+  };
+}
+
+function simulatorSwitchFlow(browser, baseUrl, { screenshot }) {
+  return async ({ step, setPage }) => {
+    const { page } = await newPage(browser, DESKTOP);
+    setPage(page);
+
+    step("the simulator's network switch takes the phone offline and back", async () => {
+      await page.goto(`${baseUrl}/`);
+      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
+      await button(page, 'Verify Code').click();
+      await shows(page, SHELL);
+      await button(page, 'Take Phone Offline').click();
+      await offlineLineOnTop(page);
+      await shows(page, /^Offline: no signal/);
+      await screenshot(page, 'simulator phone offline');
+      await button(page, 'Bring Phone Online').click();
+      await gone(page, OFFLINE_LINE);
+      await shows(page, 'Online');
+    });
+  };
+}
+
+/** The flows of this file, in the order they run. */
+export const flows = [
+  { name: 'A pass at the gate with no signal', make: offlineFlow },
+  { name: "The simulator's network switch", make: simulatorSwitchFlow },
+];
