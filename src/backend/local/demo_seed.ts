@@ -121,6 +121,17 @@ export function deviceTimeZone(): string | undefined {
   }
 }
 
+/**
+ * Brings a demo saved before the subdivision had a time zone onto this device's zone, as a fresh
+ * demo is; a zone chosen since is kept.
+ */
+export async function upgradeDemo(admin: HoaAdmin, subdivision: { timeZone?: unknown } | null) {
+  const timeZone = deviceTimeZone();
+  if (subdivision !== null && subdivision.timeZone === undefined && timeZone !== undefined) {
+    await admin.saveSubdivision(DEMO_SUBDIVISION_ID, { timeZone });
+  }
+}
+
 /** Writes the demo data (into an empty database). */
 export async function seedDemo({
   admin,

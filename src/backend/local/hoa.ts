@@ -189,16 +189,16 @@ function toBatch(writes: readonly Write[]): BatchWrite[] {
  * the host holds back (the demo data, bulk loads); shared with the trigger observer.
  */
 export class LocalStore implements Store {
-  private _queue: Promise<unknown> = Promise.resolve();
-
   constructor(
     private readonly _db: LocalDatabase,
     private readonly _quiet: Set<string> | null = null,
+    /** The end of the line of transactions, shared by every view of the same database. */
+    private readonly _queue: { tail: Promise<unknown> } = { tail: Promise.resolve() },
   ) {}
 
   /** The same database, with triggers held back for every write made through it. */
   quietly(quiet: Set<string>): LocalStore {
-    return new LocalStore(this._db, quiet);
+    return new LocalStore(this._db, quiet, this._queue);
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -214,8 +214,8 @@ export class LocalStore implements Store {
   }
 
   runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    const run = this._queue.then(() => this._transaction(work));
-    this._queue = run.catch(() => undefined);
+    const run = this._queue.tail.then(() => this._transaction(work));
+    this._queue.tail = run.catch(() => undefined);
     return run;
   }
 
@@ -493,9 +493,8 @@ export class Hoa {
         throw error;
       }
       const { verdict, event } = result;
-      if (!verdict.allowed || event === null) {
-        return { ok: false, reason: verdict.allowed ? 'Not logged.' : verdict.message };
-      }
+      if (!verdict.allowed) return { ok: false, reason: verdict.message };
+      if (event === null) throw new Error('An allowed pass was not logged.');
       await this.idle();
       return {
         ok: true,

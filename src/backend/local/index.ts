@@ -8,7 +8,7 @@
 import { AppState } from 'react-native';
 import type { BackendServices, DocumentDatabase, StaffServices } from './port';
 import { demoGcashQrUrl } from './demo_assets';
-import { DEMO_SUBDIVISION_ID, seedDemo, seedDemoStaff } from './demo_seed';
+import { DEMO_SUBDIVISION_ID, seedDemo, seedDemoStaff, upgradeDemo } from './demo_seed';
 import { defaultStore } from './default_store';
 import { Hoa, type OperatorApi } from './hoa';
 import type { KeyValueStore } from './key_value_store';
@@ -135,6 +135,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       meta.demoQrUrl = qrUrl;
     }
     await hoa.afterLoad();
+    await upgradeDemo(hoa.quietCore.admin, db.peek('subdivisions', DEMO_SUBDIVISION_ID) ?? null);
   } else if (options.seed !== 'empty') {
     await seed();
   }

@@ -692,11 +692,23 @@ describe('the HOA core on the local database', () => {
     expect(inbox.messages.map((m) => m.notification?.title)).toEqual(['Gate exit']);
   });
 
-  it("runs the demo subdivision on this device's time zone", async () => {
-    const backend = await createLocalBackend({ storage: memoryStore() });
-    const seen: DocumentSnapshot[] = [];
-    backend.database.doc('subdivisions/demo').onSnapshot((s) => seen.push(s));
-    await settle();
-    expect(seen[0].data?.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  it("runs the demo subdivision on this device's time zone, also one saved before it had one", async () => {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const zoneOf = async (backend: LocalBackend) => {
+      const seen: DocumentSnapshot[] = [];
+      backend.database.doc('subdivisions/demo').onSnapshot((s) => seen.push(s));
+      await settle();
+      return seen[0].data?.timeZone;
+    };
+    const store = memoryStore();
+    const first = await createLocalBackend({ storage: store });
+    expect(await zoneOf(first)).toBe(zone);
+    await first.flush();
+    const saved = JSON.parse((await store.getItem(STORAGE_KEY))!) as {
+      docs: { subdivisions: { demo: { timeZone?: string } } };
+    };
+    delete saved.docs.subdivisions.demo.timeZone;
+    await store.setItem(STORAGE_KEY, JSON.stringify(saved));
+    expect(await zoneOf(await createLocalBackend({ storage: store }))).toBe(zone);
   });
 });
