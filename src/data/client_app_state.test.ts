@@ -195,6 +195,8 @@ describe('announcement toasts', () => {
   it.each([
     ['as many entries', [a, b], [c, b]],
     ['fewer entries', [a, b], [b]],
+    // A restart shows the saved newest entries first, then the whole board.
+    ['more entries, all older than the newest shown', [b, c], [b, c, a]],
     ['no entries after none', [], []],
   ])('a later list with %s toasts nothing', async (_, first, later) => {
     const { state, fake } = await createTestState();

@@ -210,20 +210,22 @@ export class ClientAppState {
   }
 
   private _onAnnouncements(list: Announcement[]): void {
-    const announce = this._announcementsLoaded && list.length > this.announcements.length;
+    const previous = this.announcements;
+    const newest = newestAnnouncement(list);
+    // A longer list whose newest entry was already on show brings older ones only (the whole board
+    // after the saved copy, which holds the newest ones): not news.
+    const announce =
+      this._announcementsLoaded &&
+      list.length > previous.length &&
+      newest !== null &&
+      !previous.some((a) => a.id === newest.id);
     this.announcements = list;
     // Before a household is known the feed hands over an empty list; the household's first real
     // list then holds its whole backlog, which is not news. So the board counts as loaded only once
     // it has shown something. (A subdivision's very first announcement still reaches the household
     // as a push message, which toasts on its own.)
     if (list.length > 0) this._announcementsLoaded = true;
-    if (announce) {
-      let newest = list[0];
-      for (const a of list.slice(1)) {
-        if (a.at.getTime() >= newest.at.getTime()) newest = a;
-      }
-      this._toast(announcementToast(newest));
-    }
+    if (announce) this._toast(announcementToast(newest));
     this._notify();
   }
 
@@ -588,6 +590,15 @@ export class ClientAppState {
       this.currentDuesStatus === DuesStatus.overdue && !(this.profile?.passesDisabled ?? false)
     );
   }
+}
+
+/** The latest announcement of the list (the later entry on equal times), or null for none. */
+function newestAnnouncement(list: Announcement[]): Announcement | null {
+  let newest: Announcement | null = null;
+  for (const a of list) {
+    if (newest === null || a.at.getTime() >= newest.at.getTime()) newest = a;
+  }
+  return newest;
 }
 
 /** The toast for a new announcement: its title, or its message when it has no title. */
