@@ -52,6 +52,12 @@ function rulesEmulatorReachable(): boolean {
 const reachable = rulesEmulatorReachable();
 const why = host === '' ? 'FIRESTORE_EMULATOR_HOST is not set' : `no rules emulator at ${host}`;
 const describeRules = reachable ? describe : describe.skip;
+if (!reachable) {
+  console.warn(
+    `firestore.rules: ${ACCESS_CASES.length} cases SKIPPED, not passed (${why}). ` +
+      'The same cases ran against the local backend in the app suite.',
+  );
+}
 
 let env: RulesTestEnvironment;
 

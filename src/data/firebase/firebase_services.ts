@@ -8,10 +8,18 @@
  * Firestore answered from its own cache (offline); in a browser that cache lives in IndexedDB.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAuth, initializeAuth, signInAnonymously, type Auth, type User } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  initializeAuth,
+  signInAnonymously,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getFirestore,
@@ -27,7 +35,12 @@ import {
   type Firestore,
   type Query as FirestoreQuery,
 } from 'firebase/firestore';
-import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import {
+  connectFunctionsEmulator,
+  getFunctions,
+  httpsCallable,
+  type Functions,
+} from 'firebase/functions';
 
 import {
   CALLABLE_TIMEOUT_MS,
@@ -254,18 +267,39 @@ class FirebaseCallableService implements CallableService {
 // The whole port
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Local emulators to use instead of the project's services (the backend's end-to-end tests); the
+ * app never passes any.
+ */
+export interface FirebaseEmulators {
+  /** The Authentication emulator's address, e.g. "http://127.0.0.1:9099". */
+  readonly auth: string;
+  readonly functions: { readonly host: string; readonly port: number };
+  readonly firestore: { readonly host: string; readonly port: number };
+}
+
 let started: Promise<BackendServices> | null = null;
 
-async function start(options: FirebaseOptions): Promise<BackendServices> {
+async function start(
+  options: FirebaseOptions,
+  emulators: FirebaseEmulators | undefined,
+): Promise<BackendServices> {
   const app = getApps().length > 0 ? getApp() : initializeApp({ ...options });
   const auth = startAuth(app);
+  const firestore = startFirestore(app);
+  const functions = getFunctions(app, FUNCTIONS_REGION);
+  if (emulators !== undefined) {
+    connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+    connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
+  }
   // The user kept from the last run is restored asynchronously; wait for it, or the app would
   // see nobody signed in and start a new anonymous user (losing the household).
   await auth.authStateReady();
   return {
     auth: new FirebaseAuthService(auth),
-    firestore: new FirestoreDatabase(startFirestore(app)),
-    functions: new FirebaseCallableService(getFunctions(app, FUNCTIONS_REGION)),
+    firestore: new FirestoreDatabase(firestore),
+    functions: new FirebaseCallableService(functions),
     messaging: createMessagingService(app),
   };
 }
@@ -274,9 +308,12 @@ async function start(options: FirebaseOptions): Promise<BackendServices> {
  * The Firebase services of the project, initialised once per process; a failed attempt is
  * forgotten so that a retry starts over.
  */
-export function createFirebaseServices(options: FirebaseOptions): Promise<BackendServices> {
+export function createFirebaseServices(
+  options: FirebaseOptions,
+  emulators?: FirebaseEmulators,
+): Promise<BackendServices> {
   if (started === null) {
-    started = start(options).catch((error: unknown) => {
+    started = start(options, emulators).catch((error: unknown) => {
       started = null;
       throw error;
     });

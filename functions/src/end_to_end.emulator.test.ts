@@ -1,0 +1,444 @@
+/**
+ * End to end over the real callable protocol (run by scripts/emulators.mjs): the built functions in
+ * the Functions emulator, accounts in the Auth emulator, Firestore as the community gRPC server.
+ *
+ * - The admin command sets up a subdivision, staff accounts and codes.
+ * - The app's own Firebase adapters (src/data/firebase) sign in anonymously, check and claim codes,
+ *   see the household claims after a forced token refresh and register the phone for pushes.
+ * - A staff account signs in with e-mail and password and scans a pass.
+ * - Every refused request arrives with its code and message and writes nothing.
+ *
+ * Not covered here (no Firestore emulator with rules or triggers on this machine): security rules,
+ * Firestore triggers (the QR token, pushes), transactions racing, and the app's live feeds.
+ */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdmin } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
+import { getFirestore as getAdminFirestore, type Firestore } from 'firebase-admin/firestore';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  getAuth,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+
+import { createHoaCore, type HoaCore } from '../../src/backend/core';
+import { ResidentMessages, StaffMessages } from '../../src/backend/core/messages';
+import type { CallableError, MessagingService } from '../../src/data/firebase/backend_services';
+import { FirebaseClientDataSource } from '../../src/data/firebase/firebase_client_data_source';
+import { callableErrorFrom } from '../../src/data/firebase/firebase_services_values';
+import { createFirebaseServices } from '../../src/data/firebase/firebase_services';
+import { HouseholdProfile } from '../../src/models/models';
+import { PASSWORD_VARIABLE } from './admin/commands';
+import { adminCoreDeps } from './deps';
+import { CALLABLE_NAMES } from './host';
+import {
+  BAD_INPUTS,
+  FREE_CODE,
+  HOME_CODE,
+  HOUSEHOLD,
+  seedWorld,
+  SUB,
+  type As,
+} from './testing/bad_input';
+
+const PROJECT = process.env.KALVORA_E2E_PROJECT ?? 'demo-kalvora';
+const AUTH_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
+const FUNCTIONS_HOST = process.env.KALVORA_FUNCTIONS_EMULATOR ?? '';
+const FIRESTORE_HOST = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+
+const OPTIONS = {
+  apiKey: 'demo-api-key',
+  appId: '1:000000000000:web:0000000000000000',
+  messagingSenderId: '000000000000',
+  projectId: PROJECT,
+  storageBucket: `${PROJECT}.appspot.com`,
+};
+const STAFF_PASSWORD = 'gate-e2e-Passw0rd!';
+
+function hostPort(address: string) {
+  const [host, port] = address.split(':');
+  return { host, port: Number(port) };
+}
+
+/** Runs the admin command as an operator would. */
+function backend(args: string[], env: Record<string, string> = {}) {
+  const result = spawnSync(process.execPath, [join(__dirname, '..', 'lib', 'admin.js'), ...args], {
+    env: { ...process.env, GOOGLE_CLOUD_PROJECT: PROJECT, ...env },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+let adminApp: ReturnType<typeof initializeAdmin>;
+let db: Firestore;
+let core: HoaCore;
+let carPayload: string;
+const webApps: FirebaseApp[] = [];
+
+beforeAll(async () => {
+  expect(AUTH_HOST).not.toBe('');
+  expect(FUNCTIONS_HOST).not.toBe('');
+  adminApp = initializeAdmin({ projectId: PROJECT }, 'e2e-admin');
+  db = getAdminFirestore(adminApp);
+  core = createHoaCore(adminCoreDeps(adminApp));
+  ({ carPayload } = await seedWorld(core.admin));
+  // The emulator starts a runtime per function on its first call (about two seconds each): start
+  // them all at once with a request each refuses, so the tests below do not wait for them in turn.
+  const nobody = await client('nobody');
+  await Promise.allSettled(CALLABLE_NAMES.map((name) => nobody.call(name, {})));
+  for (const [email, role, name] of [
+    ['guard@e2e.example', 'guard', 'Guard Ramos'],
+    ['office@e2e.example', 'office', 'HOA Office'],
+  ]) {
+    const added = backend(
+      ['staff', 'add', '--email', email, '--role', role, '--subdivision', SUB, '--name', name],
+      { [PASSWORD_VARIABLE]: STAFF_PASSWORD },
+    );
+    expect(added).toMatchObject({ status: 0 });
+  }
+});
+
+afterAll(async () => {
+  for (const app of webApps) await deleteApp(app);
+  await db.terminate();
+  await deleteAdminApp(adminApp);
+});
+
+/** A web client of its own, signed in as `as` (staff with the admin command's accounts). */
+async function client(as: As) {
+  const app = initializeApp(OPTIONS, `client-${webApps.length}`);
+  webApps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
+  const functions = getFunctions(app, 'us-central1');
+  const { host, port } = hostPort(FUNCTIONS_HOST);
+  connectFunctionsEmulator(functions, host, port);
+  if (as === 'guard' || as === 'office') {
+    await signInWithEmailAndPassword(auth, `${as}@e2e.example`, STAFF_PASSWORD);
+  } else if (as !== 'nobody') {
+    const { user } = await signInAnonymously(auth);
+    if (as === 'resident') {
+      await getAdminAuth(adminApp).setCustomUserClaims(user.uid, {
+        subdivisionId: SUB,
+        householdId: HOUSEHOLD,
+      });
+      await user.getIdToken(true);
+    }
+  }
+  // Failures as the app reads them: the code, and the backend's own message (or null).
+  const call = async (name: string, data: unknown) => {
+    try {
+      return (await httpsCallable(functions, name)(data)).data;
+    } catch (error) {
+      throw callableErrorFrom(error);
+    }
+  };
+  return { auth, call };
+}
+
+/** Every document of the collections the callables write, as JSON. */
+async function everything(): Promise<Record<string, string>> {
+  const collections = [
+    'codes',
+    'codeAttempts',
+    'deviceTokens',
+    'passTokens',
+    'scans',
+    'subdivisions',
+    `subdivisions/${SUB}/households`,
+    `subdivisions/${SUB}/events`,
+    `subdivisions/${SUB}/announcements`,
+    `subdivisions/${SUB}/households/${HOUSEHOLD}/dues`,
+    `subdivisions/${SUB}/households/${HOUSEHOLD}/vehicles`,
+    `subdivisions/${SUB}/households/${HOUSEHOLD}/family`,
+    `subdivisions/${SUB}/households/${HOUSEHOLD}/visitors`,
+  ];
+  const out: Record<string, string> = {};
+  const snapshots = await Promise.all(collections.map((c) => db.collection(c).get()));
+  for (const snapshot of snapshots) {
+    for (const doc of snapshot.docs) out[doc.ref.path] = JSON.stringify(doc.data());
+  }
+  return out;
+}
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the admin command', () => {
+  test('creates a subdivision and changes its settings', () => {
+    expect(
+      backend([
+        'subdivision',
+        'create',
+        '--id',
+        'east',
+        '--name',
+        'East Village',
+        '--due-day',
+        '10',
+      ]),
+    ).toMatchObject({ status: 0 });
+    expect(
+      backend(['subdivision', 'set', '--id', 'east', '--retention-days', '730']),
+    ).toMatchObject({
+      status: 0,
+    });
+    return expect(
+      db
+        .doc('subdivisions/east')
+        .get()
+        .then((d) => d.data()),
+    ).resolves.toMatchObject({
+      name: 'East Village',
+      dueDay: 10,
+      eventRetentionDays: 730,
+    });
+  });
+
+  test('adds, lists and removes a staff account, never showing its password', async () => {
+    const password = 'Another-Secret-77';
+    const added = backend(
+      [
+        'staff',
+        'add',
+        '--email',
+        'Night.Guard@e2e.example',
+        '--role',
+        'guard',
+        '--subdivision',
+        SUB,
+        '--name',
+        'Night Guard',
+      ],
+      { [PASSWORD_VARIABLE]: password },
+    );
+    expect(added.status).toBe(0);
+    const user = await getAdminAuth(adminApp).getUserByEmail('night.guard@e2e.example');
+    expect(user.customClaims).toEqual({ role: 'guard', subdivisionId: SUB });
+    expect(user.displayName).toBe('Night Guard');
+
+    const listed = backend(['staff', 'list', '--subdivision', SUB]);
+    expect(listed.out.split('\n')).toEqual(
+      expect.arrayContaining([`night.guard@e2e.example\tguard\t${SUB}\tNight Guard`]),
+    );
+    const removed = backend(['staff', 'remove', '--email', 'night.guard@e2e.example']);
+    expect(removed.status).toBe(0);
+    await expect(
+      getAdminAuth(adminApp).getUserByEmail('night.guard@e2e.example'),
+    ).rejects.toThrow();
+    for (const run of [added, listed, removed]) expect(run.out + run.err).not.toContain(password);
+  });
+
+  test.each([
+    {
+      why: 'a password on the command line',
+      args: ['--password', 'hunter22hunter'],
+      env: {} as Record<string, string>,
+      says: 'never given on the command line',
+    },
+    {
+      why: 'no password and no terminal to type it',
+      args: [],
+      env: { [PASSWORD_VARIABLE]: '' } as Record<string, string>,
+      says: PASSWORD_VARIABLE,
+    },
+    {
+      why: 'a role that is not guard or office',
+      args: ['--role', 'admin'],
+      env: { [PASSWORD_VARIABLE]: STAFF_PASSWORD },
+      says: '--role must be guard or office',
+    },
+    {
+      why: 'a subdivision that does not exist',
+      args: ['--subdivision', 'nowhere'],
+      env: { [PASSWORD_VARIABLE]: STAFF_PASSWORD },
+      says: 'There is no subdivision "nowhere"',
+    },
+  ])('refuses to add staff with $why, creating nobody', async ({ args, env, says }) => {
+    const base = {
+      '--email': 'refused@e2e.example',
+      '--role': 'guard',
+      '--subdivision': SUB,
+      '--name': 'X',
+    };
+    const overridden = new Set(args.filter((a) => a.startsWith('--')));
+    const merged = [
+      ...Object.entries(base).flatMap(([k, v]) => (overridden.has(k) ? [] : [k, v])),
+      ...args,
+    ];
+    const run = backend(['staff', 'add', ...merged], env);
+    expect(run.status).toBe(2);
+    expect(run.err).toContain(says);
+    await expect(getAdminAuth(adminApp).getUserByEmail('refused@e2e.example')).rejects.toThrow();
+  });
+
+  test('issues household codes that the app can then use', async () => {
+    const run = backend(['codes', 'issue', '--count', '3', '--subdivision', SUB]);
+    expect(run.status).toBe(0);
+    const codes = run.out.trim().split('\n');
+    expect(codes).toHaveLength(3);
+    for (const code of codes) {
+      expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+      expect((await db.doc(`codes/${code}`).get()).data()).toMatchObject({
+        subdivisionId: SUB,
+        claimed: false,
+      });
+    }
+  });
+});
+
+describe("the resident app's own Firebase adapters", () => {
+  test('sign in, restore and create households, see the claims and register the phone', async () => {
+    const { host, port } = hostPort(FUNCTIONS_HOST);
+    const services = await createFirebaseServices(OPTIONS, {
+      auth: `http://${AUTH_HOST}`,
+      functions: { host, port },
+      firestore: hostPort(FIRESTORE_HOST),
+    });
+    // No push service in Node: a stand-in grants the permission and hands over a device token.
+    const messaging: MessagingService = {
+      requestPermission: async () => 'granted',
+      getToken: async () => 'fcm-e2e-device',
+      onTokenRefresh: () => () => undefined,
+      subscribeToTopic: async () => undefined,
+      unsubscribeFromTopic: async () => undefined,
+      onMessage: () => () => undefined,
+    };
+    const source = await FirebaseClientDataSource.create({ ...services, messaging });
+    const uid = services.auth.currentUser!.uid;
+    const claims = async () => (await services.auth.currentUser!.getIdTokenResult()).claims;
+    expect(await claims()).not.toHaveProperty('householdId');
+
+    expect(await source.redeemCode('no-such-code')).toMatchObject({
+      ok: false,
+      errorMessage: ResidentMessages.unknownCode,
+    });
+    expect(await source.redeemCode(HOME_CODE.toLowerCase())).toMatchObject({
+      ok: true,
+      isClaimed: true,
+    });
+    expect(await source.reclaimHousehold(HOME_CODE)).toMatchObject({ ok: true });
+    expect(await claims()).toMatchObject({ subdivisionId: SUB, householdId: HOUSEHOLD });
+
+    // Setting the household switched push on: the phone's token reached the backend.
+    const device = await eventually(
+      () =>
+        db
+          .doc(`deviceTokens/${uid}`)
+          .get()
+          .then((d) => d.data()),
+      (data) => data !== undefined,
+    );
+    expect(device).toMatchObject({
+      token: 'fcm-e2e-device',
+      subdivisionId: SUB,
+      householdId: HOUSEHOLD,
+    });
+
+    const [fresh] = await core.admin.issueCodes(SUB, 1);
+    expect(await source.redeemCode(fresh)).toMatchObject({ ok: true, isClaimed: false });
+    const profile = new HouseholdProfile({ name: 'Ben Reyes', block: '7', lot: '1', phase: '1' });
+    expect(await source.completeOnboarding(fresh, profile)).toMatchObject({ ok: true });
+    const moved = (await claims()) as { householdId: string };
+    expect(moved.householdId).not.toBe(HOUSEHOLD);
+    expect(
+      (await db.doc(`subdivisions/${SUB}/households/${moved.householdId}`).get()).data(),
+    ).toMatchObject({ name: 'Ben Reyes', block: '7', lot: '1', phase: '1', passesDisabled: false });
+    expect(await source.completeOnboarding(fresh, profile)).toMatchObject({
+      ok: false,
+      errorMessage: ResidentMessages.codeAlreadyUsed,
+    });
+  });
+});
+
+describe('a staff account at the gate', () => {
+  test('signs in with e-mail and password, checks a pass and logs the passage once', async () => {
+    const guard = await client('guard');
+    expect(await guard.call('staffWhoAmI', {})).toMatchObject({
+      role: 'guard',
+      subdivisionId: SUB,
+      displayName: 'Guard Ramos',
+      email: 'guard@e2e.example',
+    });
+    expect(await guard.call('gateCheckPass', { payload: carPayload })).toMatchObject({
+      allowed: true,
+      pass: { name: 'Family Car', detail: 'NBC 1234', householdId: HOUSEHOLD, block: '3' },
+    });
+    const logged = (await guard.call('gateLogPassage', {
+      payload: carPayload,
+      action: 'entry',
+      scanId: 'e2e-scan-1',
+    })) as { event: { id: string }; duplicate: boolean };
+    expect(logged.duplicate).toBe(false);
+    expect(
+      (await db.doc(`subdivisions/${SUB}/events/${logged.event.id}`).get()).data(),
+    ).toMatchObject({
+      householdId: HOUSEHOLD,
+      kind: 'vehicle',
+      name: 'Family Car',
+      action: 'entry',
+      guard: 'Guard Ramos',
+    });
+    const again = await guard.call('gateLogPassage', {
+      payload: carPayload,
+      action: 'entry',
+      scanId: 'e2e-scan-1',
+    });
+    expect(again).toMatchObject({ duplicate: true, event: { id: logged.event.id } });
+
+    await expect(guard.call('officeListHouseholds', {})).rejects.toMatchObject({
+      code: 'permission-denied',
+      backendMessage: StaffMessages.officeOnly,
+    });
+  });
+});
+
+describe('refused requests over the protocol', () => {
+  const clients = new Map<As, Awaited<ReturnType<typeof client>>>();
+  beforeAll(async () => {
+    for (const as of ['nobody', 'newcomer', 'resident', 'guard', 'office'] as const) {
+      clients.set(as, await client(as));
+    }
+  });
+
+  test.each(
+    BAD_INPUTS.map(
+      (c) => [`${c.callable} as ${c.as}: ${c.code}, "${c.message.slice(0, 48)}"`, c] as const,
+    ),
+  )('%s', async (_name, c) => {
+    const caller = clients.get(c.as)!;
+    const before = await everything();
+    const failure = (await caller.call(c.callable, c.data).then(
+      () => null,
+      (e: unknown) => e,
+    )) as CallableError | null;
+    expect({ code: failure?.code, message: failure?.backendMessage }).toEqual({
+      code: c.code,
+      message: c.message,
+    });
+    const after = await everything();
+    const changed = Object.keys({ ...before, ...after }).filter((p) => before[p] !== after[p]);
+    const uid = caller.auth.currentUser?.uid;
+    expect(changed).toEqual(c.countsAttempt ? [`codeAttempts/${uid}`] : []);
+  });
+
+  test('a household code typed by the newcomer is only counted, never stored', async () => {
+    // The counted attempts hold times only.
+    const uid = clients.get('newcomer')!.auth.currentUser!.uid;
+    const attempts = (await db.doc(`codeAttempts/${uid}`).get()).data();
+    expect(JSON.stringify(attempts)).not.toContain(FREE_CODE);
+    expect(JSON.stringify(attempts)).not.toContain(HOME_CODE);
+  });
+});

@@ -1,0 +1,143 @@
+/**
+ * The Cloud Functions of the HOA: thin wiring from Firebase's triggers to the HOA core. Every
+ * callable the core serves becomes an `onCall` function of the same name; new and removed
+ * registrations, new gate events and new announcements run the core's triggers; a daily job applies
+ * each subdivision's gate-event retention. No HOA rule lives here.
+ *
+ * The core is made on first use, so loading this module (as `firebase deploy` does to list the
+ * functions) touches no service.
+ */
+import * as logger from 'firebase-functions/logger';
+import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+
+import { RESIDENT_CALLABLES, type HoaCore } from '../../src/backend/core';
+import type { Data } from '../../src/backend/core/ports';
+import { StaffCallable } from '../../src/backend/core/staff_api';
+import { fromFirestoreData } from './adapters/values';
+import { callerFrom } from './caller';
+import { callableFailure, describeFailure, type FailureLog } from './failures';
+
+export const REGION = 'us-central1';
+
+/** Every callable deployed: the resident app's and the staff tools'. */
+export const CALLABLE_NAMES: readonly string[] = [
+  ...RESIDENT_CALLABLES,
+  ...Object.values(StaffCallable),
+];
+
+/** What the functions need of the HOA core. */
+export type HostedCore = Pick<HoaCore, 'callables' | 'triggers' | 'purgeOldEvents'>;
+
+export interface HostOptions {
+  /** Makes the core; called once, on the first invocation of any function. */
+  readonly makeCore: () => HostedCore;
+  /** Where failures are logged; default Cloud Logging through firebase-functions' logger. */
+  readonly log?: FailureLog;
+}
+
+const REGISTRATION_COLLECTIONS = { vehicle: 'vehicles', family: 'family', visitor: 'visitors' };
+const HOUSEHOLD = 'subdivisions/{subdivisionId}/households/{householdId}';
+
+/** When the retention job runs: daily in the small hours, Philippine time. */
+export const RETENTION_SCHEDULE = { schedule: 'every day 03:00', timeZone: 'Asia/Manila' };
+
+/**
+ * Every function runs in us-central1 (Firestore triggers need the database there too: "nam5" or
+ * "us-central1") with at most ten instances at once, a cost guard that a subdivision of a few
+ * thousand households stays far below.
+ */
+const RUNTIME = { region: REGION, maxInstances: 10 } as const;
+
+type Trigger = keyof HostedCore['triggers'];
+
+export function defineFunctions(options: HostOptions) {
+  const log: FailureLog = options.log ?? ((message, detail) => logger.error(message, detail));
+  let core: HostedCore | null = null;
+  const getCore = () => (core ??= options.makeCore());
+
+  const callable = (name: string) =>
+    onCall(RUNTIME, async (request) => {
+      const handler = getCore().callables[name];
+      if (handler === undefined) {
+        log(`Callable ${name} is not served by the HOA core`, { type: 'setup', message: name });
+        throw new HttpsError('internal', 'INTERNAL');
+      }
+      try {
+        return await handler(request.data, callerFrom(request.auth));
+      } catch (error) {
+        throw callableFailure(name, error, log);
+      }
+    });
+
+  const runTrigger = async (name: string, trigger: Trigger, path: string, data: Data) => {
+    try {
+      await getCore().triggers[trigger]({ path, data });
+    } catch (error) {
+      log(
+        `Trigger ${name} failed on ${path.split('/').slice(0, -1).join('/')}`,
+        describeFailure(error),
+      );
+      throw new Error(`${name} failed`);
+    }
+  };
+
+  const onCreated = (name: string, document: string, trigger: Trigger) =>
+    onDocumentCreated({ ...RUNTIME, document }, async (event) => {
+      if (event.data === undefined) return;
+      await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
+    });
+
+  const onDeleted = (name: string, document: string, trigger: Trigger) =>
+    onDocumentDeleted({ ...RUNTIME, document }, async (event) => {
+      if (event.data === undefined) return;
+      await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
+    });
+
+  const callables = Object.fromEntries(CALLABLE_NAMES.map((name) => [name, callable(name)]));
+
+  const registrationTriggers: Record<string, ReturnType<typeof onCreated>> = {};
+  for (const [kind, collection] of Object.entries(REGISTRATION_COLLECTIONS)) {
+    const document = `${HOUSEHOLD}/${collection}/{registrationId}`;
+    const title = kind[0].toUpperCase() + kind.slice(1);
+    registrationTriggers[`on${title}Created`] = onCreated(
+      `on${title}Created`,
+      document,
+      'registrationCreated',
+    );
+    registrationTriggers[`on${title}Deleted`] = onDeleted(
+      `on${title}Deleted`,
+      document,
+      'registrationDeleted',
+    );
+  }
+
+  return {
+    ...callables,
+    ...registrationTriggers,
+    onGateEventCreated: onCreated(
+      'onGateEventCreated',
+      'subdivisions/{subdivisionId}/events/{eventId}',
+      'gateEventCreated',
+    ),
+    onAnnouncementCreated: onCreated(
+      'onAnnouncementCreated',
+      'subdivisions/{subdivisionId}/announcements/{announcementId}',
+      'announcementCreated',
+    ),
+    // A first run over years of events can take long; what it leaves, the next day's run takes.
+    purgeOldEvents: onSchedule(
+      { ...RUNTIME, ...RETENTION_SCHEDULE, timeoutSeconds: 540 },
+      async () => {
+        try {
+          const removed = await getCore().purgeOldEvents();
+          logger.info(`Gate-event retention removed ${removed} events`);
+        } catch (error) {
+          log('Gate-event retention failed', describeFailure(error));
+          throw new Error('purgeOldEvents failed');
+        }
+      },
+    ),
+  };
+}
