@@ -5,7 +5,7 @@
  * - The admin command sets up a subdivision, staff accounts and codes.
  * - The app's own Firebase adapters (src/data/firebase) sign in anonymously, check and claim codes,
  *   see the household claims after a forced token refresh and register the phone for pushes.
- * - A staff account signs in with e-mail and password and scans a pass.
+ * - The staff tools' adapters sign a guard in with e-mail and password and scan a pass.
  * - Every refused request arrives with its code and message and writes nothing.
  *
  * Not covered here (no Firestore emulator with rules or triggers on this machine): security rules,
@@ -32,6 +32,7 @@ import type { CallableError, MessagingService } from '../../src/data/firebase/ba
 import { FirebaseClientDataSource } from '../../src/data/firebase/firebase_client_data_source';
 import { callableErrorFrom } from '../../src/data/firebase/firebase_services_values';
 import { createFirebaseServices } from '../../src/data/firebase/firebase_services';
+import { createFirebaseStaffServices } from '../../src/data/firebase/firebase_staff_services';
 import { HouseholdProfile } from '../../src/models/models';
 import { PASSWORD_VARIABLE } from './admin/commands';
 import { adminCoreDeps } from './deps';
@@ -363,20 +364,43 @@ describe("the resident app's own Firebase adapters", () => {
   });
 });
 
-describe('a staff account at the gate', () => {
-  test('signs in with e-mail and password, checks a pass and logs the passage once', async () => {
-    const guard = await client('guard');
-    expect(await guard.call('staffWhoAmI', {})).toMatchObject({
+describe("the staff tools' own Firebase adapters at the gate", () => {
+  test('sign in with e-mail and password, check a pass and log the passage once', async () => {
+    const { host, port } = hostPort(FUNCTIONS_HOST);
+    const staff = await createFirebaseStaffServices(OPTIONS, {
+      authUrl: `http://${AUTH_HOST}`,
+      functionsHost: host,
+      functionsPort: port,
+    });
+    await expect(
+      staff.auth.signInWithEmailAndPassword('guard@e2e.example', 'not-the-password'),
+    ).rejects.toMatchObject({
+      // A project with e-mail enumeration protection answers invalid-credential; the emulator says
+      // which of the two was wrong.
+      code: expect.stringMatching(/^auth\/(invalid-credential|wrong-password)$/),
+    });
+    const account = await staff.auth.signInWithEmailAndPassword(
+      'guard@e2e.example',
+      STAFF_PASSWORD,
+    );
+    expect((await account.getIdTokenResult()).claims).toMatchObject({
+      role: 'guard',
+      subdivisionId: SUB,
+    });
+    const call = (name: string, data: { [key: string]: string }) =>
+      staff.functions.call(name, data);
+
+    expect(await call('staffWhoAmI', {})).toMatchObject({
       role: 'guard',
       subdivisionId: SUB,
       displayName: 'Guard Ramos',
       email: 'guard@e2e.example',
     });
-    expect(await guard.call('gateCheckPass', { payload: carPayload })).toMatchObject({
+    expect(await call('gateCheckPass', { payload: carPayload })).toMatchObject({
       allowed: true,
       pass: { name: 'Family Car', detail: 'NBC 1234', householdId: HOUSEHOLD, block: '3' },
     });
-    const logged = (await guard.call('gateLogPassage', {
+    const logged = (await call('gateLogPassage', {
       payload: carPayload,
       action: 'entry',
       scanId: 'e2e-scan-1',
@@ -391,16 +415,20 @@ describe('a staff account at the gate', () => {
       action: 'entry',
       guard: 'Guard Ramos',
     });
-    const again = await guard.call('gateLogPassage', {
+    const again = await call('gateLogPassage', {
       payload: carPayload,
       action: 'entry',
       scanId: 'e2e-scan-1',
     });
     expect(again).toMatchObject({ duplicate: true, event: { id: logged.event.id } });
 
-    await expect(guard.call('officeListHouseholds', {})).rejects.toMatchObject({
+    await expect(call('officeListHouseholds', {})).rejects.toMatchObject({
       code: 'permission-denied',
       backendMessage: StaffMessages.officeOnly,
+    });
+    await staff.auth.signOut();
+    await expect(call('gateCheckPass', { payload: carPayload })).rejects.toMatchObject({
+      code: 'unauthenticated',
     });
   });
 });
