@@ -1,15 +1,16 @@
 /**
  * The web simulator around the app when it runs on the embedded local backend: the app in a
- * phone-sized frame and, beside it (below it on narrow windows), the operator console that plays
- * the guard at the gate and the HOA office through the local backend's operator API.
+ * phone-sized frame and, beside it (below it on narrow windows), the real staff tools (the gate
+ * and the HOA office) signed in with the demo staff accounts, on the same local backend.
  *
- * Query flags: `?frame=0` shows the phone view alone (screenshots, benchmarks); `?bench=<page>`
- * shows a benchmark page instead of the app (./bench/). Phone builds use the pass-through in
+ * Addresses and query flags: `/gate` and `/office` open that tool's tab; `?frame=0` shows the
+ * phone view alone (or, at `/gate` and `/office`, the tool alone); `?bench=<page>` shows a
+ * benchmark page instead of the app (./bench/). Phone builds use the pass-through in
  * simulator_shell.native.tsx, so none of this ships to a phone; Firebase builds never mount it.
  *
- * Browser tests reach the operator as `globalThis.__kalvoraOperator` (set by `useLocalBackend`):
- * the same `OperatorApi` object the console uses, so a test can scan passes, post announcements,
- * record payments and so on without clicking through the console.
+ * Browser tests and benchmarks reach the HOA's side as `globalThis.__kalvoraOperator` (set by
+ * `useLocalBackend`): the local backend's operator API, to scan passes, post announcements, record
+ * payments and so on without clicking through the tools.
  */
 import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -22,8 +23,12 @@ import { currentSimulatorMode, type BenchPage } from './simulator_mode';
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 const BEZEL = 10;
-/** Below this window width the console goes under the phone instead of beside it. */
-const SIDE_BY_SIDE_MIN_WIDTH = PHONE_WIDTH + 2 * BEZEL + 420 + 72;
+/** The staff tools' panel is at least this wide beside the phone. */
+const PANEL_MIN_WIDTH = 560;
+const PANEL_MAX_WIDTH = 1100;
+const GAP = 24;
+/** Below this window width the staff tools go under the phone instead of beside it. */
+const SIDE_BY_SIDE_MIN_WIDTH = PHONE_WIDTH + 2 * BEZEL + PANEL_MIN_WIDTH + 3 * GAP;
 
 declare global {
   var __kalvoraOperator: LocalBackend['operator'] | undefined;
@@ -68,6 +73,9 @@ function FramedSimulator({
 }) {
   const { width } = useWindowDimensions();
   const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const panelWidth = sideBySide
+    ? Math.min(PANEL_MAX_WIDTH, width - (PHONE_WIDTH + 2 * BEZEL) - 3 * GAP)
+    : Math.min(PANEL_MAX_WIDTH, width - 2 * GAP);
   const connecting = <Text style={styles.loading}>Connecting to the local backend…</Text>;
   return (
     <ScrollView
@@ -81,27 +89,22 @@ function FramedSimulator({
       >
         <View style={styles.screen}>{children}</View>
       </View>
-      <ScrollView
-        style={sideBySide ? styles.consoleBeside : styles.consoleBelow}
-        contentContainerStyle={styles.consoleContent}
-      >
+      <View style={[styles.tools, { width: panelWidth }]}>
         {backend !== null ? <PhoneNetworkControl network={backend.network} /> : null}
         {backend === null ? (
           connecting
         ) : (
           <Suspense fallback={connecting}>
-            <OperatorConsole backend={backend} />
+            <StaffPanel backend={backend} />
           </Suspense>
         )}
-      </ScrollView>
+      </View>
     </ScrollView>
   );
 }
 
 // Loaded on first use, so neither the app's start-up nor a phone-only view waits for them.
-const OperatorConsole = lazy(() =>
-  import('./operator_console').then((m) => ({ default: m.OperatorConsole })),
-);
+const StaffPanel = lazy(() => import('./staff_panel').then((m) => ({ default: m.StaffPanel })));
 const BenchPageView = lazy(() =>
   import('./bench/bench_page').then((m) => ({ default: m.BenchPageView })),
 );
@@ -116,7 +119,7 @@ function BenchHost({ page }: { page: BenchPage }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#DCDFE4' },
-  pageContent: { padding: 24, gap: 24, alignItems: 'flex-start', justifyContent: 'center' },
+  pageContent: { padding: GAP, gap: GAP, alignItems: 'flex-start', justifyContent: 'center' },
   row: { flexDirection: 'row' },
   column: { flexDirection: 'column', alignItems: 'center' },
   phone: {
@@ -132,9 +135,7 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   screen: { flex: 1, borderRadius: 38, overflow: 'hidden', backgroundColor: '#FFFFFF' },
-  // Beside the phone the console is as tall as the phone and scrolls on its own.
-  consoleBeside: { width: 420, height: PHONE_HEIGHT + 2 * BEZEL, flexGrow: 0 },
-  consoleBelow: { width: PHONE_WIDTH + 2 * BEZEL + 60, maxWidth: '100%', flexGrow: 0 },
-  consoleContent: { paddingRight: 4 },
+  // As tall as the phone; each tool scrolls on its own.
+  tools: { height: PHONE_HEIGHT + 2 * BEZEL, flexShrink: 0 },
   loading: { color: '#4B5563', fontSize: 13, padding: 12 },
 });
