@@ -1,16 +1,15 @@
 /**
  * Which app this launch is: the resident app, or a staff tool. On a phone the build decides (the
  * gate is its own app variant, `APP_VARIANT=gate`); in a browser the address does: `/gate` and
- * `/office` open the staff tools. On the web simulator (no Firebase settings) those addresses show
- * the simulator with that tool beside the resident's phone instead, unless `?frame=0`.
+ * `/office` open the staff tools. A web build on the embedded local backend leaves those
+ * addresses to the simulator, which shows the tool beside the resident's phone.
  */
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import { Suspense, lazy } from 'react';
 import { Platform } from 'react-native';
 
-import { readFirebaseOptions } from '../data/firebase/firebase_options';
-import { currentSimulatorMode } from '../simulator/simulator_mode';
+import { readBackendChoice } from '../data/firebase/firebase_options';
 import type { StaffTool } from './staff_state';
 
 /** The staff tool an address opens: "/gate" or "/office", with or without a trailing part. */
@@ -34,8 +33,7 @@ export function launchedStaffTool(): StaffTool | null {
   const path = globalThis.location?.pathname;
   const tool = typeof path === 'string' ? toolOfPath(path) : null;
   if (tool === null) return null;
-  if (readFirebaseOptions() === null && currentSimulatorMode().frame) return null;
-  return tool;
+  return readBackendChoice().backend === 'local' ? null : tool;
 }
 
 const StaffMain = lazy(() => import('./staff_main').then((m) => ({ default: m.StaffMain })));

@@ -9,7 +9,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StaffServices } from '../data/firebase/backend_services';
-import { readFirebaseOptions } from '../data/firebase/firebase_options';
+import { readBackendChoice } from '../data/firebase/firebase_options';
 import { AppColors } from '../theme/app_theme';
 import { PrimaryButton } from '../widgets/common';
 import { RenderFailure } from '../widgets/render_failure';
@@ -18,21 +18,23 @@ import { StaffApp } from './staff_app';
 import type { StaffTool } from './staff_state';
 import { SignInTexts } from './staff_texts';
 
-interface LocalStaffBackend {
-  staffServices(session?: string): StaffServices;
-}
-
-/** The staff services of this build: Firebase when configured, else the local backend's. */
+/** The staff services of the backend this build was made for (see src/config/backend_choice.js). */
 export async function loadStaffServices(tool: StaffTool): Promise<StaffServices> {
-  const options = readFirebaseOptions();
-  if (options !== null) {
-    const { createFirebaseStaffServices } =
-      await import('../data/firebase/firebase_staff_services');
-    return createFirebaseStaffServices(options);
+  const choice = readBackendChoice();
+  switch (choice.backend) {
+    case 'firebase': {
+      const { createFirebaseStaffServices } =
+        await import('../data/firebase/firebase_staff_services');
+      return createFirebaseStaffServices(choice.options);
+    }
+    case 'local': {
+      const { getDefaultLocalBackend } = await import('../backend/local');
+      return (await getDefaultLocalBackend()).staffServices(tool);
+    }
+    case 'misconfigured':
+      console.error(`Kalvora cannot start: ${choice.problem}`);
+      throw new Error(choice.problem);
   }
-  const { getDefaultLocalBackend } = await import('../backend/local');
-  const backend = (await getDefaultLocalBackend()) as unknown as LocalStaffBackend;
-  return backend.staffServices(tool);
 }
 
 type Loaded =
