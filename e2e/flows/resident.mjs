@@ -1,5 +1,5 @@
 // The resident's flows: a new phone, a household restored in a fresh browser, and the simulator
-// with the operator playing the gate and the office.
+// around the phone (the staff tools' own flows are in staff.mjs).
 import { check } from '../lib/harness.mjs';
 import {
   DESKTOP,
@@ -221,48 +221,29 @@ function simulatorFlow(browser, baseUrl, { screenshot }) {
   return async ({ step, setPage }) => {
     const { page } = await newPage(browser, DESKTOP);
     setPage(page);
+    const panel = page.getByTestId('staff-panel');
 
-    step('the simulator frames the phone beside the operator console', async () => {
+    step('the simulator frames the phone beside the staff tools', async () => {
       await page.goto(`${baseUrl}/`);
-      await shows(page, 'Operator console');
+      await panel.getByRole('tab', { name: 'Gate', exact: true }).waitFor();
       await field(page, 'Authentication Code').fill('DEMO-HOME-1');
       await button(page, 'Verify Code').click();
       await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
       const phone = await page.getByLabel('Phone', { exact: true }).boundingBox();
-      const console_ = await page.getByText('Operator console').boundingBox();
+      const tools = await panel.boundingBox();
       check(
-        phone && console_ && console_.x > phone.x + phone.width - 1,
-        'console is not beside the phone',
+        phone && tools && tools.x > phone.x + phone.width - 1,
+        'the staff tools are not beside the phone',
       );
       await screenshot(page, 'simulator');
     });
 
-    step("the console's guard scan reaches the app as a gate event and a toast", async () => {
-      await page
-        .getByRole('radio', { name: 'Maria Santos · Block 3, Lot 12', exact: true })
-        .click();
-      await page
-        .getByRole('radio', { name: 'Vehicle: Honda Click (123 ABC)', exact: true })
-        .click();
-      await field(page, 'Guard name').fill(GUARD);
-      await button(page, 'Scan Exit').click();
-      await shows(page, /^Exit logged: Honda Click \(Vehicle\), .+, Guard Ramos$/);
-      await toastShown(page, /^Honda Click left at \d{1,2}:\d{2} [AP]M$/);
-      await screenshot(page, 'simulator scan');
-    });
-
-    step("the console's announcement toasts in the phone", async () => {
-      await field(page, 'Announcement title').fill('Gate repairs');
-      await field(page, 'Announcement message').fill('The north gate is closed until noon.');
-      await button(page, 'Post Announcement').click();
-      await shows(page, 'Posted "Gate repairs".');
-      await toastShown(page, 'New announcement: Gate repairs');
-      await screenshot(page, 'simulator announcement');
-    });
-
     step(
-      "the console's demo reset restores the demo data and keeps the phone's household",
+      "the simulator's demo reset restores the demo data and keeps the phone's household",
       async () => {
+        await operatorReady(page);
+        await operator(page, 'postAnnouncement', 'Gate repairs', 'The north gate is closed.');
+        await toastShown(page, 'New announcement: Gate repairs');
         await button(page, 'Reset Demo Data').click();
         await page.waitForEvent('load');
         await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
@@ -282,5 +263,5 @@ function simulatorFlow(browser, baseUrl, { screenshot }) {
 export const flows = [
   { name: 'Resident on a new phone', make: residentFlow },
   { name: 'Household restored in a fresh browser', make: restoreFlow },
-  { name: 'Simulator with the operator console', make: simulatorFlow },
+  { name: 'Simulator with the staff tools', make: simulatorFlow },
 ];

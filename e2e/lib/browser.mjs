@@ -22,7 +22,8 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
 }
 
-export function launchChromium() {
+/** Launches Chromium; `args` adds flags (e.g. a fake camera) to the usual ones. */
+export function launchChromium({ args = [] } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -32,6 +33,19 @@ export function launchChromium() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
+}
+
+/**
+ * Chromium flags for a fake camera that plays `file` (a Y4M video, see y4m.mjs) and is allowed
+ * without asking. The file is read each time a page starts the camera.
+ */
+export function fakeCameraArgs(file) {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
 }

@@ -1,6 +1,7 @@
 // A minimal step runner: steps run in order, grouped in flows; a failed step skips the rest of
 // its flow (they depend on it), unless it is marked `{ blocking: false }` (a check that later
-// steps do not build on). The run ends with "N passed, M failed".
+// steps do not build on). `after(fn)` registers clean-up that runs once the flow is over, however
+// it ended (e.g. closing a browser the flow launched). The run ends with "N passed, M failed".
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
@@ -30,10 +31,12 @@ export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
     for (const { name, body } of flows) {
       console.log(`\n${name}`);
       const steps = [];
+      const cleanups = [];
       const ctx = { pageForFailure: null };
       await body({
         step: (title, fn, { blocking = true } = {}) => steps.push({ title, fn, blocking }),
         setPage: (page) => (ctx.pageForFailure = page),
+        after: (fn) => cleanups.push(fn),
       });
       let broken = null;
       for (const { title, fn, blocking } of steps) {
@@ -63,6 +66,13 @@ export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
               // the page may be gone
             }
           }
+        }
+      }
+      for (const cleanup of cleanups) {
+        try {
+          await cleanup();
+        } catch (error) {
+          console.log(`      clean-up failed: ${String(error?.message ?? error)}`);
         }
       }
     }

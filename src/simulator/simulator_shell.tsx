@@ -16,6 +16,8 @@ import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { LocalBackend } from '../backend/local';
+import { toolOfPath } from '../staff/staff_entry';
+import type { StaffTool } from '../staff/staff_state';
 import { exposeNetwork, PhoneNetworkControl } from './network_control';
 import { currentSimulatorMode, type BenchPage } from './simulator_mode';
 
@@ -58,9 +60,10 @@ function useLocalBackend(): LocalBackend | null {
 
 export function SimulatorShell({ children }: { children: ReactNode }) {
   const [mode] = useState(currentSimulatorMode);
+  const [tool] = useState(() => toolOfPath(globalThis.location?.pathname ?? ''));
   const backend = useLocalBackend();
   if (mode.bench !== null) return <BenchHost page={mode.bench} />;
-  if (!mode.frame) return <>{children}</>;
+  if (!mode.frame) return tool === null ? <>{children}</> : <ToolAlone tool={tool} />;
   return <FramedSimulator backend={backend}>{children}</FramedSimulator>;
 }
 
@@ -105,9 +108,19 @@ function FramedSimulator({
 
 // Loaded on first use, so neither the app's start-up nor a phone-only view waits for them.
 const StaffPanel = lazy(() => import('./staff_panel').then((m) => ({ default: m.StaffPanel })));
+const StaffMain = lazy(() => import('../staff/staff_main').then((m) => ({ default: m.StaffMain })));
 const BenchPageView = lazy(() =>
   import('./bench/bench_page').then((m) => ({ default: m.BenchPageView })),
 );
+
+/** `/gate?frame=0`, `/office?frame=0`: the tool alone, as a deployed one looks. */
+function ToolAlone({ tool }: { tool: StaffTool }) {
+  return (
+    <Suspense fallback={null}>
+      <StaffMain tool={tool} />
+    </Suspense>
+  );
+}
 
 function BenchHost({ page }: { page: BenchPage }) {
   return (

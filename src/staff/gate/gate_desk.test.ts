@@ -103,17 +103,34 @@ describe('GateDesk scans', () => {
     expect(desk.recent.map((s) => s.scanId)).toEqual(['scan-2', 'scan-1']);
   });
 
-  it('takes a different code at once, and a typed code like a scanned one', async () => {
+  it('takes a different code at once, and checks every typed code, seen or not', async () => {
     const { desk, calls } = setUp(allowAll);
     desk.cameraRead(CODE);
-    desk.typedEntry('  KALV|vehicle|tok-2|Honda Click|123 ABC  ');
-    desk.typedEntry('KALV|vehicle|tok-2|Honda Click|123 ABC');
+    desk.cameraRead('KALV|vehicle|tok-2|Honda Click|123 ABC');
+    desk.typedEntry(`  ${CODE}  `);
+    desk.typedEntry(CODE);
     await settle();
     expect(calls.map((c) => c.data.payload)).toEqual([
       CODE,
       'KALV|vehicle|tok-2|Honda Click|123 ABC',
+      CODE,
+      CODE,
     ]);
+    expect(desk.scanCount).toBe(4);
     expect(desk.current?.source).toBe('typed');
+  });
+
+  it('reads a pass still in view as a new scan once its verdict is put away', async () => {
+    const { desk, calls } = setUp(allowAll);
+    desk.cameraRead(CODE);
+    await settle();
+    await desk.log('entry');
+    desk.dismiss();
+    desk.cameraRead(CODE);
+    await settle();
+    expect(desk.scanCount).toBe(2);
+    expect(desk.current).toMatchObject({ scanId: 'scan-2', logged: null });
+    expect(calls.filter((c) => c.name === 'gateCheckPass')).toHaveLength(2);
   });
 
   it('refuses an empty typed entry without asking the server', () => {

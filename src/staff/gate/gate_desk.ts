@@ -1,9 +1,10 @@
 /**
  * The gate's side of the staff state: each pass the guard scans or types is checked with the
  * backend, its verdict shown until the next, and "Entry" or "Exit" logs the passage once. The same
- * code seen again within a few seconds of its last sighting is the same scan (a camera decodes a
- * held pass many times a second); each scan carries its own id, so a retried log call is logged
- * once by the backend too.
+ * code read by the camera again within a few seconds of its last sighting is the same scan (a
+ * camera decodes a held pass many times a second), until the guard puts the verdict away with
+ * "Next Pass"; a typed code is always a new scan. Each scan carries its own id, so a retried log
+ * call is logged once by the backend too.
  */
 import type {
   ActionName,
@@ -90,7 +91,7 @@ export class GateDesk {
     this._submit(payload, 'camera');
   }
 
-  /** A code the guard typed or pasted. */
+  /** A code the guard typed or pasted: always checked, even when it is on show already. */
   typedEntry(text: string): void {
     const payload = text.trim();
     if (payload === '') {
@@ -136,8 +137,12 @@ export class GateDesk {
     }
   }
 
-  /** Puts the verdict away; the scan stays in the recent list. */
+  /**
+   * Puts the verdict away; the scan stays in the recent list. A pass still held up to the camera
+   * is then read as a new scan.
+   */
   dismiss(): void {
+    this._lastSeen.clear();
     if (this.current === null) return;
     this.current = null;
     this._host.notify();
@@ -150,7 +155,7 @@ export class GateDesk {
     }
     const repeat = this._lastSeen.has(payload);
     this._lastSeen.set(payload, now);
-    if (repeat) return;
+    if (repeat && source === 'camera') return;
     this._scanCount += 1;
     const scan: GateScan = {
       scanId: this._newScanId(),

@@ -9,7 +9,7 @@ import { filterHouseholds } from './office_desk';
 import { HouseholdDetailPane } from './household_detail';
 import { duesLine, registrationsLine } from './household_texts';
 
-const WIDE = 980;
+const WIDE = 860;
 
 /** Households with search, and the one picked in a detail pane beside (or instead of) the list. */
 export function HouseholdsSection() {
