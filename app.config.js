@@ -8,6 +8,45 @@ const { ANDROID_NOTIFICATION_CHANNEL_ID } = require('./src/config/notification_c
 // A production build without its Firebase settings stops here, before anything is built.
 assertBuildAllowed(process.env);
 
+/**
+ * The apps built from this project, chosen with APP_VARIANT: the residents' app (the default) and
+ * the gate app for the guards' phones, with its own package, name and icon. Only the gate may use
+ * the camera; the residents' app removes the permission expo-camera's library would bring in.
+ */
+const VARIANTS = {
+  resident: {
+    name: 'Kalvora',
+    package: 'app.kalvora.client',
+    icon: './assets/icon.png',
+    scheme: 'kalvora',
+    permissions: [],
+    plugins: [],
+  },
+  gate: {
+    name: 'Kalvora Gate',
+    package: 'app.kalvora.gate',
+    icon: './assets/gate-icon.png',
+    scheme: 'kalvora-gate',
+    permissions: ['android.permission.CAMERA'],
+    plugins: [
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Kalvora Gate uses the camera to scan the QR passes of residents.',
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: true,
+        },
+      ],
+    ],
+  },
+};
+
+const variantName = (process.env.APP_VARIANT || 'resident').trim();
+const variant = VARIANTS[variantName];
+if (variant === undefined) {
+  throw new Error(`APP_VARIANT must be one of ${Object.keys(VARIANTS).join(', ')}.`);
+}
+
 const googleServices = process.env.GOOGLE_SERVICES_JSON || './google-services.json';
 const hasGoogleServices = fs.existsSync(path.resolve(__dirname, googleServices));
 
@@ -32,20 +71,23 @@ const ANDROID_BLOCKED_PERMISSIONS = [
 
 module.exports = {
   expo: {
-    name: 'Kalvora',
+    name: variant.name,
     slug: 'kalvora',
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
-    icon: './assets/icon.png',
-    scheme: 'kalvora',
+    icon: variant.icon,
+    scheme: variant.scheme,
+    extra: { appVariant: variantName },
     android: {
-      package: 'app.kalvora.client',
+      package: variant.package,
       // No backup or device transfer carries the household's sign-in to another phone (see
       // plugins/android_release.js for the transfer rules).
       allowBackup: false,
-      permissions: ANDROID_PERMISSIONS,
-      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+      permissions: [...ANDROID_PERMISSIONS, ...variant.permissions],
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS.filter(
+        (permission) => !variant.permissions.includes(permission),
+      ),
       ...(hasGoogleServices ? { googleServicesFile: googleServices } : {}),
     },
     web: { bundler: 'metro', output: 'single', name: 'Kalvora' },
@@ -59,6 +101,7 @@ module.exports = {
       // The light interface style (userInterfaceStyle) is applied on Android by expo-system-ui.
       'expo-system-ui',
       ['./plugins/android_release', { notificationChannelId: ANDROID_NOTIFICATION_CHANNEL_ID }],
+      ...variant.plugins,
     ],
   },
 };

@@ -20,8 +20,15 @@ const build = {
 };
 
 const notLocal = (b) => b.backend !== 'local';
+// The residents' phone app carries no staff tools (the web build keeps them: /gate and /office are
+// pages of the same site); the gate app carries none of the residents' app.
+const residentPhone = (b, platform) => b.variant === 'resident' && platform !== 'web';
+const gateApp = (b) => b.variant === 'gate';
 
-/** `module` (from the project root, without its platform and file extensions) → `stub`, when `when(build)`. */
+/**
+ * `module` (from the project root, without its platform and file extensions) → `stub`, when
+ * `when(build, platform)`.
+ */
 const MODULE_SWITCHES = [
   { module: 'src/backend/local/index', stub: 'src/config/stubs/local_backend.ts', when: notLocal },
   {
@@ -34,17 +41,20 @@ const MODULE_SWITCHES = [
     stub: 'src/config/stubs/simulator_mode.ts',
     when: notLocal,
   },
+  { module: 'src/staff/staff_entry', stub: 'src/config/stubs/staff_entry.ts', when: residentPhone },
+  { module: 'src/main', stub: 'src/config/stubs/resident_main.ts', when: gateApp },
 ];
 
-/** Folders (from the project root) no file of the build may come from, when `when(build)`. */
+/** Folders (from the project root) no file of the build may come from, when `when(build, platform)`. */
 const LEFT_OUT = [
   { folder: 'src/backend/local/', when: notLocal },
   { folder: 'src/simulator/', when: notLocal },
+  { folder: 'src/staff/', when: residentPhone },
+  { folder: 'src/screens/', when: gateApp },
+  { folder: 'src/simulator/', when: gateApp },
 ];
 
 const projectRoot = __dirname;
-const switches = MODULE_SWITCHES.filter((s) => s.when(build));
-const leftOut = LEFT_OUT.filter((l) => l.when(build));
 
 function fromRoot(filePath) {
   return path.relative(projectRoot, filePath).split(path.sep).join('/');
@@ -57,25 +67,25 @@ function moduleOf(relativePath) {
 
 const config = getDefaultConfig(projectRoot);
 
-if (switches.length > 0 || leftOut.length > 0) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolve = upstream ?? context.resolveRequest;
-    const resolution = resolve(context, moduleName, platform);
-    if (resolution.type !== 'sourceFile') return resolution;
-    const file = fromRoot(resolution.filePath);
-    const replaced = switches.find((s) => s.module === moduleOf(file));
-    if (replaced) return { type: 'sourceFile', filePath: path.join(projectRoot, replaced.stub) };
-    const banned = leftOut.find((l) => file.startsWith(l.folder));
-    if (banned) {
-      throw new Error(
-        `${fromRoot(context.originModulePath)} imports ${file}, but a ${build.backend} ` +
-          `${build.variant} build carries nothing from ${banned.folder}.`,
-      );
-    }
-    return resolution;
-  };
-}
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const switches = MODULE_SWITCHES.filter((s) => s.when(build, platform));
+  const leftOut = LEFT_OUT.filter((l) => l.when(build, platform));
+  const resolve = upstream ?? context.resolveRequest;
+  const resolution = resolve(context, moduleName, platform);
+  if (resolution.type !== 'sourceFile') return resolution;
+  const file = fromRoot(resolution.filePath);
+  const replaced = switches.find((s) => s.module === moduleOf(file));
+  if (replaced) return { type: 'sourceFile', filePath: path.join(projectRoot, replaced.stub) };
+  const banned = leftOut.find((l) => file.startsWith(l.folder));
+  if (banned) {
+    throw new Error(
+      `${fromRoot(context.originModulePath)} imports ${file}, but a ${build.backend} ` +
+        `${build.variant} build carries nothing from ${banned.folder}.`,
+    );
+  }
+  return resolution;
+};
 
 const publicSettings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'APP_VARIANT')

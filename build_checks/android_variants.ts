@@ -69,4 +69,19 @@ export const ANDROID_VARIANTS: readonly AndroidVariant[] = [
       expect(project.hasFile('app/google-services.json')).toBe(true);
     },
   },
+  {
+    name: 'gate app',
+    settings: { APP_VARIANT: 'gate' },
+    packageName: 'app.kalvora.gate',
+    appName: 'Kalvora Gate',
+    // The gate scans passes with the camera; it records no sound.
+    permissions: [...RESIDENT_PERMISSIONS, 'android.permission.CAMERA'],
+    check: (project) => {
+      expect(project.nativeModules).toContain('expo-camera');
+      expect(project.permissions.get('android.permission.RECORD_AUDIO')).toBe(true);
+      expect(project.read('app/src/main/AndroidManifest.xml')).toContain(
+        'android:scheme="kalvora-gate"',
+      );
+    },
+  },
 ];

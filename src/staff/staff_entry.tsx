@@ -29,7 +29,8 @@ export function appVariant(): string | null {
 
 /** The staff tool this launch shows on its own, or null for the resident app (or the simulator). */
 export function launchedStaffTool(): StaffTool | null {
-  if (Platform.OS !== 'web') return appVariant() === 'gate' ? 'gate' : null;
+  if (appVariant() === 'gate') return 'gate';
+  if (Platform.OS !== 'web') return null;
   const path = globalThis.location?.pathname;
   const tool = typeof path === 'string' ? toolOfPath(path) : null;
   if (tool === null) return null;
