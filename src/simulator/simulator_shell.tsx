@@ -10,7 +10,8 @@
  *
  * Browser tests and benchmarks reach the HOA's side as `globalThis.__kalvoraOperator` (set by
  * `useLocalBackend`): the local backend's operator API, to scan passes, post announcements, record
- * payments and so on without clicking through the tools.
+ * payments and so on without clicking through the tools. The phone's network switch is
+ * `globalThis.__kalvoraNetwork` (see network_control.tsx).
  */
 import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
