@@ -21,6 +21,7 @@ import {
 } from './testing/bad_input';
 
 const fft = functionsTest({ projectId: 'demo-kalvora' });
+beforeAll(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
 afterAll(() => fft.cleanup());
 
 /** What the callable protocol hands a function as `request.auth` for each kind of caller. */

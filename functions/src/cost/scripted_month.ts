@@ -4,7 +4,8 @@
  *   checks on), started once a day, each start listening to the household's feeds until they have
  *   answered; visitors registered and removed, a profile edit; gate events, announcements and a
  *   payment happening while it is closed;
- * - the backend: the same month's work of the HOA core (scans at the gate, their pushes, QR tokens,
+ * - the backend: the same month's work of the HOA core (scans at the gate, checked then logged,
+ *   their pushes, QR tokens,
  *   device-token registrations at every start, the payment, the subdivision's announcements shared
  *   out per household, and the retention job when one is set) over the core's in-memory store.
  * `historyMonths` of earlier gate events, announcements and payments are stored first, since the
@@ -295,6 +296,8 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
       await core.callables.registerDeviceToken({ token: 'fcm-device' }, resident);
     }
     for (let e = 0; e < plan.gateEventsPerDay; e += 1) {
+      // The gate shows the verdict first, then logs the entry or exit the guard taps.
+      await core.callables.gateCheckPass({ payload }, guard);
       const result = (await core.callables.gateLogPassage(
         { payload, action: e % 2 === 0 ? 'entry' : 'exit', scanId: `scan-${(scan += 1)}` },
         guard,
