@@ -53,9 +53,10 @@ const reachable = rulesEmulatorReachable();
 const why = host === '' ? 'FIRESTORE_EMULATOR_HOST is not set' : `no rules emulator at ${host}`;
 const describeRules = reachable ? describe : describe.skip;
 if (!reachable) {
-  console.warn(
-    `firestore.rules: ${ACCESS_CASES.length} cases SKIPPED, not passed (${why}). ` +
-      'The same cases ran against the local backend in the app suite.',
+  // Written straight to stderr: Jest shows no console output of a file whose tests all skipped.
+  process.stderr.write(
+    `\nfirestore.rules: ${ACCESS_CASES.length} cases SKIPPED, not passed (${why}). ` +
+      'The same cases ran against the local backend in the app suite.\n\n',
   );
 }
 
