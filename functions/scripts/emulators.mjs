@@ -17,7 +17,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('..', import.meta.url));
-const PROJECT = 'demo-kalvora';
+// A project id of its own per run ("demo-" keeps every service offline), so runs side by side
+// do not share the emulator hub's locator file.
+const PROJECT = `demo-kalvora-${process.pid}`;
 const HOST = '127.0.0.1';
 
 function freePort() {
