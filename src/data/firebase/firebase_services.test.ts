@@ -1,0 +1,104 @@
+/**
+ * The Firestore adapter over a stand-in for the SDK: which cache it asks for, and which snapshots
+ * it passes on with their cache flag (the data source tells a restart's empty cache from the
+ * backend's answer by it).
+ */
+import type { QuerySnapshot } from './backend_services';
+
+type Listener = {
+  options: unknown;
+  next: (snapshot: unknown) => void;
+};
+
+const mockListeners: Listener[] = [];
+
+jest.mock('firebase/app', () => ({
+  getApps: () => [],
+  getApp: jest.fn(),
+  initializeApp: jest.fn(() => ({})),
+}));
+jest.mock('firebase/auth', () => ({
+  initializeAuth: jest.fn(() => ({ authStateReady: async () => {}, currentUser: null })),
+  getAuth: jest.fn(),
+  signInAnonymously: jest.fn(),
+}));
+jest.mock('firebase/functions', () => ({ getFunctions: jest.fn(), httpsCallable: jest.fn() }));
+jest.mock('./firebase_services_messaging', () => ({ createMessagingService: () => ({}) }));
+jest.mock('./firebase_services_persistence', () => ({ authPersistence: () => ({}) }));
+jest.mock('firebase/firestore', () => ({
+  initializeFirestore: jest.fn(() => ({})),
+  getFirestore: jest.fn(() => ({})),
+  memoryLocalCache: jest.fn(() => 'memory cache'),
+  persistentLocalCache: jest.fn((settings: unknown) => ({ persistent: settings })),
+  persistentMultipleTabManager: jest.fn(() => 'every tab'),
+  collection: jest.fn((_db: unknown, path: string) => ({ path, id: path.split('/').pop() })),
+  doc: jest.fn((_db: unknown, path: string) => ({ path, id: path.split('/').pop() })),
+  query: jest.fn((ref: unknown) => ref),
+  orderBy: jest.fn(),
+  where: jest.fn(),
+  Timestamp: { fromDate: (date: Date) => date },
+  onSnapshot: jest.fn(
+    (_ref: unknown, options: unknown, next: (snapshot: unknown) => void, _error: unknown) => {
+      mockListeners.push({ options, next });
+      return () => {};
+    },
+  ),
+}));
+
+// eslint-disable-next-line import/first
+import * as firestore from 'firebase/firestore';
+// eslint-disable-next-line import/first
+import { createFirebaseServices } from './firebase_services';
+
+const OPTIONS = {
+  apiKey: 'key',
+  appId: 'app',
+  messagingSenderId: '1',
+  projectId: 'project',
+  storageBucket: 'bucket',
+};
+
+/** A query snapshot as the SDK hands it over. */
+function sdkSnapshot(fromCache: boolean, names: string[], changed: number) {
+  return {
+    metadata: { fromCache, hasPendingWrites: false },
+    docChanges: () => new Array(changed).fill({ type: 'added' }),
+    docs: names.map((name) => ({ id: name, data: () => ({ name }) })),
+  };
+}
+
+describe('the Firestore adapter', () => {
+  it("keeps a phone's cache in memory (the web build's is IndexedDB, shared by every tab)", async () => {
+    await createFirebaseServices(OPTIONS);
+    expect(firestore.initializeFirestore).toHaveBeenCalledWith(
+      {},
+      { localCache: 'memory cache' },
+      '(default)',
+    );
+
+    const web = jest.requireActual<typeof import('./firebase_services_cache')>(
+      './firebase_services_cache.ts',
+    );
+    expect(web.firestoreLocalCache()).toEqual({ persistent: { tabManager: 'every tab' } });
+  });
+
+  it('hears metadata changes and passes on the cache flag, leaving out snapshots that change nothing', async () => {
+    const services = await createFirebaseServices(OPTIONS);
+    const seen: QuerySnapshot[] = [];
+    services.firestore
+      .collection('subdivisions/s1/households/h1/vehicles')
+      .onSnapshot((snapshot) => seen.push(snapshot));
+    const [listener] = mockListeners.slice(-1);
+    expect(listener.options).toEqual({ includeMetadataChanges: true });
+
+    listener.next(sdkSnapshot(true, [], 0)); // a restart offline: the empty cache
+    listener.next(sdkSnapshot(true, [], 0)); // nothing new
+    listener.next(sdkSnapshot(false, ['Van'], 1)); // the backend's answer
+    listener.next(sdkSnapshot(false, ['Van'], 0)); // a write confirmed: nothing new
+
+    expect(seen).toEqual([
+      { docs: [], fromCache: true },
+      { docs: [{ id: 'Van', data: { name: 'Van' } }], fromCache: false },
+    ]);
+  });
+});
