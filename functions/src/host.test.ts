@@ -187,6 +187,52 @@ describe('callables', () => {
   });
 });
 
+describe('what a deploy creates', () => {
+  type Endpoint = {
+    region: string[];
+    maxInstances: number;
+    callableTrigger?: object;
+    eventTrigger?: {
+      eventType: string;
+      eventFilterPathPatterns: { document: string };
+      retry: boolean;
+    };
+    scheduleTrigger?: { schedule: string; timeZone: string };
+  };
+  const endpoints = () =>
+    Object.entries(standIn().functions).map(
+      ([name, fn]) => [name, (fn as { __endpoint: Endpoint }).__endpoint] as const,
+    );
+
+  test('every function runs in us-central1 with at most ten instances', () => {
+    for (const [, endpoint] of endpoints()) {
+      expect(endpoint).toMatchObject({ region: ['us-central1'], maxInstances: 10 });
+    }
+  });
+
+  test('only the registration triggers are retried; pushes are not sent twice', () => {
+    const triggers = Object.fromEntries(
+      endpoints()
+        .filter(([, e]) => e.eventTrigger !== undefined)
+        .map(([name, e]) => [
+          name,
+          [e.eventTrigger!.eventFilterPathPatterns.document, e.eventTrigger!.retry],
+        ]),
+    );
+    const household = 'subdivisions/{subdivisionId}/households/{householdId}';
+    expect(triggers).toEqual({
+      onVehicleCreated: [`${household}/vehicles/{registrationId}`, true],
+      onVehicleDeleted: [`${household}/vehicles/{registrationId}`, true],
+      onFamilyCreated: [`${household}/family/{registrationId}`, true],
+      onFamilyDeleted: [`${household}/family/{registrationId}`, true],
+      onVisitorCreated: [`${household}/visitors/{registrationId}`, true],
+      onVisitorDeleted: [`${household}/visitors/{registrationId}`, true],
+      onGateEventCreated: ['subdivisions/{subdivisionId}/events/{eventId}', false],
+      onAnnouncementCreated: ['subdivisions/{subdivisionId}/announcements/{announcementId}', false],
+    });
+  });
+});
+
 describe('triggers', () => {
   const at = new Date('2025-03-09T07:49:00.000Z');
   const household = 'subdivisions/sub-1/households/hh-1';

@@ -83,14 +83,20 @@ export function defineFunctions(options: HostOptions) {
     }
   };
 
+  // Registration triggers are retried until they succeed: the core's token issuing and withdrawal
+  // are idempotent, and a pass must not stay without its token after a passing outage. Push
+  // triggers are not: a retry would alert the household twice.
+  const retried = (trigger: Trigger) =>
+    trigger === 'registrationCreated' || trigger === 'registrationDeleted';
+
   const onCreated = (name: string, document: string, trigger: Trigger) =>
-    onDocumentCreated({ ...RUNTIME, document }, async (event) => {
+    onDocumentCreated({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
       if (event.data === undefined) return;
       await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
     });
 
   const onDeleted = (name: string, document: string, trigger: Trigger) =>
-    onDocumentDeleted({ ...RUNTIME, document }, async (event) => {
+    onDocumentDeleted({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
       if (event.data === undefined) return;
       await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
     });
