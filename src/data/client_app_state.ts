@@ -452,6 +452,18 @@ export class ClientAppState {
     this._toast('Registration removed — its QR code is no longer valid.');
   }
 
+  /**
+   * Tells the resident what a pass's "Share / Print" did where no share sheet showed it: the text
+   * went to the clipboard, or the browser could do neither.
+   */
+  passShareEnded(outcome: 'shared' | 'copied' | 'unavailable'): void {
+    if (outcome === 'copied') {
+      this._toast('Pass details copied to the clipboard — paste them to share.');
+    } else if (outcome === 'unavailable') {
+      this._toast("This browser can't share or copy the pass. Take a screenshot to share it.");
+    }
+  }
+
   openQR(registration: Registration): void {
     this.qrRegistration = registration;
     this._notify();

@@ -26,9 +26,9 @@ export const AppColors = {
   /** Main text; background of the toast. */
   ink: '#1B2530',
   /** Secondary text; field labels. */
-  muted: '#8A8C90',
-  /** Footnotes and the texts of empty lists. */
-  faint: '#9A9C9F',
+  muted: '#65666A',
+  /** Footnotes, placeholders and the texts of empty lists. */
+  faint: '#6D6F72',
   /** Borders of inputs, chips and outlined buttons; dividers. */
   line: '#E4E1D9',
   /** Errors, removal, overdue dues, disabled passes. */
@@ -38,11 +38,11 @@ export const AppColors = {
   /** Warnings, unpaid dues, gate exits, notifications off. */
   amber: '#D99A2B',
   /** Kind colour of family members. */
-  copper: '#B5652E',
+  copper: '#B0622D',
   /** Kind colour of visitors. */
   plum: '#6E4E9E',
   /** Label of an unselected chip; body text of announcements. */
-  slate: '#6B7280',
+  slate: '#646B78',
   white: '#FFFFFF',
 
   /** The tinted background behind a coloured icon, pill or banner: `color` at alpha 24. */
@@ -50,6 +50,23 @@ export const AppColors = {
     return withAlpha(color, 24);
   },
 } as const;
+
+/**
+ * Text (and the fill of a solid pill under white text) drawn in a palette colour uses the
+ * colour's text shade: the same hue, dark enough to read at 4.5:1 on white, on the page and on
+ * the colour's own soft tint. Icons, dots, banners' tints and buttons keep the colour itself.
+ */
+const textShades: { readonly [color: string]: string } = {
+  [AppColors.amber]: '#8C6219',
+  [AppColors.success]: '#177751',
+  [AppColors.copper]: '#9B5628',
+  [AppColors.danger]: '#C12F2F',
+};
+
+/** The text shade of a palette colour (the colour itself when it reads well as it is). */
+export function textShade(color: string): string {
+  return textShades[color] ?? color;
+}
 
 /** The colour of a gate passage: entries in `success`, exits in `amber`. */
 export function actionColor(action: GateAction): string {

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppShadows, buildAppTheme, withAlpha } from '../theme/app_theme';
+import { AppColors, AppShadows, buildAppTheme, textShade, withAlpha } from '../theme/app_theme';
 import { CloseIcon } from './icons';
 import { showOverlay } from './overlay_host';
 
@@ -133,11 +133,15 @@ export interface StatusPillProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A small status label: solid (white on colour) or tinted (colour on its soft tint). */
+/**
+ * A small status label: solid (white on the colour's text shade) or tinted (the text shade on the
+ * colour's soft tint).
+ */
 export function StatusPill({ text, color, solid = false, style }: StatusPillProps) {
+  const shade = textShade(color);
   return (
-    <View style={[styles.pill, { backgroundColor: solid ? color : AppColors.soft(color) }, style]}>
-      <Text style={[styles.pillText, { color: solid ? AppColors.white : color }]}>{text}</Text>
+    <View style={[styles.pill, { backgroundColor: solid ? shade : AppColors.soft(color) }, style]}>
+      <Text style={[styles.pillText, { color: solid ? AppColors.white : shade }]}>{text}</Text>
     </View>
   );
 }
@@ -362,7 +366,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   outlineDangerLabel: {
-    color: AppColors.danger,
+    color: textShade(AppColors.danger),
     fontWeight: '700',
     fontSize: 14,
     textAlign: 'center',
@@ -421,7 +425,12 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     marginBottom: 14,
   },
-  errorText: { color: AppColors.danger, fontWeight: '600', fontSize: 12.5, lineHeight: 18 },
+  errorText: {
+    color: textShade(AppColors.danger),
+    fontWeight: '600',
+    fontSize: 12.5,
+    lineHeight: 18,
+  },
 
   input: {
     alignSelf: 'stretch',

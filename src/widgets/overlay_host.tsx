@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 /** What a caller holds of an overlay it opened. */
@@ -24,6 +24,8 @@ interface Entry {
 }
 
 let entries: readonly Entry[] = [];
+/** What `<AboveOverlays>` hands the host to draw over every overlay, in mounting order. */
+let pinned: readonly { key: number; node: ReactNode }[] = [];
 let nextKey = 1;
 let mountedHosts = 0;
 let pendingClosed: (() => void)[] = [];
@@ -42,6 +44,39 @@ function subscribe(listener: () => void): () => void {
 
 function getEntries(): readonly Entry[] {
   return entries;
+}
+
+function getPinned(): readonly { key: number; node: ReactNode }[] {
+  return pinned;
+}
+
+function hostMounted(): boolean {
+  return mountedHosts > 0;
+}
+
+/**
+ * Draws `children` above every overlay (sheets, dialogs), in the mounted `<OverlayHost/>`'s layer,
+ * for feedback that must stay readable whatever is open, such as the toast. Without a host it
+ * draws them in place.
+ */
+export function AboveOverlays({ children }: { children: ReactNode }) {
+  const [key] = useState(() => nextKey++);
+  const hosted = useSyncExternalStore(subscribe, hostMounted, hostMounted);
+  useLayoutEffect(() => {
+    const others = pinned.filter((p) => p.key !== key);
+    const at = pinned.findIndex((p) => p.key === key);
+    const next = { key, node: children };
+    pinned = at < 0 ? [...others, next] : pinned.map((p) => (p.key === key ? next : p));
+    emit();
+  }, [key, children]);
+  useLayoutEffect(
+    () => () => {
+      pinned = pinned.filter((p) => p.key !== key);
+      emit();
+    },
+    [key],
+  );
+  return hosted ? null : <>{children}</>;
 }
 
 /**
@@ -105,13 +140,16 @@ function flushClosed(): void {
 /** The layer that draws every open overlay. Mount it once, last, at the root of the app. */
 export function OverlayHost() {
   const shown = useSyncExternalStore(subscribe, getEntries, getEntries);
+  const above = useSyncExternalStore(subscribe, getPinned, getPinned);
   const anyOpen = shown.length > 0;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     mountedHosts += 1;
+    emit();
     return () => {
       mountedHosts -= 1;
       if (mountedHosts === 0) closeAll();
+      emit();
     };
   }, []);
 
@@ -135,12 +173,17 @@ export function OverlayHost() {
     return () => sub.remove();
   }, [anyOpen]);
 
-  if (!anyOpen) return null;
+  if (!anyOpen && above.length === 0) return null;
   return (
     <View style={styles.layer}>
       {shown.map((entry) => (
         <View key={entry.key} style={styles.layer}>
           {entry.render(entry.handle)}
+        </View>
+      ))}
+      {above.map((p) => (
+        <View key={p.key} style={styles.layer}>
+          {p.node}
         </View>
       ))}
     </View>

@@ -21,7 +21,7 @@ import {
   type Announcement,
   type GateEvent,
 } from '../../models/models';
-import { actionColor, AppColors, AppShadows, withAlpha } from '../../theme/app_theme';
+import { actionColor, AppColors, AppShadows, withAlpha, textShade } from '../../theme/app_theme';
 import { fmtDateTime, timeAgo } from '../../utils/format';
 import { DotBadge, EmptyCard, StatusPill } from '../../widgets/common';
 
@@ -259,7 +259,7 @@ function _NotifBanner({ enabled, onEnable }: { enabled: boolean; onEnable: () =>
           accessibilityRole="button"
           accessibilityLabel="Enable"
           onPress={onEnable}
-          style={[styles.enableButton, { backgroundColor: color }]}
+          style={[styles.enableButton, { backgroundColor: textShade(color) }]}
         >
           <Text style={styles.enableLabel}>Enable</Text>
         </Pressable>

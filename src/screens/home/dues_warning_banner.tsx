@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppState } from '../../data/app_state_context';
 import { chooseDuesBanner, type DuesBannerKind } from '../dues/dues_view';
 import { InfoIcon, QrSymbolIcon, WarningTriangleIcon } from '../dues/icons';
-import { AppColors } from '../../theme/app_theme';
+import { AppColors, textShade } from '../../theme/app_theme';
 
 const bannerLooks: Readonly<
   Record<DuesBannerKind, { color: string; icon: (c: string) => ReactNode }>
@@ -38,7 +38,7 @@ function _Banner({ color, icon, message }: { color: string; icon: ReactNode; mes
       accessibilityLabel={message}
     >
       <View style={styles.icon}>{icon}</View>
-      <Text style={[styles.message, { color }]}>{message}</Text>
+      <Text style={[styles.message, { color: textShade(color) }]}>{message}</Text>
     </View>
   );
 }

@@ -3,13 +3,14 @@
  * activity. Pulling the list down re-makes the app state's live subscriptions.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../data/app_state_context';
 import { ClientTab, GateAction, RegistrationKind, type GateEvent } from '../../models/models';
-import { actionColor, AppColors, AppShadows } from '../../theme/app_theme';
+import { actionColor, AppColors, AppShadows, textShade } from '../../theme/app_theme';
 import { timeAgo } from '../../utils/format';
 import { DotBadge, EmptyCard, StatusPill } from '../../widgets/common';
+import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
 import { MyDuesSection } from '../dues/my_dues_section';
 import { SectionHeading } from '../dues/section_heading';
 import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';
@@ -54,17 +55,11 @@ export function HomeTab() {
   const recent = state.sortedEvents.slice(0, recentEventCount);
 
   return (
-    <ScrollView
+    <RefreshableScrollView
+      refreshing={refreshing}
+      onRefresh={onRefresh}
       style={styles.scroll}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[AppColors.navy]}
-          tintColor={AppColors.navy}
-        />
-      }
     >
       <DuesWarningBanner />
 
@@ -104,7 +99,7 @@ export function HomeTab() {
       ) : (
         recent.map((event) => <_EventTile key={event.id} event={event} />)
       )}
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 
@@ -129,7 +124,7 @@ function _QuickRegisterCard({
         style={({ pressed }) => [styles.quickCard, pressed && styles.quickCardPressed]}
       >
         <View style={[styles.quickBadge, { backgroundColor: AppColors.soft(color) }]}>
-          <Text style={[styles.quickLetter, { color }]}>{letter}</Text>
+          <Text style={[styles.quickLetter, { color: textShade(color) }]}>{letter}</Text>
         </View>
         <Text style={styles.quickLabel}>{label}</Text>
       </Pressable>

@@ -8,6 +8,8 @@ import {
   Registration,
   RegistrationKind,
 } from '../../models/models';
+import { showConfirmDialog } from '../../widgets/common';
+import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';
 import { drawnTexts, renderWithState, settle } from '../screen_harness';
 import { MainShell, OFFLINE_LINE } from './main_shell';
 
@@ -175,5 +177,24 @@ describe('MainShell bottom bar and layers', () => {
     const toast = texts.indexOf('Family Car entered the gate');
     expect(pass).toBeGreaterThan(-1);
     expect(toast).toBeGreaterThan(pass); // drawn later, so on top
+  });
+
+  it.each([
+    [
+      'the add sheet',
+      'Register Vehicle',
+      () => void showAddRegistrationSheet(RegistrationKind.vehicle),
+    ],
+    ['the removal dialog', 'Remove registration?', () => void showConfirmDialog(() => {})],
+  ])('draws a toast raised while %s is open above it', async (_, overlayTitle, open) => {
+    const t = await renderWithState(<MainShell />);
+    await act(async () => open());
+    act(() => t.fake.notifications.push('Please fill in vehicle name and plate number.'));
+    await settle();
+
+    const texts = drawnTexts();
+    const overlay = texts.indexOf(overlayTitle);
+    expect(overlay).toBeGreaterThan(-1);
+    expect(texts.indexOf('Please fill in vehicle name and plate number.')).toBeGreaterThan(overlay);
   });
 });

@@ -6,6 +6,7 @@ import type { ClientAppState } from '../../data/client_app_state';
 import { ClientTab, clientTabs } from '../../models/models';
 import { AppColors, withAlpha } from '../../theme/app_theme';
 import { ToastOverlay, useInsets } from '../../widgets/common';
+import { AboveOverlays } from '../../widgets/overlay_host';
 import { RenderFailure } from '../../widgets/render_failure';
 import { AlertsTab } from '../alerts/alerts_tab';
 import { ProfileTab } from '../profile/profile_tab';
@@ -53,7 +54,8 @@ function firstWord(name: string): string {
 
 /**
  * The screen of an onboarded household: header and tab content, an open QR pass over both, the
- * toast above everything, and the bottom bar, which stays usable while a pass is open.
+ * bottom bar, which stays usable while a pass is open, and the toast above everything, open sheets
+ * and dialogs included.
  */
 export function MainShell() {
   const state = useAppState();
@@ -86,7 +88,9 @@ export function MainShell() {
         ) : null}
       </View>
       <_BottomNav />
-      <ToastOverlay message={state.toastMessage} />
+      <AboveOverlays>
+        <ToastOverlay message={state.toastMessage} />
+      </AboveOverlays>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../data/app_state_context';
 import { HouseholdProfile, RegistrationKind, type Registration } from '../../models/models';
-import { AppColors, AppShadows } from '../../theme/app_theme';
+import { AppColors, AppShadows, textShade } from '../../theme/app_theme';
 import { AppTextInput, FieldLabel, PrimaryButton } from '../../widgets/common';
 
 type FieldKey = 'name' | 'phone' | 'block' | 'lot' | 'phase';
@@ -154,7 +154,7 @@ function _InfoRow({ label, value }: { label: string; value: string }) {
 function _CountCard({ count, label, color }: { count: number; label: string; color: string }) {
   return (
     <View style={styles.countCard} accessibilityLabel={`${count} ${label}`}>
-      <Text style={[styles.countValue, { color }]}>{String(count)}</Text>
+      <Text style={[styles.countValue, { color: textShade(color) }]}>{String(count)}</Text>
       <Text style={styles.countLabel}>{label}</Text>
     </View>
   );

@@ -11,6 +11,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { useAppState } from '../../data/app_state_context';
@@ -44,9 +45,63 @@ export const familyRelations = [
 ] as const;
 export const vehicleTypes = ['Car', 'Motorcycle', 'SUV', 'Van', 'Truck'] as const;
 
-/** How far the sheet must be dragged down (or how fast) before it closes. */
+/** How far the sheet must be dragged down (or how fast, in px/ms) before it closes. */
 const dragCloseDistance = 90;
 const dragCloseVelocity = 0.6;
+
+/** A pointer that rests this long before letting go has stopped: no flick. */
+const restBeforeReleaseMs = 100;
+
+/** Whether a drag that ended `dy` below its start, moving at `vy`, closes the sheet. */
+export function dragCloses(dy: number, vy: number): boolean {
+  return dy > dragCloseDistance || vy > dragCloseVelocity;
+}
+
+/**
+ * Follows one mouse or pen drag (touch goes through the responder system): where it started and
+ * its latest samples, for the offset and the speed at release.
+ */
+export class PointerDrag {
+  private readonly _startY: number;
+  private _lastY: number;
+  private _lastT: number;
+  private _vy = 0;
+
+  constructor(y: number, t: number) {
+    this._startY = y;
+    this._lastY = y;
+    this._lastT = t;
+  }
+
+  /** The sheet's offset for the pointer at `y`: never above its resting place. */
+  move(y: number, t: number): number {
+    const dt = t - this._lastT;
+    if (dt > 0) this._vy = (y - this._lastY) / dt;
+    this._lastY = y;
+    this._lastT = t;
+    return Math.max(0, y - this._startY);
+  }
+
+  /**
+   * Whether releasing at `y` closes the sheet. A release where the last move was keeps that move's
+   * speed, unless the pointer rested there first.
+   */
+  release(y: number, t: number): boolean {
+    if (y !== this._lastY) this.move(y, t);
+    else if (t - this._lastT > restBeforeReleaseMs) this._vy = 0;
+    return dragCloses(y - this._startY, this._vy);
+  }
+}
+
+type PointerEventLike = {
+  nativeEvent: { pointerType?: string; pointerId?: number; pageY: number; timeStamp?: number };
+  currentTarget?: unknown;
+  preventDefault?: () => void;
+};
+
+const isMouseLike = (e: PointerEventLike) =>
+  e.nativeEvent.pointerType === 'mouse' || e.nativeEvent.pointerType === 'pen';
+const timeOf = (e: PointerEventLike) => e.nativeEvent.timeStamp ?? Date.now();
 const useNative = Platform.OS !== 'web';
 /** How long the sheet takes to slide away once it is dismissed. */
 const closeDurationMs = 200;
@@ -121,7 +176,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
       },
       onPanResponderRelease: (_e, g) => {
         if (closing.current) return;
-        if (g.dy > dragCloseDistance || g.vy > dragCloseVelocity) {
+        if (dragCloses(g.dy, g.vy)) {
           dismiss();
         } else {
           Animated.spring(slide, { toValue: 0, useNativeDriver: useNative, bounciness: 0 }).start();
@@ -133,6 +188,41 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
       },
     });
     return pan.panHandlers;
+  });
+
+  // A mouse (or pen) drags the sheet too: on the web the responder system leaves mouse drags to
+  // text selection.
+  const pointerDrag = useRef<PointerDrag | null>(null);
+  const [pointerHandlers] = useState(() => {
+    const settleBack = () =>
+      Animated.spring(slide, { toValue: 0, useNativeDriver: useNative, bounciness: 0 }).start();
+    return {
+      onPointerDown: (e: PointerEventLike) => {
+        if (!isMouseLike(e) || closing.current) return;
+        e.preventDefault?.();
+        const target = e.currentTarget as { setPointerCapture?: (id: number) => void } | undefined;
+        if (e.nativeEvent.pointerId !== undefined)
+          target?.setPointerCapture?.(e.nativeEvent.pointerId);
+        pointerDrag.current = new PointerDrag(e.nativeEvent.pageY, timeOf(e));
+      },
+      onPointerMove: (e: PointerEventLike) => {
+        const current = pointerDrag.current;
+        if (current === null || closing.current) return;
+        slide.setValue(current.move(e.nativeEvent.pageY, timeOf(e)));
+      },
+      onPointerUp: (e: PointerEventLike) => {
+        const current = pointerDrag.current;
+        pointerDrag.current = null;
+        if (current === null || closing.current) return;
+        if (current.release(e.nativeEvent.pageY, timeOf(e))) dismiss();
+        else settleBack();
+      },
+      onPointerCancel: () => {
+        if (pointerDrag.current === null) return;
+        pointerDrag.current = null;
+        if (!closing.current) settleBack();
+      },
+    };
   });
 
   const submit = async () => {
@@ -287,11 +377,13 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           accessibilityViewIsModal
           testID="add-registration-sheet"
         >
-          <View {...drag} style={styles.dragArea}>
-            <View style={styles.handle} />
-            <Text style={styles.title} accessibilityRole="header">
-              {titles[kind]}
-            </Text>
+          <View {...pointerHandlers} testID="sheet-drag-area">
+            <View {...drag} style={styles.dragArea}>
+              <View style={styles.handle} />
+              <Text style={styles.title} accessibilityRole="header">
+                {titles[kind]}
+              </Text>
+            </View>
           </View>
           <ScrollView
             style={styles.scroll}
@@ -349,7 +441,14 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     boxShadow: '0px -6px 24px 0px #00000026',
   },
-  dragArea: { paddingTop: 10, paddingHorizontal: 22, paddingBottom: 6 },
+  dragArea: {
+    paddingTop: 10,
+    paddingHorizontal: 22,
+    paddingBottom: 6,
+    // A mouse drag moves the sheet instead of selecting its title.
+    userSelect: 'none',
+    ...(Platform.OS === 'web' ? ({ cursor: 'grab' } as unknown as ViewStyle) : null),
+  },
   handle: {
     alignSelf: 'center',
     width: 42,

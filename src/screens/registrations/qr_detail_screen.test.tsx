@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import { deferred } from '../../data/testing/fake_data_source';
 import { Registration, RegistrationKind } from '../../models/models';
-import { AppColors } from '../../theme/app_theme';
+import { AppColors, textShade } from '../../theme/app_theme';
 import { qrTooLongMessage, QrDetailScreen } from './qr_detail_screen';
 import { renderWithState, settle } from '../screen_harness';
 
@@ -75,7 +75,8 @@ describe('QrDetailScreen', () => {
       expect(screen.getByRole('button', { name: remove })).toBeTruthy();
       const shareButton = screen.getByRole('button', { name: 'Share / Print QR Code' });
       expect(flatStyle(shareButton).backgroundColor).toBe(color);
-      expect(flatStyle(screen.getByText(detail)).color).toBe(color);
+      // The detail line is the kind colour's text shade, dark enough to read on white.
+      expect(flatStyle(screen.getByText(detail)).color).toBe(textShade(color));
     },
   );
 
@@ -99,6 +100,38 @@ describe('QrDetailScreen', () => {
     await settle();
     expect(t.state.qrRegistration).toBe(van);
     expect(t.state.toastMessage).toBeNull();
+  });
+
+  describe('in a browser without a share sheet', () => {
+    const realOS = Platform.OS;
+    const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    afterEach(() => {
+      Object.defineProperty(Platform, 'OS', { value: realOS, configurable: true });
+      if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+    });
+
+    it.each([
+      [
+        'copies the pass and says so',
+        { clipboard: { writeText: async () => {} } },
+        'Pass details copied to the clipboard — paste them to share.',
+      ],
+      [
+        'says so when it cannot copy either',
+        {},
+        "This browser can't share or copy the pass. Take a screenshot to share it.",
+      ],
+    ])('%s', async (_, navigator, toast) => {
+      Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+      Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+      const t = await showPass(van);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Share / Print QR Code' }));
+      await settle();
+
+      expect(t.state.toastMessage).toBe(toast);
+      expect(t.state.qrRegistration).toBe(van);
+    });
   });
 
   it('shows a message instead of a code for a payload too long for any QR version', async () => {

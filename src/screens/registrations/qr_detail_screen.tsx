@@ -4,7 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { useAppState } from '../../data/app_state_context';
 import type { Registration } from '../../models/models';
-import { AppColors, AppShadows, kindColor, withAlpha } from '../../theme/app_theme';
+import { AppColors, AppShadows, kindColor, withAlpha, textShade } from '../../theme/app_theme';
 import {
   OutlineDangerButton,
   PrimaryButton,
@@ -60,13 +60,17 @@ export function QrDetailScreen() {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.passCard}>
           <Text style={styles.name}>{registration.name}</Text>
-          <Text style={[styles.detail, { color }]}>{detailLine(registration)}</Text>
+          <Text style={[styles.detail, { color: textShade(color) }]}>
+            {detailLine(registration)}
+          </Text>
           <Text style={styles.meta}>{registration.meta}</Text>
           <View style={styles.qrBox}>
             <_PassCode registration={registration} />
           </View>
           <View style={[styles.band, { backgroundColor: AppColors.soft(color) }]}>
-            <Text style={[styles.bandText, { color }]}>Official Kalvora Pass</Text>
+            <Text style={[styles.bandText, { color: textShade(color) }]}>
+              Official Kalvora Pass
+            </Text>
           </View>
         </View>
 
@@ -83,7 +87,7 @@ export function QrDetailScreen() {
           label="Share / Print QR Code"
           color={color}
           onPressed={() => {
-            void sharePass(registration);
+            void sharePass(registration).then((outcome) => state.passShareEnded(outcome));
           }}
         />
         <OutlineDangerButton
@@ -179,7 +183,7 @@ const styles = StyleSheet.create({
   backPressed: { backgroundColor: withAlpha(AppColors.white, 90) },
   headerTexts: { flex: 1 },
   headerTitle: { color: AppColors.white, fontWeight: '700', fontSize: 18 },
-  headerSubtitle: { color: withAlpha(AppColors.white, 191), fontSize: 13, marginTop: 2 },
+  headerSubtitle: { color: AppColors.white, fontSize: 13, marginTop: 2 },
 
   scroll: { flex: 1 },
   content: { padding: 16, gap: 14, paddingBottom: 28 },

@@ -10,7 +10,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useAppState } from '../../data/app_state_context';
 import type { ClientAppState } from '../../data/client_app_state';
 import { registrationKinds, type Registration, type RegistrationKind } from '../../models/models';
-import { AppColors, AppShadows, kindColor } from '../../theme/app_theme';
+import { AppColors, AppShadows, kindColor, textShade } from '../../theme/app_theme';
 import { PrimaryButton, showConfirmDialog, StatusPill } from '../../widgets/common';
 import { CloseIcon } from '../../widgets/icons';
 import { showAddRegistrationSheet } from './add_registration_sheet';
@@ -66,7 +66,7 @@ function _EmptyCard({ kind }: { kind: RegistrationKind }) {
   return (
     <View style={styles.emptyCard}>
       <View style={[styles.emptyCircle, { backgroundColor: AppColors.soft(color) }]}>
-        <Text style={[styles.emptyInitial, { color }]}>{texts.initial}</Text>
+        <Text style={[styles.emptyInitial, { color: textShade(color) }]}>{texts.initial}</Text>
       </View>
       <Text style={styles.emptyTitle}>{texts.emptyTitle}</Text>
       <Text style={styles.emptyBody}>{texts.emptyBody}</Text>
@@ -146,13 +146,15 @@ const _RegistrationRow = memo(function RegistrationRow({
       />
       <View style={styles.rowBody}>
         <View style={[styles.avatar, { backgroundColor: AppColors.soft(color) }]}>
-          <Text style={[styles.avatarText, { color }]}>{registration.initials}</Text>
+          <Text style={[styles.avatarText, { color: textShade(color) }]}>
+            {registration.initials}
+          </Text>
         </View>
         <View style={styles.rowTexts}>
           <Text style={styles.rowName} numberOfLines={1}>
             {registration.name}
           </Text>
-          <Text style={[styles.rowDetail, { color }]} numberOfLines={1}>
+          <Text style={[styles.rowDetail, { color: textShade(color) }]} numberOfLines={1}>
             {detailLine(registration)}
           </Text>
           <Text style={styles.rowMeta} numberOfLines={1}>

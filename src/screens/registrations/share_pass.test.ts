@@ -24,7 +24,7 @@ describe('sharePass in a browser', () => {
     const share = jest.fn(async () => {});
     const writeText = jest.fn(async () => {});
     setNavigator({ share, clipboard: { writeText } });
-    await sharePass(pass);
+    await expect(sharePass(pass)).resolves.toBe('shared');
     expect(share).toHaveBeenCalledWith({ title: 'Kalvora QR Access Pass', text });
     expect(writeText).not.toHaveBeenCalled();
   });
@@ -33,21 +33,26 @@ describe('sharePass in a browser', () => {
     const writeText = jest.fn(async () => {});
     const native = jest.spyOn(Share, 'share');
     setNavigator({ clipboard: { writeText } });
-    await sharePass(pass);
+    await expect(sharePass(pass)).resolves.toBe('copied');
     expect(writeText).toHaveBeenCalledWith(text);
     expect(native).not.toHaveBeenCalled();
     native.mockRestore();
   });
 
   it.each([
-    ['a dismissed share sheet', { share: async () => Promise.reject(new Error('AbortError')) }],
+    [
+      'a dismissed share sheet',
+      { share: async () => Promise.reject(new Error('AbortError')) },
+      'shared',
+    ],
     [
       'a refused clipboard',
       { clipboard: { writeText: async () => Promise.reject(new Error('x')) } },
+      'unavailable',
     ],
-    ['neither', {}],
-  ])('reports nothing for %s', async (_case, navigator) => {
+    ['neither', {}, 'unavailable'],
+  ])('never fails: %s gives %s', async (_case, navigator, outcome) => {
     setNavigator(navigator);
-    await expect(sharePass(pass)).resolves.toBeUndefined();
+    await expect(sharePass(pass)).resolves.toBe(outcome);
   });
 });

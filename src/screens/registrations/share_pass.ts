@@ -23,26 +23,44 @@ type WebNavigator = {
 };
 
 /**
- * Hands the pass's text to the platform share sheet. In a browser without a share sheet the text
- * goes to the clipboard instead. The outcome (sent, dismissed, unavailable) changes nothing.
+ * What became of a share: handed to a share sheet (sent or dismissed there, which the app cannot
+ * tell apart), copied to the clipboard of a browser without a share sheet, or neither possible.
  */
-export async function sharePass(registration: Registration): Promise<void> {
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
+
+/**
+ * Hands the pass's text to the platform share sheet. In a browser without a share sheet the text
+ * goes to the clipboard instead. Never fails: the outcome says what happened.
+ */
+export async function sharePass(registration: Registration): Promise<ShareOutcome> {
   const message = passShareText(registration);
-  try {
-    if (Platform.OS === 'web') {
-      const nav = (globalThis as { navigator?: WebNavigator }).navigator;
-      if (nav?.share) {
+  if (Platform.OS === 'web') {
+    const nav = (globalThis as { navigator?: WebNavigator }).navigator;
+    if (nav?.share) {
+      try {
         await nav.share({ title: passShareSubject, text: message });
-      } else if (nav?.clipboard?.writeText) {
-        await nav.clipboard.writeText(message);
+      } catch {
+        // Dismissed by the user, or refused: the share sheet had its say.
       }
-      return;
+      return 'shared';
     }
+    if (nav?.clipboard?.writeText) {
+      try {
+        await nav.clipboard.writeText(message);
+        return 'copied';
+      } catch {
+        return 'unavailable';
+      }
+    }
+    return 'unavailable';
+  }
+  try {
     await Share.share(
       { message, title: passShareSubject },
       { subject: passShareSubject, dialogTitle: passShareSubject },
     );
   } catch {
-    // Dismissed or unavailable: nothing to report.
+    // Dismissed or unavailable: the system sheet shows its own state.
   }
+  return 'shared';
 }
