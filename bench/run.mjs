@@ -27,6 +27,7 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/lib/browser.mjs';
 import { ensureWebExport, repoRoot } from '../e2e/lib/build.mjs';
 import { serveStatic } from '../e2e/lib/server.mjs';
+import { HEIGHT as CAMERA_HEIGHT, WIDTH as CAMERA_WIDTH, lumaFrame } from '../e2e/lib/y4m.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const EVENTS = 5_000;
@@ -36,7 +37,14 @@ const TAP_RUNS = 5;
 const UPDATE_RUNS = 15;
 const MOUNT_RUNS = 5;
 
+const GATE_RUNS = 10;
+/** How long the decode rate and the main thread are watched with a pass held up. */
+const SCAN_WATCH_MS = 5_000;
+
 const TARGETS = {
+  gateVerdict: 300,
+  decodeRate: 15,
+  longestTask: 50,
   coldStart: 1000,
   offlineRestart: 500,
   tapToQr: 150,
@@ -429,6 +437,126 @@ async function seededApp(page) {
   };
 }
 
+/**
+ * The gate's camera in the page is a 640 × 480 canvas streamed as the camera
+ * (`getUserMedia` answers with `canvas.captureStream`): blank until the benchmark "holds up" a
+ * pass by drawing its QR code, redrawn every frame like a live camera. Worker messages are counted,
+ * one per decoded frame; and the main thread is sampled every 10 ms for how long a message waits
+ * for it, an upper bound of the longest task running meanwhile.
+ */
+function fakeGateCamera(context, luma) {
+  return context.addInitScript(
+    ([width, height, lumaBase64]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      const blank = ctx.createImageData(width, height);
+      const pass = ctx.createImageData(width, height);
+      const bytes = Uint8Array.from(atob(lumaBase64), (c) => c.charCodeAt(0));
+      for (let i = 0; i < width * height; i += 1) {
+        blank.data.set([200, 200, 200, 255], i * 4);
+        pass.data.set([bytes[i], bytes[i], bytes[i], 255], i * 4);
+      }
+      const bench = { showing: 'blank', shownAt: 0, decodes: 0 };
+      globalThis.__gateBench = bench;
+      const paint = () => {
+        ctx.putImageData(bench.showing === 'pass' ? pass : blank, 0, 0);
+        requestAnimationFrame(paint);
+      };
+      requestAnimationFrame(paint);
+      bench.show = (what) => {
+        bench.showing = what;
+        ctx.putImageData(what === 'pass' ? pass : blank, 0, 0);
+        bench.shownAt = performance.now();
+      };
+      navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(30);
+      const NativeWorker = globalThis.Worker;
+      globalThis.Worker = class extends NativeWorker {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', () => (bench.decodes += 1));
+        }
+      };
+      bench.watchMainThread = (ms) =>
+        new Promise((resolve) => {
+          let longest = 0;
+          let longTasks = 0;
+          const observer = new PerformanceObserver(
+            (list) => (longTasks += list.getEntries().length),
+          );
+          observer.observe({ type: 'longtask' });
+          const channel = new MessageChannel();
+          let sentAt = 0;
+          channel.port1.onmessage = () => {
+            longest = Math.max(longest, performance.now() - sentAt);
+          };
+          const sample = setInterval(() => {
+            sentAt = performance.now();
+            channel.port2.postMessage(null);
+          }, 10);
+          setTimeout(() => {
+            clearInterval(sample);
+            observer.disconnect();
+            resolve({ longest, longTasks });
+          }, ms);
+        });
+    },
+    [CAMERA_WIDTH, CAMERA_HEIGHT, luma.toString('base64')],
+  );
+}
+
+/** The gate alone (/gate?frame=0) on a phone: pass held up → verdict drawn; decode rate. */
+async function gateBench(browser, baseUrl) {
+  const { context, page } = await newPage(browser);
+  try {
+    await restoreDemoHousehold(page, baseUrl);
+    const maria = (await operator(page, 'listHouseholds')).find((h) => h.name === 'Maria Santos');
+    const honda = (await operator(page, 'listRegistrations', maria.householdId)).find(
+      (r) => r.name === 'Honda Click',
+    );
+    await fakeGateCamera(context, lumaFrame(honda.payload));
+    await page.goto(`${baseUrl}/gate?frame=0`);
+    await page.getByLabel('E-mail', { exact: true }).fill('guard@kalvora.demo');
+    await page.getByLabel('Password', { exact: true }).fill('kalvora-gate-demo');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.getByText('Ready to scan', { exact: true }).waitFor();
+    await page.waitForFunction(() => globalThis.__gateBench.decodes > 3);
+
+    const verdicts = [];
+    for (let run = 0; run <= GATE_RUNS; run += 1) {
+      await page.evaluate(() => globalThis.__gateBench.show('blank'));
+      await page.waitForTimeout(300);
+      const next = page.getByRole('button', { name: 'Next Pass', exact: true });
+      if ((await next.count()) > 0) await next.click();
+      await page.getByText('Ready to scan', { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      const t = await timeUntilDrawn(
+        page,
+        () => globalThis.__gateBench.show('pass'),
+        () =>
+          document.querySelector('[data-testid="gate-verdict"]')?.innerText.includes('Allowed') ===
+          true,
+      );
+      if (run > 0) verdicts.push(t);
+    }
+
+    // The pass stays in view: the camera keeps being read while the verdict is on show.
+    await page.evaluate(() => globalThis.__gateBench.show('pass'));
+    const before = await page.evaluate(() => globalThis.__gateBench.decodes);
+    const started = Date.now();
+    const main = await page.evaluate(
+      (ms) => globalThis.__gateBench.watchMainThread(ms),
+      SCAN_WATCH_MS,
+    );
+    const seconds = (Date.now() - started) / 1000;
+    const decodes = (await page.evaluate(() => globalThis.__gateBench.decodes)) - before;
+    return { verdict: summary(verdicts), decodeRate: decodes / seconds, main };
+  } finally {
+    await context.close();
+  }
+}
+
 /** A benchmark page (src/simulator/bench/) with its own pushed feeds. */
 async function benchPage(browser, baseUrl, name, body) {
   const { context, page } = await newPage(browser);
@@ -513,7 +641,7 @@ function verdict(ok) {
 }
 
 function report(figures, info) {
-  const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell } = figures;
+  const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell, gate } = figures;
   const ratio = baseline.update.median / alerts.update.median;
   const mountRatio = baseline.mount.median / alerts.mount.median;
   const rows = [
@@ -577,6 +705,24 @@ function report(figures, info) {
     ],
     ['↳ same end to end (backend write → frame, app)', range(seeded.regsUpdate), '—', ''],
     [
+      'Gate: camera frame holding a pass → verdict drawn (640 × 480 camera, phone)',
+      range(gate.verdict),
+      `≤ ${TARGETS.gateVerdict} ms`,
+      verdict(gate.verdict.median <= TARGETS.gateVerdict),
+    ],
+    [
+      '↳ QR decoding of 640 × 480 camera frames, pass in view (Web Worker)',
+      `${gate.decodeRate.toFixed(1)} frames per second (${SCAN_WATCH_MS / 1000} s)`,
+      `≥ ${TARGETS.decodeRate} per second`,
+      verdict(gate.decodeRate >= TARGETS.decodeRate),
+    ],
+    [
+      "↳ main thread's longest task meanwhile",
+      `${ms(gate.main.longest)} (longest wait of a message sampled every 10 ms; ${gate.main.longTasks} tasks of 50 ms or more)`,
+      `≤ ${TARGETS.longestTask} ms`,
+      verdict(gate.main.longest <= TARGETS.longestTask && gate.main.longTasks === 0),
+    ],
+    [
       `Web bundle JS (${bundle.chunks} files), raw / gzip`,
       `${mb(bundle.js.raw)} / ${mb(bundle.js.gzip)}`,
       `≤ 1.5 MB gzip`,
@@ -614,7 +760,12 @@ data source's parsing of every document and the state. The large data set (5,000
 part of a render time until the page's elements had changed (React's render and commit); the rest
 is the browser's style, layout and paint of that frame. The restart without signal reloads the
 page with the phone off the network (the simulator's switch) after the household was seen online
-once, and stops when the main shell shows the saved registrations and the offline line.
+once, and stops when the main shell shows the saved registrations and the offline line. The gate
+rows run the gate alone (\`/gate?frame=0\`, signed in as the demo guard) with its camera played by
+a 640 × 480 canvas: the time runs from the frame in which a pass's QR code appears in the camera
+until the verdict "Allowed" has been drawn (frame grab, decoding in a Web Worker, the pass check,
+drawing); the decode rate counts the worker's answers while the pass stays in view, and the main
+thread is sampled every 10 ms meanwhile for the longest a message had to wait for it.
 
 Testing hooks: on the web with the local backend the simulator exposes the operator API as
 \`globalThis.__kalvoraOperator\` (scan passes, post announcements, record payments, disable passes,
@@ -622,7 +773,7 @@ issue codes, set the QR token delay, bulk-load events and registrations) and the
 switch as \`globalThis.__kalvoraNetwork\` (\`setOnline(false)\` takes the app off the network, and
 the setting survives a reload of the tab); the browser suite (\`node e2e/run.mjs\`) and the
 benchmarks drive the backend through them. \`?frame=0\` shows the phone
-view without the simulator's frame and console. None of this exists in a phone build or with Firebase.`;
+view without the simulator's frame and the staff tools. None of this exists in a phone build or with Firebase.`;
 
 function writeReadme(table) {
   const file = path.join(repoRoot, 'README.md');
@@ -674,6 +825,8 @@ async function main() {
     figures.baseline = await listBench(browser, server.url, 'baseline');
     log('main shell…');
     figures.shell = await shellBench(browser, server.url);
+    log('gate camera…');
+    figures.gate = await gateBench(browser, server.url);
   } finally {
     await browser.close();
     await server.close();

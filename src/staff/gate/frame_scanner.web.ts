@@ -1,9 +1,10 @@
 /**
- * Reads QR codes from a playing <video> of the camera, one frame at a time: each new frame is
- * scaled to at most 640 pixels on its long side and handed to a Web Worker that runs the decoder,
- * so the page's main thread only grabs frames. Only one frame is in flight; frames that arrive
- * meanwhile are skipped. Where a worker cannot run, frames are decoded on the main thread at a
- * few per second instead.
+ * Reads QR codes from a playing <video> of the camera: each new frame is scaled to at most 640
+ * pixels on its long side and handed to a Web Worker that runs the decoder, so the page's main
+ * thread only grabs frames. One frame is decoded at a time; a frame that arrives meanwhile is
+ * grabbed the moment the worker is free and older ones are skipped, so decoding keeps pace with
+ * the camera up to about 30 frames a second. Where a worker cannot run, frames are decoded on the
+ * main thread at a few per second instead.
  */
 import type { DecodeAnswer, DecodeRequest } from './decode_worker';
 import { decodeQr, decodeSize } from './qr_decode';
@@ -13,8 +14,6 @@ export const MAX_DECODE_SIDE = 640;
 const MIN_INTERVAL_MS = 33;
 /** Without a worker each decode blocks the page, so fewer are made. */
 const INLINE_INTERVAL_MS = 150;
-/** A hidden video presents no frames; look again at this pace. */
-const FRAME_WAIT_MS = 250;
 
 type Mode = 'bitmap' | 'pixels' | 'inline';
 
@@ -25,6 +24,10 @@ function startWorker(): Worker | null {
   } catch {
     return null;
   }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class FrameScanner {
@@ -39,6 +42,13 @@ export class FrameScanner {
   private _nextId = 1;
   private readonly _pending = new Map<number, (answer: DecodeAnswer | null) => void>();
   private _canvas: HTMLCanvasElement | null = null;
+  private _frameHandle: number | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** A frame is being decoded (or the pace is being kept). */
+  private _busy = false;
+  /** A frame arrived while busy: it is decoded next. */
+  private _frameWaiting = false;
+  private _lastGrab = -Infinity;
 
   constructor(video: HTMLVideoElement, onText: (text: string) => void) {
     this._video = video;
@@ -60,11 +70,15 @@ export class FrameScanner {
     } else {
       this._mode = 'inline';
     }
-    void this._loop();
+    this._watchFrames();
   }
 
   stop(): void {
     this._stopped = true;
+    if (this._frameHandle !== null) this._video.cancelVideoFrameCallback(this._frameHandle);
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._frameHandle = null;
+    this._timer = null;
     this._dropWorker();
   }
 
@@ -76,42 +90,58 @@ export class FrameScanner {
     this._pending.clear();
   }
 
-  private async _loop(): Promise<void> {
-    while (!this._stopped) {
-      await this._nextFrame();
-      if (this._stopped) break;
-      const started = performance.now();
-      if (this._isShown()) {
-        try {
-          const text = await this._decodeFrame();
-          if (this._stopped) break;
-          if (text !== null) this._onText(text);
-        } catch {
-          // A frame that could not be grabbed is skipped; the next one is tried.
-        }
-      }
-      const interval = this._mode === 'inline' ? INLINE_INTERVAL_MS : MIN_INTERVAL_MS;
-      const rest = interval - (performance.now() - started);
-      if (rest > 0) await sleep(rest);
+  /** Calls `_frameArrived` for every frame the video presents (or at a steady pace without). */
+  private _watchFrames(): void {
+    if (this._stopped) return;
+    const video = this._video;
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      this._frameHandle = video.requestVideoFrameCallback(() => {
+        this._frameHandle = null;
+        this._frameArrived();
+        this._watchFrames();
+      });
+    } else {
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        this._frameArrived();
+        this._watchFrames();
+      }, MIN_INTERVAL_MS);
     }
   }
 
-  /** Resolves on the next frame the video presents (or after a short wait when it presents none). */
-  private _nextFrame(): Promise<void> {
-    const video = this._video;
-    if (typeof video.requestVideoFrameCallback !== 'function') return sleep(MIN_INTERVAL_MS);
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        video.cancelVideoFrameCallback(handle);
-        resolve();
-      };
-      const handle = video.requestVideoFrameCallback(finish);
-      const timer = setTimeout(finish, FRAME_WAIT_MS);
-    });
+  private _frameArrived(): void {
+    if (this._stopped) return;
+    if (this._busy) {
+      this._frameWaiting = true;
+      return;
+    }
+    void this._decodeFrames();
+  }
+
+  /** Decodes the video's current frame, then the newest one that arrived meanwhile, if any. */
+  private async _decodeFrames(): Promise<void> {
+    this._busy = true;
+    try {
+      do {
+        this._frameWaiting = false;
+        const wait = this._lastGrab + this._interval() - performance.now();
+        if (wait > 0) await sleep(wait);
+        if (this._stopped || !this._isShown()) return;
+        this._lastGrab = performance.now();
+        try {
+          const text = await this._decodeFrame();
+          if (!this._stopped && text !== null) this._onText(text);
+        } catch {
+          // A frame that could not be grabbed is skipped; the next one is tried.
+        }
+      } while (this._frameWaiting && !this._stopped);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private _interval(): number {
+    return this._mode === 'inline' ? INLINE_INTERVAL_MS : MIN_INTERVAL_MS;
   }
 
   /** The video is on the page and playing (not hidden, e.g. behind another tab of the simulator). */
@@ -176,8 +206,4 @@ export class FrameScanner {
       worker.postMessage(request, transfer);
     });
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -40,6 +40,9 @@ import {
 export type OfficeForm =
   'payment' | 'passes' | 'codes' | 'paymentDetails' | 'announcement' | 'gateLog' | 'duesReport';
 
+/** The office's sections, as its screen shows them. */
+export type OfficeSection = 'households' | 'codes' | 'dues' | 'announcements' | 'gateLog';
+
 /** What can be loaded; each list shows its own spinner and its own failure. */
 export type OfficeList =
   | 'households'
@@ -181,6 +184,9 @@ export class OfficeDesk {
   gateLog: GateLogResult | null = null;
   duesReport: DuesReport | null = null;
 
+  /** What the gate log and the dues of a month show, to read again on refresh. */
+  private _gateLogShown: GateLogRequest | null = null;
+  private _duesPeriodShown: string | null = null;
   private readonly _outcomes = new Map<OfficeForm, Outcome>();
   private readonly _loading = new Set<OfficeList>();
   private readonly _loadErrors = new Map<OfficeList, string>();
@@ -203,6 +209,46 @@ export class OfficeDesk {
 
   loadError(list: OfficeList): string | null {
     return this._loadErrors.get(list) ?? null;
+  }
+
+  /** Reads a section's lists again, as they were asked for; forms keep what was typed. */
+  async refresh(section: OfficeSection): Promise<void> {
+    const loads: Promise<unknown>[] = [];
+    switch (section) {
+      case 'households':
+        loads.push(this.loadHouseholds(), this.loadPaymentDetails());
+        if (this.householdId !== null) loads.push(this.openHousehold(this.householdId));
+        break;
+      case 'codes':
+        loads.push(this.loadCodes());
+        break;
+      case 'dues':
+        loads.push(this.loadPaymentDetails());
+        if (this._duesPeriodShown !== null) {
+          const period = this._duesPeriodShown;
+          loads.push(
+            this._load('duesReport', StaffCallable.duesReport, { period }, (r) => {
+              this.duesReport = r as DuesReport;
+            }),
+          );
+        }
+        break;
+      case 'announcements':
+        loads.push(this.loadAnnouncements());
+        break;
+      case 'gateLog':
+        loads.push(this.loadHouseholds());
+        if (this._gateLogShown !== null) {
+          const request = this._gateLogShown;
+          loads.push(
+            this._load('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
+              this.gateLog = result as GateLogResult;
+            }),
+          );
+        }
+        break;
+    }
+    await Promise.all(loads);
   }
 
   // --- households ---------------------------------------------------------------------------
@@ -383,6 +429,7 @@ export class OfficeDesk {
     const request = this._gateLogRequest(filter);
     if (typeof request === 'string') return this._refuse('gateLog', request);
     this._outcomes.delete('gateLog');
+    this._gateLogShown = request;
     await this._load('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
       this.gateLog = result as GateLogResult;
     });
@@ -417,6 +464,7 @@ export class OfficeDesk {
     const period = parsePeriod(periodText);
     if (!period.ok) return this._refuse('duesReport', period.message);
     this._outcomes.delete('duesReport');
+    this._duesPeriodShown = period.value;
     await this._load('duesReport', StaffCallable.duesReport, { period: period.value }, (r) => {
       this.duesReport = r as DuesReport;
     });

@@ -26,6 +26,20 @@ describe('the office: households', () => {
     expect(screen.getByText('Jose Rizal')).toBeTruthy();
   });
 
+  it('reads the lists again on Refresh, keeping the search typed', async () => {
+    const { backend } = await renderStaff('office', OFFICE);
+    type('Search households', 'rizal');
+    backend.households = [
+      ...backend.households,
+      { ...backend.households[1], householdId: 'hh-3', name: 'Jose Rizal Jr.', lot: '4' },
+    ];
+    press('Refresh');
+    await settle();
+    expect(valueOf('Search households')).toBe('rizal');
+    expect(screen.getByText('2 of 3 households')).toBeTruthy();
+    expect(screen.getByText('Jose Rizal Jr.')).toBeTruthy();
+  });
+
   it('records a payment, keeping what was typed when the month is wrong', async () => {
     await renderStaff('office', OFFICE);
     press('Maria Santos, Block 3, Lot 12');
@@ -154,10 +168,11 @@ describe('the office: codes, dues, announcements, gate log', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Visitors' }));
     press('Show Gate Log');
     await settle();
-    expect(services.functions.callsOf('officeGateLog').at(-1)).toMatchObject({
-      from: '2026-03-01',
-      householdId: 'hh-1',
-      kind: 'visitor',
-    });
+    const shown = { from: '2026-03-01', householdId: 'hh-1', kind: 'visitor' };
+    expect(services.functions.callsOf('officeGateLog').at(-1)).toMatchObject(shown);
+    // Refresh reads the log shown again, with its filter.
+    press('Refresh');
+    await settle();
+    expect(services.functions.callsOf('officeGateLog').at(-1)).toMatchObject(shown);
   });
 });

@@ -13,8 +13,7 @@ import { CodesSection } from './codes_section';
 import { DuesSection } from './dues_section';
 import { GateLogSection } from './gate_log_section';
 import { HouseholdsSection } from './households_section';
-
-type OfficeSection = 'households' | 'codes' | 'dues' | 'announcements' | 'gateLog';
+import type { OfficeSection } from './office_desk';
 
 const SECTIONS: readonly { key: OfficeSection; label: string; content: ComponentType }[] = [
   { key: 'households', label: 'Households', content: HouseholdsSection },
@@ -27,15 +26,23 @@ const SECTIONS: readonly { key: OfficeSection; label: string; content: Component
 export function OfficeScreen() {
   const state = useStaffState();
   const [section, setSection] = useState<OfficeSection>('households');
+  const [refreshing, setRefreshing] = useState(false);
   const Content = SECTIONS.find((s) => s.key === section)!.content;
   const identity = state.identity;
+  const refresh = () => {
+    setRefreshing(true);
+    void state.office.refresh(section).finally(() => setRefreshing(false));
+  };
   return (
     <View style={styles.root}>
       <TopBar
         title="Kalvora Office"
         subtitle={identity ? `${identity.subdivisionName} · ${identity.displayName}` : ''}
         right={
-          <StaffButton label="Sign Out" tone="secondary" onPress={() => void state.signOut()} />
+          <>
+            <StaffButton label="Refresh" tone="secondary" busy={refreshing} onPress={refresh} />
+            <StaffButton label="Sign Out" tone="secondary" onPress={() => void state.signOut()} />
+          </>
         }
       />
       <View style={styles.tabBar} accessibilityRole="tablist">
