@@ -290,8 +290,24 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
     );
 
     step(
+      "the simulator holds a demo household's pass up to the gate camera",
+      async () => {
+        await panelTab('Gate').click();
+        await buttonIn(gate, 'Next Pass').click();
+        await buttonIn(page, 'Hold a pass up to the gate camera').click();
+        await page.getByRole('radio', { name: 'Honda Click (vehicle)', exact: true }).click();
+        const verdict = gate.getByTestId('gate-verdict');
+        await textIn(verdict, 'Honda Click').waitFor();
+        await textIn(verdict, 'Block 3 · Lot 12 · Phase 2').waitFor();
+        await screenshot(page, 'simulated camera');
+      },
+      { blocking: false },
+    );
+
+    step(
       'the printable sheet lists the unclaimed codes',
       async () => {
+        await panelTab('Office').click();
         await office.getByRole('tab', { name: 'Codes', exact: true }).click();
         const [sheet] = await Promise.all([
           context.waitForEvent('page'),

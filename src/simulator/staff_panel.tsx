@@ -31,34 +31,42 @@ const DEMO_ROLE: Readonly<Record<StaffTool, 'guard' | 'office'>> = {
 };
 
 /** Remembers, per session, that the demo account was signed in once (so a sign-out sticks). */
-function signedInBefore(session: string): boolean {
-  try {
-    return globalThis.localStorage?.getItem(`kalvora.simulator.demoSignIn.${session}`) === '1';
-  } catch {
-    return false;
-  }
+export interface DemoSignInMemory {
+  signedInBefore(session: string): boolean;
+  remember(session: string): void;
 }
 
-function rememberSignIn(session: string): void {
-  try {
-    globalThis.localStorage?.setItem(`kalvora.simulator.demoSignIn.${session}`, '1');
-  } catch {
-    // Without storage the demo account is simply signed in again next time.
-  }
-}
+/** The browser's localStorage; without it the demo account is simply signed in again next time. */
+const browserMemory: DemoSignInMemory = {
+  signedInBefore(session) {
+    try {
+      return globalThis.localStorage?.getItem(`kalvora.simulator.demoSignIn.${session}`) === '1';
+    } catch {
+      return false;
+    }
+  },
+  remember(session) {
+    try {
+      globalThis.localStorage?.setItem(`kalvora.simulator.demoSignIn.${session}`, '1');
+    } catch {
+      // Nothing kept: the next start signs the demo account in again.
+    }
+  },
+};
 
 /** Signs the demo account of `tool` in on a session that has never been used. */
 export async function signInDemoStaff(
   services: StaffServices,
   tool: StaffTool,
   session: string = tool,
+  memory: DemoSignInMemory = browserMemory,
 ): Promise<void> {
   const kept = await services.auth.ready();
-  if (kept !== null || signedInBefore(session)) return;
+  if (kept !== null || memory.signedInBefore(session)) return;
   const account = DEMO_STAFF.find((a) => a.role === DEMO_ROLE[tool]);
   if (account === undefined) return;
   await services.auth.signInWithEmailAndPassword(account.email, account.password);
-  rememberSignIn(session);
+  memory.remember(session);
 }
 
 /** The initial tab: the one the address names (/gate, /office), else the gate. */
