@@ -40,3 +40,6 @@ jest.mock('expo-camera', () => {
     ]),
   };
 });
+
+// expo-sqlite over sql.js: the phone's default store runs real SQL under Jest.
+jest.mock('expo-sqlite', () => require('./src/backend/local/storage/testing/sql_js_connection'));

@@ -21,6 +21,7 @@ import { toolOfPath } from '../staff/staff_entry';
 import type { StaffTool } from '../staff/staff_state';
 import { exposeNetwork, PhoneNetworkControl } from './network_control';
 import { currentSimulatorMode, type BenchPage } from './simulator_mode';
+import { StorageNotice } from './storage_notice';
 
 /** Size of the phone frame's screen, in CSS pixels (a common 6.1" phone). */
 export const PHONE_WIDTH = 390;
@@ -94,6 +95,7 @@ function FramedSimulator({
         <View style={styles.screen}>{children}</View>
       </View>
       <View style={[styles.tools, { width: panelWidth }]}>
+        <StorageNotice />
         {backend !== null ? <PhoneNetworkControl network={backend.network} /> : null}
         {backend === null ? (
           connecting

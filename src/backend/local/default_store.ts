@@ -1,9 +1,19 @@
 /**
- * The default store in a browser: the page's localStorage, so a reload keeps the household. When
- * localStorage is unavailable (private mode refusing it, a non-browser host) the data lives in
- * memory for the session only.
+ * The default storage in a browser: IndexedDB, with localStorage for the few small texts (which
+ * database is in use; the entry earlier versions kept everything in). Where the browser offers no
+ * IndexedDB the backend runs in memory and says so.
+ *
+ * One tab at a time: the page takes the Web Lock "kalvora.localBackend" before it opens the data
+ * and holds it while it lives. A second tab of the same site waits, says so in the simulator, and
+ * starts once the first is closed. Two tabs each running the HOA's rules over one database would
+ * each trust their own copy in memory (a code claimed in one tab would still look free in the
+ * other), so a second writer is refused rather than merged.
  */
-import { memoryStore, type KeyValueStore } from './key_value_store';
+import { memoryKeyValueStore, type KeyValueStore } from './key_value_store';
+import { StorageUnavailableError, type BackendStorage } from './storage/engine';
+import { openIndexedDbEngine } from './storage/indexed_db_engine';
+
+export const WRITER_LOCK = 'kalvora.localBackend';
 
 function localStorageOrNull(): Storage | null {
   try {
@@ -18,9 +28,9 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
-export function defaultStore(): KeyValueStore {
+function localStorageKeyValue(): KeyValueStore {
   const storage = localStorageOrNull();
-  if (!storage) return memoryStore();
+  if (!storage) return memoryKeyValueStore();
   return {
     async getItem(key) {
       return storage.getItem(key);
@@ -31,5 +41,44 @@ export function defaultStore(): KeyValueStore {
     async removeItem(key) {
       storage.removeItem(key);
     },
+  };
+}
+
+/** Holds the page's writer lock for its whole life; resolves once it is held. */
+function acquireWriter(onWait: () => void): Promise<void> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks) return Promise.resolve();
+  const holdForever = () => new Promise<never>(() => undefined);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(WRITER_LOCK, { ifAvailable: true }, async (lock) => {
+        if (lock !== null) {
+          resolve();
+          return holdForever();
+        }
+        onWait();
+        locks
+          .request(WRITER_LOCK, async () => {
+            resolve();
+            return holdForever();
+          })
+          .catch(reject);
+        return undefined;
+      })
+      .catch(reject);
+  });
+}
+
+export function defaultStore(): BackendStorage {
+  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  return {
+    engineName: 'IndexedDB',
+    durable: true,
+    keyValue: localStorageKeyValue(),
+    async openDatabase(name) {
+      if (!factory) throw new StorageUnavailableError('This browser offers no IndexedDB.');
+      return openIndexedDbEngine(factory, name);
+    },
+    acquireWriter,
   };
 }

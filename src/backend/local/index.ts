@@ -1,29 +1,34 @@
 /**
  * The embedded local backend: an in-memory stand-in for Firebase (Authentication, Firestore,
  * Cloud Functions, Cloud Messaging) that also plays the HOA's side, so the app runs without a
- * cloud project. Its data, the signed-in user and this device's push token are kept in a
- * key-value store (localStorage on the web, AsyncStorage on a phone), so a reload keeps the
- * household. One instance is one device.
+ * cloud project. Its documents, users and this device's push registration are kept in the
+ * device's own database (IndexedDB on the web, SQLite on a phone, see storage/): every change is
+ * stored before it takes effect, so a reload or a crash keeps everything the app was told about.
+ * One instance is one device.
  */
-import { AppState } from 'react-native';
-import type { BackendServices, DocumentDatabase, StaffServices } from './port';
+import type { BackendServices, DocData, DocumentDatabase, StaffServices } from './port';
 import { demoGcashQrUrl } from './demo_assets';
 import { DEMO_SUBDIVISION_ID, seedDemo, seedDemoStaff, upgradeDemo } from './demo_seed';
 import { defaultStore } from './default_store';
 import { Hoa, type OperatorApi } from './hoa';
-import type { KeyValueStore } from './key_value_store';
 import { emptyAuthState, LocalAuth } from './local_auth';
 import { withAccessChecks } from './local_access';
-import { clientDatabase, LocalDatabase } from './local_firestore';
+import { clientDatabase, LocalDatabase, type BatchWrite } from './local_firestore';
 import { LocalFunctions } from './local_functions';
 import { emptyDeviceState, LocalMessaging } from './local_messaging';
 import { createNetworkSwitch, offlineCapable, rememberedNetworkSwitch } from './network';
 import type { NetworkSwitch } from './network';
-import { loadState, Persister, serializeState, STORAGE_KEY, type BackendMeta } from './persistence';
+import { DeviceStore, type StorageStatus } from './storage/device_store';
+import type { BackendStorage } from './storage/engine';
+import type { BackendMeta } from './storage/saved_state';
+import { updateStorageNotice } from './storage/status';
+import { copyDataIn } from './values';
 
 export { DEMO_CODES, DEMO_HOUSEHOLD_ID, DEMO_STAFF, DEMO_SUBDIVISION_ID } from './demo_seed';
-export { memoryStore } from './key_value_store';
-export type { KeyValueStore } from './key_value_store';
+export { memoryStore, type MemoryStorage } from './storage/memory_engine';
+export type { BackendStorage } from './storage/engine';
+export type { StorageStatus } from './storage/device_store';
+export { StorageWriteError } from './storage/device_store';
 export type { NetworkSwitch } from './network';
 export type {
   CodeSummary,
@@ -42,10 +47,8 @@ export type {
 export const DEFAULT_QR_TOKEN_DELAY_MS = 300;
 
 export interface LocalBackendOptions {
-  /** Where the data lives between runs; default localStorage (web) or AsyncStorage (phone). */
-  readonly storage?: KeyValueStore;
-  /** The entry of the store that holds the data. */
-  readonly storageKey?: string;
+  /** Where the data lives between runs; default IndexedDB (web) or SQLite (phone). */
+  readonly storage?: BackendStorage;
   /** How long the backend takes to issue a new registration's QR token; default 300 ms. */
   readonly qrTokenDelayMs?: number;
   /** What an empty store starts with: the demo subdivision (default) or nothing at all. */
@@ -60,6 +63,18 @@ export interface LocalBackendOptions {
   readonly accessChecks?: boolean;
   /** The phone's network, which the app's services go through; default always on. */
   readonly network?: NetworkSwitch;
+  /** Called when another tab holds the data and this backend waits for it. */
+  readonly onWaitForWriter?: () => void;
+  /** Where storage problems are logged (one line each, never any data); default console.warn. */
+  readonly log?: (line: string) => void;
+}
+
+/** The state of the backend's storage, for the simulator to show. */
+export interface LocalBackendStorage {
+  readonly status: StorageStatus;
+  subscribe(listener: () => void): () => void;
+  /** How many documents the backend holds. */
+  documentCount(): number;
 }
 
 export interface LocalBackend {
@@ -69,9 +84,13 @@ export interface LocalBackend {
   readonly database: DocumentDatabase;
   /** The guard's and the HOA office's actions. */
   readonly operator: OperatorApi;
-  /** Replaces all data with a fresh demo subdivision; the signed-in user and device stay. */
+  readonly storage: LocalBackendStorage;
+  /**
+   * Replaces all data with a fresh demo subdivision; the signed-in user and device stay. When the
+   * saved data could not be read, it is set aside untouched first and everything starts afresh.
+   */
   reset(): Promise<void>;
-  /** Writes pending changes to the store now. */
+  /** Resolves once every change made so far is stored (or has failed). */
   flush(): Promise<void>;
   /** Gives this device a new push token, as FCM sometimes does, and reports it to listeners. */
   rotateDeviceToken(): string;
@@ -82,19 +101,31 @@ export interface LocalBackend {
   staffServices(session?: string): StaffServices;
   /** Takes the app's services off the network and back (the HOA's side stays on). */
   readonly network: NetworkSwitch;
+  /**
+   * Writes documents in bulk as the backend's own, in one batch to which the backend does not
+   * react (no pushes, no tokens): history for benchmarks and tests. Resolves with the number of
+   * documents changed.
+   */
+  importDocuments(writes: readonly { path: string; data: DocData }[]): Promise<number>;
 }
 
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const storage = options.storage ?? defaultStore();
-  const key = options.storageKey ?? STORAGE_KEY;
-  const persisted = await loadState(storage, key);
+  await storage.acquireWriter?.(() => options.onWaitForWriter?.());
+  const { store, contents, fresh } = await DeviceStore.open(storage, { log: options.log });
 
-  let persister: Persister | null = null;
-  const changed = () => persister?.schedule();
-
-  const db = new LocalDatabase();
-  const auth = new LocalAuth(persisted?.auth ?? emptyAuthState(), changed);
-  const messaging = new LocalMessaging(persisted?.device ?? emptyDeviceState(), changed);
+  const db = new LocalDatabase({ persist: (ops) => store.write(ops) });
+  for (const doc of contents.docs) db.loadSilently(doc.collectionPath, doc.id, doc.data);
+  const authState = contents.auth ?? emptyAuthState();
+  const saveAuth = store.keepRecord('auth', () => authState);
+  const auth = new LocalAuth(authState, saveAuth);
+  const deviceState = contents.device ?? emptyDeviceState();
+  const messaging = new LocalMessaging(
+    deviceState,
+    store.keepRecord('device', () => deviceState),
+  );
+  const meta: BackendMeta = contents.meta ?? { demoQrUrl: null };
+  const saveMeta = store.keepRecord('meta', () => meta);
   const callLatencyMs = options.callLatencyMs ?? 0;
   const functions = new LocalFunctions(
     () => {
@@ -110,18 +141,25 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     messaging,
     qrTokenDelayMs: options.qrTokenDelayMs ?? DEFAULT_QR_TOKEN_DELAY_MS,
   });
-  const meta: BackendMeta = persisted?.meta ?? { demoQrUrl: null };
   const qrUrl = demoGcashQrUrl();
 
-  const seed = async () => {
-    await seedDemo({ admin: hoa.quietCore.admin, gcashQrUrl: qrUrl });
-    meta.demoQrUrl = qrUrl;
+  /** Replaces every document with the demo data (or nothing), marked so a cut-short fill is redone. */
+  const fill = async (afterSeed?: () => Promise<void>) => {
+    await store.beginFill();
+    await db.clearAll();
+    if (options.seed !== 'empty') {
+      await seedDemo({ admin: hoa.quietCore.admin, gcashQrUrl: qrUrl });
+      meta.demoQrUrl = qrUrl;
+      await saveMeta();
+    }
+    await afterSeed?.();
+    await store.finishFill();
   };
 
-  if (persisted !== null) {
-    for (const [collectionPath, docs] of Object.entries(persisted.docs)) {
-      for (const [id, data] of Object.entries(docs)) db.loadSilently(collectionPath, id, data);
-    }
+  const damaged = () => store.status.damage !== null;
+  if (fresh) {
+    await fill();
+  } else if (!damaged()) {
     // The bundled image's address can change between builds; follow it unless the HOA has
     // pointed the demo subdivision at another image since.
     const demo = db.peek('subdivisions', DEMO_SUBDIVISION_ID);
@@ -131,22 +169,21 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       demo.gcashQrUrl === meta.demoQrUrl &&
       qrUrl !== meta.demoQrUrl
     ) {
-      db.commit(`subdivisions/${DEMO_SUBDIVISION_ID}`, { gcashQrUrl: qrUrl }, true, 'admin');
+      const path = `subdivisions/${DEMO_SUBDIVISION_ID}`;
+      await db.applyBatch([{ path, data: { gcashQrUrl: qrUrl }, merge: true }], 'admin');
       meta.demoQrUrl = qrUrl;
+      await saveMeta();
     }
     await hoa.afterLoad();
     await upgradeDemo(hoa.quietCore.admin, db.peek('subdivisions', DEMO_SUBDIVISION_ID) ?? null);
-  } else if (options.seed !== 'empty') {
-    await seed();
   }
 
-  if (options.seed !== 'empty') seedDemoStaff(auth);
-
-  persister = new Persister(storage, key, () =>
-    serializeState(db, auth.state, messaging.state, meta),
-  );
-  db.observe(changed);
-  if (persisted === null) persister.schedule();
+  const addDemoStaff = async () => {
+    if (options.seed === 'empty' || damaged()) return;
+    seedDemoStaff(auth);
+    await saveAuth();
+  };
+  await addDemoStaff();
 
   const database = clientDatabase(db);
   const staffSessions = new Map<string, StaffServices>();
@@ -167,20 +204,33 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     services,
     database,
     operator: hoa.operator,
+    storage: {
+      get status() {
+        return store.status;
+      },
+      subscribe: (listener) => store.subscribe(listener),
+      documentCount: () => db.size(),
+    },
     async reset() {
+      await store.startOver();
       // Phones registered for a household that the fresh demo still has keep getting its pushes.
       const tokens = db.entries('deviceTokens');
-      db.clear();
-      await seed();
-      for (const [uid, data] of tokens) {
-        const household = `subdivisions/${String(data.subdivisionId)}/households`;
-        if (db.peek(household, String(data.householdId)) !== undefined) {
-          db.commit(`deviceTokens/${uid}`, data, false, 'admin');
+      await fill(async () => {
+        const keep: BatchWrite[] = [];
+        for (const [uid, data] of tokens) {
+          const household = `subdivisions/${String(data.subdivisionId)}/households`;
+          if (db.peek(household, String(data.householdId)) !== undefined) {
+            keep.push({ path: `deviceTokens/${uid}`, data, merge: false });
+          }
         }
-      }
-      changed();
+        if (keep.length > 0) await db.applyBatch(keep, 'admin');
+      });
+      await addDemoStaff();
     },
-    flush: () => persister!.flush(),
+    async flush() {
+      await db.whenIdle();
+      await store.whenIdle();
+    },
     rotateDeviceToken: () => messaging.rotateToken(),
     staffServices(session = 'staff') {
       let staff = staffSessions.get(session);
@@ -194,23 +244,54 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       return staff;
     },
     network,
+    async importDocuments(writes) {
+      const batch = writes.map(({ path, data }) => ({
+        path,
+        data: copyDataIn(data),
+        merge: false,
+      }));
+      return (await db.applyBatch(batch, 'admin', { quiet: true })).length;
+    },
   };
+}
+
+declare global {
+  var __kalvoraStorage:
+    | {
+        importDocuments: LocalBackend['importDocuments'];
+        status: () => StorageStatus;
+        documentCount: () => number;
+        flush: () => Promise<void>;
+      }
+    | undefined;
 }
 
 let defaultBackend: Promise<LocalBackend> | null = null;
 
 /**
  * The process-wide local backend with the default store and the demo data, shared by start-up
- * and the operator console. A failed creation is forgotten, so the next call tries again.
+ * and the simulator. A failed creation is forgotten, so the next call tries again. Its storage's
+ * state is published for the simulator's notice (storage/status.ts).
  */
 export function getDefaultLocalBackend(): Promise<LocalBackend> {
   if (defaultBackend === null) {
     defaultBackend = createLocalBackend({
       accessChecks: true,
       network: rememberedNetworkSwitch(),
+      onWaitForWriter: () => updateStorageNotice({ waitingForOtherTab: true }),
     }).then(
       (backend) => {
-        saveWhenHidden(backend);
+        updateStorageNotice({ waitingForOtherTab: false, status: backend.storage.status });
+        backend.storage.subscribe(() => updateStorageNotice({ status: backend.storage.status }));
+        // Browser tests and benchmarks load history in bulk and read the storage's status here.
+        if (typeof document !== 'undefined') {
+          globalThis.__kalvoraStorage = {
+            importDocuments: (writes) => backend.importDocuments(writes),
+            status: () => backend.storage.status,
+            documentCount: () => backend.storage.documentCount(),
+            flush: () => backend.flush(),
+          };
+        }
         return backend;
       },
       (error: unknown) => {
@@ -220,16 +301,4 @@ export function getDefaultLocalBackend(): Promise<LocalBackend> {
     );
   }
   return defaultBackend;
-}
-
-/**
- * Saves at once when the app goes to the background or its page is hidden or closed, so a write
- * made just before is not lost with the pending coalesced save.
- */
-function saveWhenHidden(backend: LocalBackend): void {
-  AppState.addEventListener('change', (status) => {
-    if (status !== 'active') void backend.flush();
-  });
-  const page = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
-  page.addEventListener?.('pagehide', () => void backend.flush());
 }

@@ -1,12 +1,16 @@
-/** Where the local backend keeps its data between runs. AsyncStorage has this shape. */
+/**
+ * A small store of texts by key (AsyncStorage has this shape). The local backend keeps only a few
+ * short texts in one: which database it uses, and it reads once the single entry in which earlier
+ * versions of the app kept all their data.
+ */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
 
-/** A store that lives only in memory; two backends created on the same one share their data. */
-export function memoryStore(initial?: Record<string, string>): KeyValueStore {
+/** A store that lives only in memory. */
+export function memoryKeyValueStore(initial?: Record<string, string>): KeyValueStore {
   const items = new Map<string, string>(Object.entries(initial ?? {}));
   return {
     async getItem(key) {

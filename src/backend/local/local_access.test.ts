@@ -9,7 +9,7 @@ import { FirebaseClientDataSource } from '../../data/firebase/firebase_client_da
 import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';
 import { createLocalBackend, DEMO_CODES, memoryStore } from './index';
 import { PermissionDeniedError, withAccessChecks } from './local_access';
-import { clientDatabase, LocalDatabase } from './local_firestore';
+import { clientDatabase, LocalDatabase, parseDocPath } from './local_firestore';
 import type { DocData, DocumentDatabase } from './port';
 import { copyDataIn } from './values';
 
@@ -19,7 +19,10 @@ async function settle(rounds = 10): Promise<void> {
 
 function world(): LocalDatabase {
   const db = new LocalDatabase();
-  for (const [path, data] of Object.entries(STORED)) db.commit(path, copyDataIn(data), false);
+  for (const [path, data] of Object.entries(STORED)) {
+    const { collectionPath, id } = parseDocPath(path);
+    db.loadSilently(collectionPath, id, copyDataIn(data));
+  }
   return db;
 }
 
@@ -123,8 +126,11 @@ describe('the access table on the local backend', () => {
     );
     expect(seen).toEqual([]);
     await settle();
-    db.commit('subdivisions/sub-a/households/hh-1', { name: 'Changed' }, true);
-    db.commit('codes/NEW', { claimed: false }, false);
+    await db.applyBatch(
+      [{ path: 'subdivisions/sub-a/households/hh-1', data: { name: 'Changed' }, merge: true }],
+      'admin',
+    );
+    await db.applyBatch([{ path: 'codes/NEW', data: { claimed: false }, merge: false }], 'admin');
     await settle();
     expect(seen).toEqual(['permission-denied', 'permission-denied']);
   });
@@ -138,9 +144,21 @@ describe('the access table on the local backend', () => {
       (e) => seen.push((e as { code: string }).code),
     );
     await settle();
-    db.commit('subdivisions/sub-a/events/ev-1', { householdId: 'hh-2' }, true);
+    await db.applyBatch(
+      [{ path: 'subdivisions/sub-a/events/ev-1', data: { householdId: 'hh-2' }, merge: true }],
+      'admin',
+    );
     await settle();
-    db.commit('subdivisions/sub-a/events/ev-1', { householdId: 'hh-1', name: 'Back' }, true);
+    await db.applyBatch(
+      [
+        {
+          path: 'subdivisions/sub-a/events/ev-1',
+          data: { householdId: 'hh-1', name: 'Back' },
+          merge: true,
+        },
+      ],
+      'admin',
+    );
     await settle();
     expect(seen).toEqual(['Family car', 'permission-denied']);
   });

@@ -13,7 +13,7 @@ import {
 } from './index';
 import { emptyAuthState, LocalAuth } from './local_auth';
 import { AuthError, CallableError, type ForegroundMessage } from './port';
-import { STORAGE_KEY } from './persistence';
+import { DATABASE_NAME } from './storage/device_store';
 
 const [GUARD, OFFICE] = DEMO_STAFF;
 
@@ -72,7 +72,9 @@ describe('staff sign-in', () => {
       .auth.signInWithEmailAndPassword(OFFICE.email, OFFICE.password);
     const resident = first.services.auth.currentUser!.uid;
     await first.flush();
-    const saved = (await store.getItem(STORAGE_KEY))!;
+    const kept = store.databases.get(DATABASE_NAME)!;
+    const saved = JSON.stringify([...kept.records.values(), ...kept.docs.values()]);
+    expect(saved).toContain(GUARD.email);
     for (const account of DEMO_STAFF) expect(saved).not.toContain(account.password);
 
     const second = await createLocalBackend({ storage: store });

@@ -136,9 +136,13 @@ export class LocalAuth implements AuthService {
   private _user: AuthUser | null = null;
   private readonly _staffListeners = new Map<string, Set<ServiceListener<StaffAccount | null>>>();
 
+  /**
+   * `_onChange` is told of every change of the state; the promise it returns settles once the
+   * change is kept (or could not be, and was undone), and the change's call waits for it.
+   */
   constructor(
     state: AuthState,
-    private readonly _onChange: () => void,
+    private readonly _onChange: () => void | Promise<void>,
   ) {
     this._state = state;
     this._state.staffSessions ??= {};
@@ -162,7 +166,7 @@ export class LocalAuth implements AuthService {
       const uid = newUserId();
       this._state.users[uid] = { claims: null };
       this._state.current = { uid, tokenClaims: null, tokenSerial: 1 };
-      this._onChange();
+      await this._onChange();
     }
     return this.currentUser!;
   }
@@ -170,10 +174,10 @@ export class LocalAuth implements AuthService {
   // --- the backend's side ------------------------------------------------------------------
 
   /** Sets a user's custom claims on the server; its token carries them after a refresh. */
-  setCustomClaims(uid: string, claims: Claims | null): void {
+  async setCustomClaims(uid: string, claims: Claims | null): Promise<void> {
     const user = this._state.users[uid] ?? (this._state.users[uid] = { claims: null });
     user.claims = claims === null ? null : { ...claims };
-    this._onChange();
+    await this._onChange();
   }
 
   /** The claims of the signed-in user's current token (what a callable request carries). */
@@ -183,9 +187,9 @@ export class LocalAuth implements AuthService {
   }
 
   /** Drops every user's claims (the households they pointed at are gone). Tokens keep theirs. */
-  clearAllClaims(): void {
+  async clearAllClaims(): Promise<void> {
     for (const uid of Object.keys(this._state.users)) this._state.users[uid].claims = null;
-    this._onChange();
+    await this._onChange();
   }
 
   /**
@@ -248,7 +252,7 @@ export class LocalAuth implements AuthService {
         const sessions = this._state.staffSessions!;
         if (sessions[session] === undefined) return;
         delete sessions[session];
-        this._onChange();
+        await this._onChange();
         this._tellStaff(session);
       },
       onChange: (listener) => this._listenStaff(session, listener),
@@ -300,7 +304,7 @@ export class LocalAuth implements AuthService {
       tokenClaims: user.claims === null ? null : { ...user.claims },
       tokenSerial: 1,
     };
-    this._onChange();
+    await this._onChange();
     this._tellStaff(session);
     return this._staffAccount(session)!;
   }
@@ -345,7 +349,7 @@ export class LocalAuth implements AuthService {
           const claims = this._state.users[uid]?.claims ?? null;
           live.tokenClaims = claims === null ? null : { ...claims };
           live.tokenSerial += 1;
-          this._onChange();
+          await this._onChange();
         }
         return {
           claims: {
@@ -382,7 +386,7 @@ export class LocalAuth implements AuthService {
         const serverClaims = this._state.users[uid]?.claims ?? null;
         current.tokenClaims = serverClaims === null ? null : { ...serverClaims };
         current.tokenSerial += 1;
-        this._onChange();
+        await this._onChange();
         return `local-id-token.${uid}.${current.tokenSerial}`;
       },
     };

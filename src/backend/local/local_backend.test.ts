@@ -9,7 +9,6 @@ import {
   DEMO_CODES,
   DEMO_HOUSEHOLD_ID,
   memoryStore,
-  type KeyValueStore,
   type LocalBackend,
   type RegistrationSummary,
 } from './index';
@@ -21,7 +20,7 @@ import {
 } from './port';
 import { LocalStore } from './hoa';
 import { LocalDatabase } from './local_firestore';
-import { STORAGE_KEY } from './persistence';
+import { DATABASE_NAME } from './storage/device_store';
 
 async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
@@ -69,42 +68,6 @@ describe('persistence', () => {
     second.services.firestore.doc(ref.path).onSnapshot((s) => seen.push(s));
     await settle();
     expect(seen[0].data?.validUntilTs).toEqual(new Date(2030, 0, 5, 23, 59, 59));
-  });
-
-  it('saves shortly after a change, without holding up the write', async () => {
-    jest.useFakeTimers();
-    const writes: string[] = [];
-    const inner = memoryStore();
-    const store: KeyValueStore = {
-      ...inner,
-      setItem: async (key, value) => {
-        writes.push(key);
-        await inner.setItem(key, value);
-      },
-    };
-    const backend = await createLocalBackend({ storage: store, seed: 'empty' });
-    await jest.advanceTimersByTimeAsync(100);
-    writes.length = 0;
-
-    await backend.services.firestore.doc('a/1').set({ n: 1 }, { merge: true });
-    await backend.services.firestore.doc('a/2').set({ n: 2 }, { merge: true });
-    expect(writes).toEqual([]);
-    await jest.advanceTimersByTimeAsync(60);
-    expect(writes).toEqual([STORAGE_KEY]);
-    const again = await createLocalBackend({ storage: inner });
-    const seen: QuerySnapshot[] = [];
-    again.services.firestore.collection('a').onSnapshot((s) => seen.push(s));
-    await settle();
-    expect(seen[0].docs.map((d) => d.data.n)).toEqual([1, 2]);
-  });
-
-  it.each([
-    ['damaged', '{not json'],
-    ['of another layout', JSON.stringify({ version: 99, docs: {} })],
-  ])('starts with the demo data when the saved state is %s', async (_label, saved) => {
-    const backend = await createLocalBackend({ storage: memoryStore({ [STORAGE_KEY]: saved }) });
-    expect(backend.services.auth.currentUser).toBeNull();
-    expect((await backend.operator.listHouseholds()).map((h) => h.name)).toEqual(['Maria Santos']);
   });
 
   it('starts empty when asked to', async () => {
@@ -669,11 +632,9 @@ describe('the HOA core on the local database', () => {
     const first = await createLocalBackend({ storage: store });
     const car = (await first.operator.listRegistrations(DEMO_HOUSEHOLD_ID))[0];
     await first.flush();
-    const saved = JSON.parse((await store.getItem(STORAGE_KEY))!) as {
-      docs: { [collection: string]: unknown };
-    };
-    delete saved.docs.passTokens;
-    await store.setItem(STORAGE_KEY, JSON.stringify(saved));
+    const kept = store.databases.get(DATABASE_NAME)!;
+    for (const [key, doc] of kept.docs)
+      if (doc.collectionPath === 'passTokens') kept.docs.delete(key);
 
     const second = await createLocalBackend({ storage: store });
     expect(await second.operator.scanPass(car.payload, 'entry')).toMatchObject({ ok: true });
@@ -704,11 +665,10 @@ describe('the HOA core on the local database', () => {
     const first = await createLocalBackend({ storage: store });
     expect(await zoneOf(first)).toBe(zone);
     await first.flush();
-    const saved = JSON.parse((await store.getItem(STORAGE_KEY))!) as {
-      docs: { subdivisions: { demo: { timeZone?: string } } };
-    };
-    delete saved.docs.subdivisions.demo.timeZone;
-    await store.setItem(STORAGE_KEY, JSON.stringify(saved));
+    const kept = store.databases.get(DATABASE_NAME)!;
+    const demo = JSON.parse(kept.docs.get('subdivisions\u0000demo')!.text as string);
+    delete demo.timeZone;
+    kept.putRaw('subdivisions', 'demo', JSON.stringify(demo));
     expect(await zoneOf(await createLocalBackend({ storage: store }))).toBe(zone);
   });
 });

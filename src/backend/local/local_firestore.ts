@@ -13,6 +13,8 @@
  *   see `exists` false; ids are 20 random alphanumeric characters.
  * - Values are checked and deep-copied on the way in and on the way out, so no caller ever holds
  *   an object the database keeps. Stored maps are never mutated; a write replaces them.
+ * - A write takes effect only once it is stored (see `LocalDatabase`); equality queries use an
+ *   index by field, and query listeners keep their sorted results up to date change by change.
  *
  * Deliveries run on promise callbacks rather than timers, so Jest's fake timers do not hold them
  * back.
@@ -31,6 +33,8 @@ import type {
   Unsubscribe,
 } from './port';
 import { newDocumentId } from './random';
+import type { EngineOp } from './storage/engine';
+import { SerialQueue } from './storage/serial_queue';
 import { compareValues, copyDataIn, copyIn, copyOut, deepEqual, mergeData } from './values';
 
 /** Who made a write: the app through the port, or the backend's own code. */
@@ -142,6 +146,78 @@ export function queryMatches(spec: QuerySpec, data: DocData): boolean {
   return true;
 }
 
+type Row = [string, DocData];
+
+/** The order of a query's rows: by the ordering field descending, ties by id descending; else by id. */
+function rowOrder(spec: QuerySpec): (a: Row, b: Row) => number {
+  const field = spec.orderByDesc;
+  if (field === undefined) return (a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+  return (a, b) => {
+    const c = compareValues(b[1][field], a[1][field]);
+    if (c !== 0) return c;
+    return a[0] < b[0] ? 1 : a[0] > b[0] ? -1 : 0;
+  };
+}
+
+/** The first position in sorted `rows` whose row does not come before `row`. */
+function lowerBound(rows: Row[], row: Row, order: (a: Row, b: Row) => number): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (order(rows[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A text that two values share exactly when they are equal for a query (Firestore's equality:
+ * NaN equals NaN, a map's key order does not matter, a number never equals a timestamp).
+ */
+function indexKey(value: DocValue): string {
+  if (value === null) return 'z';
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'boolean':
+      return value ? 'bt' : 'bf';
+    case 'number':
+      return `n${Object.is(value, -0) ? 0 : value}`;
+  }
+  if (value instanceof Date) return `d${value.getTime()}`;
+  if (Array.isArray(value)) return `a[${value.map(indexKey).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `m{${keys.map((k) => `${JSON.stringify(k)}:${indexKey(value[k])}`).join(',')}}`;
+}
+
+/** The ids of one collection's documents by the value of one field. */
+class FieldIndex {
+  private readonly _ids = new Map<string, Set<string>>();
+
+  constructor(readonly field: string) {}
+
+  add(id: string, data: DocData): void {
+    if (!has(data, this.field)) return;
+    const key = indexKey(data[this.field]);
+    let ids = this._ids.get(key);
+    if (!ids) this._ids.set(key, (ids = new Set()));
+    ids.add(id);
+  }
+
+  remove(id: string, data: DocData): void {
+    if (!has(data, this.field)) return;
+    const key = indexKey(data[this.field]);
+    const ids = this._ids.get(key);
+    ids?.delete(id);
+    if (ids && ids.size === 0) this._ids.delete(key);
+  }
+
+  lookUp(value: DocValue): ReadonlySet<string> {
+    return this._ids.get(indexKey(value)) ?? new Set();
+  }
+}
+
 class DocListener implements Deliverable {
   queued = false;
   active = true;
@@ -169,21 +245,65 @@ class DocListener implements Deliverable {
   }
 }
 
+/**
+ * A query's listener keeps the query's result itself, sorted, and edits it with each change
+ * (a binary search and one splice), so a new gate event among 100,000 does not run the query
+ * again. Many changes at once (a bulk load) make it run the query afresh instead.
+ */
 class QueryListener implements Deliverable {
   queued = false;
   active = true;
   private _first = true;
+  private _rows: Row[] | null = null;
+  private _edits = 0;
   private _lastIds: string[] = [];
   private _lastData: DocData[] = [];
+  private readonly _order: (a: Row, b: Row) => number;
 
   constructor(
     private readonly _db: LocalDatabase,
     readonly spec: QuerySpec,
     private readonly _onNext: (snapshot: QuerySnapshot) => void,
-  ) {}
+  ) {
+    this._order = rowOrder(spec);
+  }
+
+  /** Takes in one committed change of the listener's collection; true when it may matter. */
+  noteChange(change: WriteRecord): boolean {
+    const was = change.before !== null && queryMatches(this.spec, change.before);
+    const is = change.after !== null && queryMatches(this.spec, change.after);
+    if (!was && !is) return false;
+    const rows = this._rows;
+    if (rows === null) return true;
+    this._edits += 1;
+    if (this._edits > Math.max(64, rows.length >> 3)) {
+      this._rows = null;
+      return true;
+    }
+    if (was) {
+      const at = lowerBound(rows, [change.id, change.before!], this._order);
+      if (at >= rows.length || rows[at][0] !== change.id) {
+        this._rows = null;
+        return true;
+      }
+      rows.splice(at, 1);
+    }
+    if (is) {
+      const row: Row = [change.id, change.after!];
+      rows.splice(lowerBound(rows, row, this._order), 0, row);
+    }
+    return true;
+  }
+
+  /** Forgets the kept result (every document went at once). */
+  reset(): void {
+    this._rows = null;
+  }
 
   deliver(): void {
-    const rows = this._db.runQuery(this.spec);
+    if (this._rows === null) this._rows = this._db.runQuery(this.spec);
+    this._edits = 0;
+    const rows = this._rows;
     if (!this._first && this._sameAsLast(rows)) return;
     this._first = false;
     this._lastIds = rows.map((r) => r[0]);
@@ -192,7 +312,7 @@ class QueryListener implements Deliverable {
     this._onNext({ docs });
   }
 
-  private _sameAsLast(rows: [string, DocData][]): boolean {
+  private _sameAsLast(rows: Row[]): boolean {
     if (rows.length !== this._lastIds.length) return false;
     for (let i = 0; i < rows.length; i += 1) {
       if (rows[i][0] !== this._lastIds[i] || rows[i][1] !== this._lastData[i]) return false;
@@ -201,13 +321,39 @@ class QueryListener implements Deliverable {
   }
 }
 
-/** The store itself, shared by the client handle and the backend's own (admin) code. */
+/** A change of the stored documents, as the database hands it to be kept. */
+export type DocumentOp = Extract<EngineOp, { type: 'put' | 'delete' | 'clear' }>;
+
+export interface LocalDatabaseOptions {
+  /**
+   * Keeps a batch's changes before they take effect: resolves once they are stored, rejects when
+   * they cannot be (the batch then fails, and nothing changes). By default nothing is kept.
+   */
+  readonly persist?: (ops: readonly DocumentOp[]) => Promise<void>;
+}
+
+/**
+ * The store itself, shared by the client handle and the backend's own (admin) code.
+ *
+ * Writes are stored first and applied after: a batch waits for the batches before it, works out
+ * its changes, hands them to `persist`, and only once they are kept changes the documents and
+ * tells listeners and observers. So nobody ever sees a change that is then lost, and a batch that
+ * cannot be kept fails with nothing changed. Reads (`peek`, `read`, queries) see the documents as
+ * of the last applied batch.
+ */
 export class LocalDatabase {
   private readonly _collections = new Map<string, Map<string, DocData>>();
+  private readonly _indexes = new Map<string, Map<string, FieldIndex>>();
   private readonly _docListeners = new Map<string, Set<DocListener>>();
   private readonly _queryListeners = new Map<string, Set<QueryListener>>();
   private readonly _observers = new Set<WriteObserver>();
   private readonly _dispatcher = new Dispatcher();
+  private readonly _persist: (ops: readonly DocumentOp[]) => Promise<void>;
+  private readonly _queue = new SerialQueue();
+
+  constructor(options: LocalDatabaseOptions = {}) {
+    this._persist = options.persist ?? (async () => undefined);
+  }
 
   /** The stored map of a document, not copied: callers must treat it as read-only. */
   peek(collectionPath: string, id: string): DocData | undefined {
@@ -231,89 +377,153 @@ export class LocalDatabase {
     return [...this._collections.keys()];
   }
 
-  /** The query's result in order as [id, stored map] pairs, not copied. */
-  runQuery(spec: QuerySpec): [string, DocData][] {
-    const rows: [string, DocData][] = [];
-    const collection = this._collections.get(spec.collectionPath);
-    if (collection) {
-      for (const [id, data] of collection) if (queryMatches(spec, data)) rows.push([id, data]);
-    }
-    const field = spec.orderByDesc;
-    if (field === undefined) {
-      rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    } else {
-      rows.sort((a, b) => {
-        const c = compareValues(b[1][field], a[1][field]);
-        if (c !== 0) return c;
-        return a[0] < b[0] ? 1 : a[0] > b[0] ? -1 : 0;
-      });
-    }
-    return rows;
+  /** How many documents there are in all. */
+  size(): number {
+    let n = 0;
+    for (const collection of this._collections.values()) n += collection.size;
+    return n;
   }
 
-  /**
-   * Commits one write: `data` replaces the document (`merge` false), merges into it (`merge`
-   * true), or null deletes it. `data` must already be a private copy. Returns the change, or null
-   * when nothing changed (such a write reaches no listener).
-   */
-  commit(
-    path: string,
-    data: DocData | null,
-    merge: boolean,
-    origin: WriteOrigin = 'admin',
-  ): WriteRecord | null {
-    const { collectionPath, id } = parseDocPath(path);
-    let collection = this._collections.get(collectionPath);
-    const before = collection?.get(id) ?? null;
-    const after = data === null ? null : merge && before ? mergeData(before, data) : data;
-    if (after === null ? before === null : before !== null && deepEqual(before, after)) return null;
-    if (after === null) {
-      collection?.delete(id);
-      if (collection && collection.size === 0) this._collections.delete(collectionPath);
+  /** The query's result in order as [id, stored map] pairs, not copied. */
+  runQuery(spec: QuerySpec): [string, DocData][] {
+    const collection = this._collections.get(spec.collectionPath);
+    if (!collection) return [];
+    const rows: Row[] = [];
+    if (spec.equal) {
+      for (const id of this._index(spec.collectionPath, spec.equal.field).lookUp(
+        spec.equal.value,
+      )) {
+        const data = collection.get(id)!;
+        if (queryMatches(spec, data)) rows.push([id, data]);
+      }
     } else {
-      if (!collection) this._collections.set(collectionPath, (collection = new Map()));
-      collection.set(id, after);
+      for (const [id, data] of collection) if (queryMatches(spec, data)) rows.push([id, data]);
     }
-    const change: WriteRecord = {
-      origin,
-      path: `${collectionPath}/${id}`,
-      collectionPath,
-      id,
-      before,
-      after,
-    };
-    this._notify(change);
-    return change;
+    return rows.sort(rowOrder(spec));
+  }
+
+  /** The index of a collection by a field, built on first use and kept up to date after. */
+  private _index(collectionPath: string, field: string): FieldIndex {
+    let byField = this._indexes.get(collectionPath);
+    if (!byField) this._indexes.set(collectionPath, (byField = new Map()));
+    let index = byField.get(field);
+    if (!index) {
+      byField.set(field, (index = new FieldIndex(field)));
+      for (const [id, data] of this._collections.get(collectionPath) ?? []) index.add(id, data);
+    }
+    return index;
   }
 
   /**
    * Applies writes as one change: every write or none. Resolves with the changes that altered a
    * document once the batch is kept; rejects, leaving every document as it was, when it cannot be.
    * Every write of the app and of the HOA's rules goes through here. `data` must be private copies.
+   * With `quiet`, listeners hear of the batch but observers do not, so the backend does not react
+   * to it (a bulk load of history: no pushes, no tokens).
    */
-  async applyBatch(writes: readonly BatchWrite[], origin: WriteOrigin): Promise<WriteRecord[]> {
-    for (const write of writes) parseDocPath(write.path);
-    const changes: WriteRecord[] = [];
-    for (const write of writes) {
-      const change = this.commit(write.path, write.data, write.merge, origin);
-      if (change !== null) changes.push(change);
+  applyBatch(
+    writes: readonly BatchWrite[],
+    origin: WriteOrigin,
+    options: { quiet?: boolean } = {},
+  ): Promise<WriteRecord[]> {
+    let parsed: (BatchWrite & { collectionPath: string; id: string })[];
+    try {
+      parsed = writes.map((write) => ({ ...write, ...parseDocPath(write.path) }));
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return changes;
+    return this._queue.run(async () => {
+      const pending = new Map<string, WriteRecord>();
+      const changes: WriteRecord[] = [];
+      for (const write of parsed) {
+        const path = `${write.collectionPath}/${write.id}`;
+        const earlier = pending.get(path);
+        const before = earlier
+          ? earlier.after
+          : (this.peek(write.collectionPath, write.id) ?? null);
+        const after =
+          write.data === null
+            ? null
+            : write.merge && before
+              ? mergeData(before, write.data)
+              : write.data;
+        if (after === null ? before === null : before !== null && deepEqual(before, after))
+          continue;
+        const change: WriteRecord = {
+          origin,
+          path,
+          collectionPath: write.collectionPath,
+          id: write.id,
+          before,
+          after,
+        };
+        changes.push(change);
+        pending.set(path, change);
+      }
+      if (changes.length === 0) return [];
+      const ops: DocumentOp[] = [];
+      for (const { collectionPath, id, after } of pending.values()) {
+        ops.push(
+          after === null
+            ? { type: 'delete', collectionPath, id }
+            : { type: 'put', collectionPath, id, data: after },
+        );
+      }
+      await this._persist(ops);
+      for (const change of changes) this._set(change.collectionPath, change.id, change.after);
+      for (const change of changes) this._notify(change, options.quiet === true);
+      return changes;
+    });
   }
 
-  /** Removes every document, telling every listener. */
-  clear(): void {
-    for (const collectionPath of this.collectionPaths()) {
-      for (const [id] of this.entries(collectionPath))
-        this.commit(`${collectionPath}/${id}`, null, false);
-    }
+  /** Removes every document (kept like any batch), telling every listener; observers are not told. */
+  clearAll(): Promise<void> {
+    return this._queue.run(async () => {
+      await this._persist([{ type: 'clear' }]);
+      this._collections.clear();
+      for (const byField of this._indexes.values()) {
+        for (const field of [...byField.keys()]) byField.set(field, new FieldIndex(field));
+      }
+      for (const set of this._docListeners.values()) {
+        for (const listener of set) this._dispatcher.enqueue(listener);
+      }
+      for (const set of this._queryListeners.values()) {
+        for (const listener of set) {
+          listener.reset();
+          this._dispatcher.enqueue(listener);
+        }
+      }
+    });
   }
 
-  /** Loads documents without telling anybody (used before any listener exists). */
+  /** Resolves once every batch queued so far has been kept and applied, or has failed. */
+  whenIdle(): Promise<void> {
+    return this._queue.idle();
+  }
+
+  /** Loads a stored document without telling anybody (used before any listener exists). */
   loadSilently(collectionPath: string, id: string, data: DocData): void {
+    this._set(collectionPath, id, data);
+  }
+
+  private _set(collectionPath: string, id: string, data: DocData | null): void {
     let collection = this._collections.get(collectionPath);
-    if (!collection) this._collections.set(collectionPath, (collection = new Map()));
-    collection.set(id, data);
+    const before = collection?.get(id);
+    if (data === null) {
+      if (!collection || before === undefined) return;
+      collection.delete(id);
+      if (collection.size === 0) this._collections.delete(collectionPath);
+    } else {
+      if (!collection) this._collections.set(collectionPath, (collection = new Map()));
+      collection.set(id, data);
+    }
+    const byField = this._indexes.get(collectionPath);
+    if (byField) {
+      for (const index of byField.values()) {
+        if (before !== undefined) index.remove(id, before);
+        if (data !== null) index.add(id, data);
+      }
+    }
   }
 
   observe(observer: WriteObserver): () => void {
@@ -359,15 +569,13 @@ export class LocalDatabase {
     return n;
   }
 
-  private _notify(change: WriteRecord): void {
+  private _notify(change: WriteRecord, quiet: boolean): void {
     for (const listener of this._docListeners.get(change.path) ?? [])
       this._dispatcher.enqueue(listener);
     for (const listener of this._queryListeners.get(change.collectionPath) ?? []) {
-      const was = change.before !== null && queryMatches(listener.spec, change.before);
-      const is = change.after !== null && queryMatches(listener.spec, change.after);
-      if (was || is) this._dispatcher.enqueue(listener);
+      if (listener.noteChange(change)) this._dispatcher.enqueue(listener);
     }
-    for (const observer of this._observers) observer(change);
+    if (!quiet) for (const observer of this._observers) observer(change);
   }
 }
 

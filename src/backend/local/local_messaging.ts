@@ -40,7 +40,8 @@ export class LocalMessaging implements MessagingService {
 
   constructor(
     private _state: DeviceState,
-    private readonly _onChange: () => void,
+    /** Told of every change of the state; the change's call waits for the promise it returns. */
+    private readonly _onChange: () => void | Promise<void>,
   ) {}
 
   get state(): DeviceState {
@@ -54,7 +55,7 @@ export class LocalMessaging implements MessagingService {
   async getToken(): Promise<string | null> {
     if (this._state.token === null) {
       this._state.token = newDeviceToken();
-      this._onChange();
+      await this._onChange();
     }
     return this._state.token;
   }
@@ -71,7 +72,7 @@ export class LocalMessaging implements MessagingService {
     if (!TOPIC_NAME.test(topic)) throw new Error(`Invalid topic name "${topic}"`);
     if (!this._state.topics.includes(topic)) {
       this._state.topics = [...this._state.topics, topic];
-      this._onChange();
+      await this._onChange();
     }
   }
 
@@ -79,7 +80,7 @@ export class LocalMessaging implements MessagingService {
     if (!TOPIC_NAME.test(topic)) throw new Error(`Invalid topic name "${topic}"`);
     if (this._state.topics.includes(topic)) {
       this._state.topics = this._state.topics.filter((t) => t !== topic);
-      this._onChange();
+      await this._onChange();
     }
   }
 
@@ -97,11 +98,14 @@ export class LocalMessaging implements MessagingService {
   rotateToken(): string {
     const token = newDeviceToken();
     this._state.token = token;
-    this._onChange();
     const listeners = [...this._tokenListeners];
-    void Promise.resolve().then(() => {
-      for (const listener of listeners) if (this._tokenListeners.has(listener)) listener(token);
-    });
+    // Listeners hear of the new token once it is kept; a token that could not be kept is undone.
+    void Promise.resolve(this._onChange()).then(
+      () => {
+        for (const listener of listeners) if (this._tokenListeners.has(listener)) listener(token);
+      },
+      () => undefined,
+    );
     return token;
   }
 

@@ -1,7 +1,7 @@
 /**
  * Document values in the local backend: checking what may be stored, deep copies in and out,
- * equality, Firestore's ordering across types, merge writes, and the JSON form used to persist
- * them (Dates survive as tagged objects).
+ * equality, Firestore's ordering across types and merge writes. (The stored form is in
+ * storage/codec.ts.)
  */
 import type { DocData, DocValue } from './port';
 
@@ -151,53 +151,5 @@ export function mergeData(base: DocData, patch: DocData): DocData {
         ? mergeData(prev as DocData, next as DocData)
         : next;
   }
-  return out;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Persisted form
-// ---------------------------------------------------------------------------------------------
-
-type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
-
-/** The JSON form: a Date becomes {"$date": ms}; a map with a key starting "$" is wrapped. */
-export function encodeValue(value: DocValue): Json {
-  if (value === null || typeof value !== 'object') {
-    // JSON has no NaN or Infinity; keep them as tagged texts.
-    if (typeof value === 'number' && !Number.isFinite(value)) return { $num: String(value) };
-    return value;
-  }
-  if (value instanceof Date) return { $date: value.getTime() };
-  if (Array.isArray(value)) return value.map(encodeValue);
-  const out: { [key: string]: Json } = {};
-  let needsWrap = false;
-  for (const key of Object.keys(value)) {
-    if (key.startsWith('$')) needsWrap = true;
-    out[key] = encodeValue(value[key]);
-  }
-  return needsWrap ? { $map: out } : out;
-}
-
-export function decodeValue(json: unknown): DocValue {
-  if (json === null || typeof json !== 'object') {
-    if (typeof json === 'string' || typeof json === 'number' || typeof json === 'boolean') {
-      return json;
-    }
-    return null;
-  }
-  if (Array.isArray(json)) return json.map(decodeValue);
-  const obj = json as { [key: string]: unknown };
-  const keys = Object.keys(obj);
-  if (keys.length === 1) {
-    if (keys[0] === '$date' && typeof obj.$date === 'number') return new Date(obj.$date);
-    if (keys[0] === '$num' && typeof obj.$num === 'string') return Number(obj.$num);
-    if (keys[0] === '$map' && isPlainObject(obj.$map)) return decodeMap(obj.$map);
-  }
-  return decodeMap(obj);
-}
-
-function decodeMap(obj: { [key: string]: unknown }): DocData {
-  const out: DocData = {};
-  for (const key of Object.keys(obj)) out[key] = decodeValue(obj[key]);
   return out;
 }

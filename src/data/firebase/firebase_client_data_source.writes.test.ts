@@ -231,7 +231,7 @@ describe('addRegistration', () => {
       });
       const outcome = jest.fn();
       source.addRegistration(car).then(outcome, outcome);
-      await flushMicrotasks();
+      await flushMicrotasks(30);
       expect(outcome).toHaveBeenCalledWith(new TypeError('Field "qrToken" must be text'));
     });
 

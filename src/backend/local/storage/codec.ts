@@ -1,0 +1,151 @@
+/**
+ * The stored form of the local backend's documents and records: JSON text, one text per document
+ * or record, with the values JSON cannot carry tagged ({"$date": ms}, {"$num": "NaN"}, and
+ * {"$map": {...}} around a map that has a key starting with "$"). Reading is strict: a text that is
+ * cut short, is not JSON, or holds a value of the wrong type (a tag with the wrong payload, a key
+ * starting with "$" outside a "$map") is reported as damage, never read as something else.
+ */
+import type { DocData, DocValue } from '../port';
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+
+/** Why a stored text cannot be read; `kind` sorts the damage for the message people read. */
+export class StoredTextError extends Error {
+  constructor(
+    readonly kind: 'cut-short' | 'not-json' | 'wrong-shape' | 'wrong-type',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoredTextError';
+  }
+}
+
+function isPlainObject(value: unknown): value is { [key: string]: unknown } {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values
+// ---------------------------------------------------------------------------------------------
+
+export function encodeValue(value: DocValue): Json {
+  if (value === null || typeof value !== 'object') {
+    // JSON has no NaN or Infinity; keep them as tagged texts.
+    if (typeof value === 'number' && !Number.isFinite(value)) return { $num: String(value) };
+    return value;
+  }
+  if (value instanceof Date) return { $date: value.getTime() };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  const out: { [key: string]: Json } = {};
+  let needsWrap = false;
+  for (const key of Object.keys(value)) {
+    if (key.startsWith('$')) needsWrap = true;
+    out[key] = encodeValue(value[key]);
+  }
+  return needsWrap ? { $map: out } : out;
+}
+
+const NUMBER_TAGS = new Set(['NaN', 'Infinity', '-Infinity']);
+
+/** The value of a parsed JSON form; throws a wrong-type error for a form no value encodes to. */
+export function decodeValue(json: unknown, where = 'value'): DocValue {
+  if (json === null) return null;
+  switch (typeof json) {
+    case 'string':
+    case 'boolean':
+      return json;
+    case 'number':
+      return json;
+    case 'object':
+      break;
+    default:
+      throw new StoredTextError('wrong-type', `${where} is not a stored value`);
+  }
+  if (Array.isArray(json)) return json.map((item, i) => decodeValue(item, `${where}[${i}]`));
+  const obj = json as { [key: string]: unknown };
+  const keys = Object.keys(obj);
+  const tagged = keys.filter((key) => key.startsWith('$'));
+  if (tagged.length === 0) return decodeMap(obj, where);
+  if (keys.length === 1) {
+    const [tag] = keys;
+    const payload = obj[tag];
+    if (tag === '$date' && typeof payload === 'number' && Number.isFinite(payload)) {
+      const date = new Date(payload);
+      if (!Number.isNaN(date.getTime())) return date;
+    }
+    if (tag === '$num' && typeof payload === 'string' && NUMBER_TAGS.has(payload)) {
+      return Number(payload);
+    }
+    if (tag === '$map' && isPlainObject(payload)) return decodeMap(payload, where);
+  }
+  throw new StoredTextError('wrong-type', `${where} holds a value of the wrong type`);
+}
+
+function decodeMap(obj: { [key: string]: unknown }, where: string): DocData {
+  const out: DocData = {};
+  for (const key of Object.keys(obj)) out[key] = decodeValue(obj[key], `${where}.${key}`);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Whether `text` stops inside a JSON value that could still go on (an open string, array or
+ * map, or a value missing after a ":" or ","), as a text that was cut short does.
+ */
+export function looksCutShort(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let lastSignificant = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') {
+        inString = false;
+        lastSignificant = '"';
+      }
+      continue;
+    }
+    if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth += 1;
+    else if (c === '}' || c === ']') depth -= 1;
+    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') lastSignificant = c;
+  }
+  if (inString || depth > 0) return true;
+  return lastSignificant === ':' || lastSignificant === ',';
+}
+
+/** Parses a stored JSON text, telling a text cut short from one that never was JSON. */
+export function parseStoredJson(text: unknown, what: string): unknown {
+  if (typeof text !== 'string') {
+    throw new StoredTextError('wrong-shape', `${what} is not a stored text`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    if (text.trim().length === 0 || looksCutShort(text)) {
+      throw new StoredTextError('cut-short', `${what} is cut short`);
+    }
+    throw new StoredTextError('not-json', `${what} is not valid JSON`);
+  }
+}
+
+export function encodeDocument(data: DocData): string {
+  return JSON.stringify(encodeValue(data));
+}
+
+/** The data of a stored document text; throws a StoredTextError when it cannot be read. */
+export function decodeDocument(text: unknown, what = 'a document'): DocData {
+  const json = parseStoredJson(text, what);
+  if (!isPlainObject(json)) throw new StoredTextError('wrong-shape', `${what} is not a map`);
+  const data = decodeValue(json, 'document');
+  if (!isPlainObject(data)) throw new StoredTextError('wrong-shape', `${what} is not a map`);
+  return data as DocData;
+}

@@ -1,0 +1,79 @@
+/**
+ * The embedded database under the local backend, as each platform provides it: IndexedDB in a
+ * browser, SQLite on a phone, memory in tests. An engine keeps two tables of texts, documents by
+ * (collection path, document id) and records by name, and applies a list of changes as one
+ * transaction: every change or none.
+ */
+import type { DocData } from '../port';
+import type { KeyValueStore } from '../key_value_store';
+
+/** One change of a transaction. A document's data is encoded by the engine as it writes it. */
+export type EngineOp =
+  | {
+      readonly type: 'put';
+      readonly collectionPath: string;
+      readonly id: string;
+      readonly data: DocData;
+    }
+  | { readonly type: 'delete'; readonly collectionPath: string; readonly id: string }
+  /** Removes every document (records stay). */
+  | { readonly type: 'clear' }
+  /** Sets a record's text; null removes the record. */
+  | { readonly type: 'record'; readonly name: string; readonly text: string | null };
+
+/** A stored document as the engine holds it: its text, not yet read. */
+export interface RawDocument {
+  readonly collectionPath: string;
+  readonly id: string;
+  readonly text: unknown;
+}
+
+export interface StorageEngine {
+  /**
+   * Reads everything in one consistent view: the records, then the documents in pages handed to
+   * `onDocuments` (each page may be read in its own turn of the event loop, so a large database
+   * does not hold the page up in one long task).
+   */
+  read(onDocuments: (page: readonly RawDocument[]) => void): Promise<Map<string, unknown>>;
+  /** Applies the changes as one transaction; resolves once they are durably kept. */
+  write(ops: readonly EngineOp[]): Promise<void>;
+  close(): void;
+}
+
+/** Thrown by `openDatabase` when this platform has no usable database at all. */
+export class StorageUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** Where a local backend keeps its data: the platform's database and a few small texts. */
+export interface BackendStorage {
+  /** The engine's name for people: "IndexedDB", "SQLite" or "memory". */
+  readonly engineName: string;
+  /** False when the data lasts only as long as the process (memory). */
+  readonly durable: boolean;
+  /** Opens the database of this name, creating it when new. */
+  openDatabase(name: string): Promise<StorageEngine>;
+  /**
+   * Small texts beside the database: which database is in use, and the single entry in which
+   * earlier versions of the app kept everything (localStorage on the web, AsyncStorage on a phone).
+   */
+  readonly keyValue: KeyValueStore;
+  /**
+   * Waits until this page may use the database alone (the web: one tab at a time); `onWait` is
+   * called when another tab has it. Absent where only one process can run.
+   */
+  acquireWriter?(onWait: () => void): Promise<void>;
+}
+
+/** True for the error a full disk or an exhausted browser quota gives. */
+export function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = String((error as { message?: unknown } | null)?.message ?? '');
+  return (
+    name === 'QuotaExceededError' ||
+    /quota|SQLITE_FULL|database or disk is full|disk full|No space left/i.test(message)
+  );
+}
