@@ -51,6 +51,7 @@ const TARGETS = {
   alertsUpdate: 16,
   ratio: 10,
   gzip: 1.5 * 1024 * 1024,
+  largeScan: 50,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -557,6 +558,154 @@ async function gateBench(browser, baseUrl) {
   }
 }
 
+const LARGE = { events: 100_000, registrations: 10_000, households: 300 };
+
+/**
+ * A large subdivision: 300 more households and their history loaded in one bulk import, so the
+ * subdivision holds 100,000 gate events and 10,000 registrations, of which the demo household
+ * has EVENTS and REGISTRATIONS. Then: a reload, and the guard's scans among it all, each timed
+ * until its frame is drawn, with the longest stretch the main thread was busy meanwhile.
+ */
+async function largeSubdivision(browser, baseUrl) {
+  const { context, page } = await newPage(browser);
+  try {
+    await restoreDemoHousehold(page, baseUrl);
+    const householdId = (await operator(page, 'listHouseholds')).find(
+      (h) => h.name === 'Maria Santos',
+    ).householdId;
+    const imported = await page.evaluate(
+      async ({ householdId: demoId, large, own }) => {
+        const sub = 'subdivisions/demo';
+        const kinds = ['vehicle', 'family', 'visitor'];
+        const collections = { vehicle: 'vehicles', family: 'family', visitor: 'visitors' };
+        const other = (i) => `benchHousehold${String(i).padStart(6, '0')}`;
+        const writes = [];
+        for (let h = 0; h < large.households; h += 1) {
+          writes.push({
+            path: `${sub}/households/${other(h)}`,
+            data: {
+              name: `Household ${h}`,
+              phone: '',
+              block: String(1 + (h % 20)),
+              lot: String(1 + Math.floor(h / 20)),
+              phase: '1',
+              createdAt: new Date(2024, 0, 1),
+              passesDisabled: false,
+            },
+          });
+        }
+        const now = Date.now();
+        for (let i = 0; i < large.events; i += 1) {
+          writes.push({
+            path: `${sub}/events/benchEvent${String(i).padStart(10, '0')}`,
+            data: {
+              householdId: i < own.events ? demoId : other(i % large.households),
+              kind: kinds[i % 3],
+              refId: `ref-${i}`,
+              name: `Passage ${i}`,
+              action: i % 2 ? 'exit' : 'entry',
+              at: new Date(now - (i + 60) * 60_000),
+              guard: 'Bench guard',
+            },
+          });
+        }
+        for (let i = 0; i < large.registrations; i += 1) {
+          const kind = kinds[i % 3];
+          const owner = i < own.registrations ? demoId : other(i % large.households);
+          const fields =
+            kind === 'vehicle'
+              ? { name: `Car ${i}`, plate: `BEN ${1000 + i}`, vehicleType: 'Car', color: 'Grey' }
+              : kind === 'family'
+                ? { name: `Member ${i}`, relation: 'Child', phone: '' }
+                : { name: `Guest ${i}`, purpose: 'Guest', validUntil: '', visitorPlate: '' };
+          const path = `${sub}/households/${owner}/${collections[kind]}/benchReg${String(i).padStart(12, '0')}`;
+          const qrToken = `benchToken${String(i).padStart(14, '0')}`;
+          writes.push({ path, data: { ...fields, qrToken } });
+          // The backend's index of pass tokens, as it keeps one for every registration it issued.
+          writes.push({
+            path: `passTokens/${qrToken}`,
+            data: {
+              subdivisionId: 'demo',
+              householdId: owner,
+              kind,
+              id: path.split('/').pop(),
+              path,
+              createdAt: new Date(now),
+            },
+          });
+        }
+        const t0 = performance.now();
+        await globalThis.__kalvoraStorage.importDocuments(writes);
+        return { ms: performance.now() - t0, documents: writes.length };
+      },
+      { householdId, large: LARGE, own: { events: EVENTS, registrations: REGISTRATIONS } },
+    );
+    const total = 6 + REGISTRATIONS;
+    await page.getByLabel(`${total} Registrations`, { exact: true }).waitFor();
+
+    const reload = [];
+    for (let run = 0; run < COLD_RUNS; run += 1) {
+      await page.reload();
+      await page.getByLabel(`${total} Registrations`, { exact: true }).waitFor({ timeout: 60_000 });
+      reload.push(
+        await page.evaluate(() => {
+          const nav = performance.getEntriesByType('navigation')[0];
+          return performance.now() - (nav?.startTime ?? 0);
+        }),
+      );
+    }
+
+    await page.getByRole('tab', { name: 'Alerts', exact: true }).click();
+    await page.getByText('GATE ACTIVITY', { exact: true }).waitFor();
+    const car = (await operator(page, 'listRegistrations', householdId)).find(
+      (r) => r.name === 'Family Car',
+    );
+    const scans = [];
+    const busiest = [];
+    for (let run = 0; run <= UPDATE_RUNS; run += 1) {
+      const guard = `Scale guard ${run}`;
+      // The longest the main thread went without answering a message, from the scan until its
+      // frame: every task that ran meanwhile (the write, the feed, React, layout) shows in it.
+      const t = await timeUntilDrawn(
+        page,
+        ({ payload, action, guard: name }) => {
+          const watch = { longest: 0, last: performance.now(), on: true };
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            watch.longest = Math.max(watch.longest, now - watch.last);
+            watch.last = now;
+            if (watch.on) channel.port2.postMessage(null);
+          };
+          globalThis.__benchWatch = watch;
+          channel.port2.postMessage(null);
+          void globalThis.__kalvoraOperator.scanPass(payload, action, name);
+        },
+        ({ guard: name }) => document.body.innerText.includes(`· ${name}`),
+        { payload: car.payload, action: run % 2 ? 'exit' : 'entry', guard },
+      );
+      const longest = await page.evaluate(() => {
+        const watch = globalThis.__benchWatch;
+        watch.on = false;
+        return Math.max(watch.longest, performance.now() - watch.last);
+      });
+      if (run > 0) {
+        scans.push(t);
+        busiest.push(longest);
+      }
+    }
+    return {
+      importMs: imported.ms,
+      documents: imported.documents,
+      reload: summary(reload),
+      scan: summary(scans),
+      longestTask: summary(busiest),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /** A benchmark page (src/simulator/bench/) with its own pushed feeds. */
 async function benchPage(browser, baseUrl, name, body) {
   const { context, page } = await newPage(browser);
@@ -641,7 +790,9 @@ function verdict(ok) {
 }
 
 function report(figures, info) {
-  const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell, gate } = figures;
+  const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell, gate, large } =
+    figures;
+  const largeSet = `${LARGE.events.toLocaleString('en-US')} gate events and ${LARGE.registrations.toLocaleString('en-US')} registrations`;
   const ratio = baseline.update.median / alerts.update.median;
   const mountRatio = baseline.mount.median / alerts.mount.median;
   const rows = [
@@ -705,6 +856,30 @@ function report(figures, info) {
     ],
     ['↳ same end to end (backend write → frame, app)', range(seeded.regsUpdate), '—', ''],
     [
+      `Bulk import of ${largeSet} in ${LARGE.households} more households (one batch, stored in IndexedDB)`,
+      ms(large.importMs),
+      '—',
+      '',
+    ],
+    [
+      `Start of a returning household with ${largeSet} stored → its registrations drawn`,
+      range(large.reload),
+      '—',
+      '',
+    ],
+    [
+      `Gate scan among ${largeSet} → event drawn in the alerts tab (backend write → frame, app)`,
+      range(large.scan),
+      `≤ ${TARGETS.largeScan} ms`,
+      verdict(large.scan.median <= TARGETS.largeScan),
+    ],
+    [
+      '↳ longest main-thread task from the scan until that frame',
+      range(large.longestTask),
+      `< ${TARGETS.longestTask} ms`,
+      verdict(large.longestTask.max < TARGETS.longestTask),
+    ],
+    [
       'Gate: camera frame holding a pass → verdict drawn (640 × 480 camera, phone)',
       range(gate.verdict),
       `≤ ${TARGETS.gateVerdict} ms`,
@@ -765,13 +940,19 @@ rows run the gate alone (\`/gate?frame=0\`, signed in as the demo guard) with it
 a 640 × 480 canvas: the time runs from the frame in which a pass's QR code appears in the camera
 until the verdict "Allowed" has been drawn (frame grab, decoding in a Web Worker, the pass check,
 drawing); the decode rate counts the worker's answers while the pass stays in view, and the main
-thread is sampled every 10 ms meanwhile for the longest a message had to wait for it.
+thread is sampled every 10 ms meanwhile for the longest a message had to wait for it. The large
+subdivision adds 300 households and their history through the storage's bulk import, so that the
+subdivision holds 100,000 gate events and 10,000 registrations (the demo household keeps its 5,000
+and 1,000); its start is timed from navigation until the household's registrations are drawn, and
+the longest main-thread task during a scan is the longest the page took to answer a message posted
+again and again from the scan until its frame.
 
 Testing hooks: on the web with the local backend the simulator exposes the operator API as
 \`globalThis.__kalvoraOperator\` (scan passes, post announcements, record payments, disable passes,
 issue codes, set the QR token delay, bulk-load events and registrations) and the phone's network
 switch as \`globalThis.__kalvoraNetwork\` (\`setOnline(false)\` takes the app off the network, and
-the setting survives a reload of the tab); the browser suite (\`node e2e/run.mjs\`) and the
+the setting survives a reload of the tab), and the storage's bulk import and status as
+\`globalThis.__kalvoraStorage\`; the browser suite (\`node e2e/run.mjs\`) and the
 benchmarks drive the backend through them. \`?frame=0\` shows the phone
 view without the simulator's frame and the staff tools. None of this exists in a phone build or with Firebase.`;
 
@@ -827,6 +1008,8 @@ async function main() {
     figures.shell = await shellBench(browser, server.url);
     log('gate camera…');
     figures.gate = await gateBench(browser, server.url);
+    log(`large subdivision: ${LARGE.events} events and ${LARGE.registrations} registrations…`);
+    figures.large = await largeSubdivision(browser, server.url);
   } finally {
     await browser.close();
     await server.close();

@@ -62,7 +62,10 @@ async function crash(context, page) {
   await crashed;
 }
 
-/** Every key of the database's "docs" store, read straight from IndexedDB. */
+/**
+ * The path of every document stored in the database, read straight from IndexedDB: entries of
+ * packs, then the documents' own records (a tombstone, 0, removes the document).
+ */
 function storedDocKeys(page, database = DATABASE) {
   return page.evaluate(async (name) => {
     const db = await new Promise((resolve, reject) => {
@@ -70,12 +73,24 @@ function storedDocKeys(page, database = DATABASE) {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    try {
-      return await new Promise((resolve, reject) => {
-        const request = db.transaction('docs').objectStore('docs').getAllKeys();
-        request.onsuccess = () => resolve(request.result.map((k) => k.join('/')));
+    const all = (store, what) =>
+      new Promise((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store)[what]();
+        request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
+    try {
+      const paths = new Set();
+      for (const pack of await all('packs', 'getAll')) {
+        for (const [collectionPath, id] of pack) paths.add(`${collectionPath}/${id}`);
+      }
+      const keys = await all('docs', 'getAllKeys');
+      const values = await all('docs', 'getAll');
+      keys.forEach((key, i) => {
+        if (values[i] === 0) paths.delete(key.join('/'));
+        else paths.add(key.join('/'));
+      });
+      return [...paths];
     } finally {
       db.close();
     }
@@ -245,9 +260,20 @@ function importLargeSubdivision(page, { householdId, ownEvents, ownRegistrations
             : kind === 'family'
               ? { name: `Member ${i}`, relation: 'Child', phone: '' }
               : { name: `Guest ${i}`, purpose: 'Guest', validUntil: '', visitorPlate: '' };
+        const path = `${sub}/households/${owner}/${collections[kind]}/bulkReg${String(i).padStart(13, '0')}`;
+        const qrToken = `bulkToken${String(i).padStart(14, '0')}`;
+        writes.push({ path, data: { ...fields, qrToken } });
+        // The backend's index of pass tokens, as it keeps one for every registration it issued.
         writes.push({
-          path: `${sub}/households/${owner}/${collections[kind]}/bulkReg${String(i).padStart(13, '0')}`,
-          data: { ...fields, qrToken: `bulkToken${String(i).padStart(14, '0')}` },
+          path: `passTokens/${qrToken}`,
+          data: {
+            subdivisionId: 'demo',
+            householdId: owner,
+            kind,
+            id: path.split('/').pop(),
+            path,
+            createdAt: new Date(now),
+          },
         });
       }
       const t0 = performance.now();
@@ -638,10 +664,10 @@ function scaleFlow(browser, baseUrl, { screenshot }) {
         ownEvents: 2_000,
         ownRegistrations: 300,
       });
-      check(imported.changed === 110_300, `imported ${imported.changed} documents`);
+      check(imported.changed === 120_300, `imported ${imported.changed} documents`);
       state.documents = await page.evaluate(() => globalThis.__kalvoraStorage.documentCount());
       state.household = household;
-      console.log(`      import of 110,300 documents: ${Math.round(imported.ms)} ms`);
+      console.log(`      import of 120,300 documents: ${Math.round(imported.ms)} ms`);
       await page.getByLabel('306 Registrations', { exact: true }).waitFor();
     });
 

@@ -148,6 +148,7 @@ describe('a write that is stored', () => {
       async openDatabase(name: string) {
         const engine = await inner.openDatabase(name);
         return {
+          packs: engine.packs,
           read: engine.read.bind(engine),
           close: engine.close.bind(engine),
           write: async (ops: Parameters<typeof engine.write>[0]) => {

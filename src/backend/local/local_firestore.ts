@@ -434,6 +434,7 @@ export class LocalDatabase {
     }
     return this._queue.run(async () => {
       const pending = new Map<string, WriteRecord>();
+      const existed = new Map<string, boolean>();
       const changes: WriteRecord[] = [];
       for (const write of parsed) {
         const path = `${write.collectionPath}/${write.id}`;
@@ -459,14 +460,15 @@ export class LocalDatabase {
         };
         changes.push(change);
         pending.set(path, change);
+        if (!existed.has(path)) existed.set(path, before !== null);
       }
       if (changes.length === 0) return [];
       const ops: DocumentOp[] = [];
-      for (const { collectionPath, id, after } of pending.values()) {
+      for (const { path, collectionPath, id, after } of pending.values()) {
         ops.push(
           after === null
             ? { type: 'delete', collectionPath, id }
-            : { type: 'put', collectionPath, id, data: after },
+            : { type: 'put', collectionPath, id, data: after, created: existed.get(path) !== true },
         );
       }
       await this._persist(ops);

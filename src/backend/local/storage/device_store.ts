@@ -16,9 +16,20 @@
  *   earlier version stays in its key and is no longer read) before the backend starts afresh.
  * - Which database is in use is noted in the small key-value store beside it
  *   ("kalvora.localBackend.catalog"), with the databases set aside.
+ * - On an engine with packs, a write that creates a thousand documents or more stores them a
+ *   thousand to a record. A document's own record then overrides its pack entry, and deleting a
+ *   document once any pack exists leaves a tombstone (a pack cannot be edited in place); a
+ *   document created again in a pack has its tombstone removed in the same transaction. Clearing
+ *   the documents removes packs and tombstones too.
  */
-import { isQuotaError, StorageUnavailableError } from './engine';
-import type { BackendStorage, EngineOp, RawDocument, StorageEngine } from './engine';
+import { isQuotaError, StorageUnavailableError, TOMBSTONE } from './engine';
+import type {
+  BackendStorage,
+  EngineOp,
+  PackedDocument,
+  RawDocument,
+  StorageEngine,
+} from './engine';
 import { decodeDocument, parseStoredJson, StoredTextError } from './codec';
 import { memoryStore } from './memory_engine';
 import { SerialQueue } from './serial_queue';
@@ -37,6 +48,8 @@ import {
 export const CATALOG_KEY = 'kalvora.localBackend.catalog';
 export const DATABASE_NAME = 'kalvora-local-backend';
 const FORMAT = 1;
+/** How many documents a write must create before they go into packs, and a pack's size. */
+export const PACK_SIZE = 1_000;
 
 /** The records the backend keeps beside its documents. */
 export type RecordName = 'auth' | 'device' | 'meta';
@@ -144,21 +157,40 @@ function describeKeptAside(entry: SetAside): string {
   return `${where} (${entry.reason}), set aside ${entry.at.slice(0, 10)}`;
 }
 
-/** Sorts the documents of a read into readable ones and counts of damage by kind. */
+const docKey = (collectionPath: string, id: string) => `${collectionPath}\u0000${id}`;
+
+/**
+ * Sorts the documents of a read into readable ones and counts of damage by kind. Pack entries
+ * come first; a later entry of the same document (a later pack, then its own record or
+ * tombstone) replaces an earlier one.
+ */
 class DocumentReader {
-  readonly docs: SavedDocument[] = [];
+  private readonly _docs = new Map<string, SavedDocument>();
+  readonly tombstones = new Set<string>();
+  packed = false;
   total = 0;
   private readonly _damage = new Map<StoredTextError['kind'], number>();
+
+  get docs(): SavedDocument[] {
+    return [...this._docs.values()];
+  }
 
   read = (page: readonly RawDocument[]): void => {
     for (const raw of page) {
       this.total += 1;
+      if (raw.packed) this.packed = true;
+      const key = docKey(raw.collectionPath, raw.id);
+      if (!raw.packed && raw.text === TOMBSTONE) {
+        this._docs.delete(key);
+        this.tombstones.add(key);
+        continue;
+      }
       try {
         if (!isCollectionPath(raw.collectionPath) || !isDocumentId(raw.id)) {
           throw new StoredTextError('wrong-shape', 'a document is stored under a wrong key');
         }
         const data = decodeDocument(raw.text);
-        this.docs.push({ collectionPath: raw.collectionPath, id: raw.id, data });
+        this._docs.set(key, { collectionPath: raw.collectionPath, id: raw.id, data });
       } catch (error) {
         if (!(error instanceof StoredTextError)) throw error;
         this._damage.set(error.kind, (this._damage.get(error.kind) ?? 0) + 1);
@@ -185,6 +217,9 @@ export class DeviceStore {
   private readonly _listeners = new Set<() => void>();
   private _damageSource: SetAside['kind'] | null = null;
   private _lastLogged: string | null = null;
+  /** Whether any pack is stored, and which documents have tombstones. */
+  private _packed = false;
+  private _tombstones = new Set<string>();
 
   private constructor(
     private readonly _storage: BackendStorage,
@@ -290,6 +325,8 @@ export class DeviceStore {
     if (docDamage !== null) return damaged(new StoredTextError('wrong-type', docDamage));
 
     const store = new DeviceStore(storage, engine, catalog, base, log, now);
+    store._packed = reader.packed;
+    store._tombstones = reader.tombstones;
     if (header.migrated === true) {
       // The move of an earlier version's entry was stored; removing the entry may not have been.
       await keyValue.removeItem(LEGACY_STORAGE_KEY).catch(() => undefined);
@@ -332,7 +369,7 @@ export class DeviceStore {
         text: JSON.stringify(this._header('ready', { migrated: true })),
       },
     ];
-    for (const doc of contents.docs) ops.push({ type: 'put', ...doc });
+    for (const doc of contents.docs) ops.push({ type: 'put', ...doc, created: true });
     for (const [name, value] of [
       ['auth', contents.auth],
       ['device', contents.device],
@@ -341,7 +378,9 @@ export class DeviceStore {
       if (value !== null) ops.push({ type: 'record', name, text: JSON.stringify(value) });
     }
     // Until the move is stored the entry is the only copy: a failure here fails the start.
-    await this._engine.write(ops);
+    const plan = this._plan(ops);
+    await this._engine.write(plan.ops);
+    this._packed = plan.packed;
     await keyValue.removeItem(LEGACY_STORAGE_KEY).catch(() => undefined);
     return { store: this, contents, fresh: false };
   }
@@ -393,6 +432,69 @@ export class DeviceStore {
     return this._queue.run(() => this._write(ops));
   }
 
+  /** The engine's operations for `ops`: packs for a bulk of new documents, tombstones. */
+  private _plan(ops: readonly EngineOp[]): {
+    ops: EngineOp[];
+    packed: boolean;
+    tombstones: Set<string>;
+  } {
+    if (!this._engine.packs) return { ops: [...ops], packed: false, tombstones: this._tombstones };
+    let created = 0;
+    for (const op of ops) if (op.type === 'put' && op.created === true) created += 1;
+    const usePacks = created >= PACK_SIZE;
+    let packed = this._packed;
+    let tombstones = this._tombstones;
+    const edit = () => {
+      if (tombstones === this._tombstones) tombstones = new Set(tombstones);
+      return tombstones;
+    };
+    const out: EngineOp[] = [];
+    let pack: PackedDocument[] = [];
+    const flush = () => {
+      if (pack.length === 0) return;
+      out.push({ type: 'pack', docs: pack });
+      packed = true;
+      pack = [];
+    };
+    for (const op of ops) {
+      switch (op.type) {
+        case 'put': {
+          const key = docKey(op.collectionPath, op.id);
+          if (usePacks && op.created === true) {
+            if (tombstones.has(key)) {
+              out.push({ type: 'delete', collectionPath: op.collectionPath, id: op.id });
+              edit().delete(key);
+            }
+            pack.push({ collectionPath: op.collectionPath, id: op.id, data: op.data });
+            if (pack.length === PACK_SIZE) flush();
+          } else {
+            out.push(op);
+            if (tombstones.has(key)) edit().delete(key);
+          }
+          break;
+        }
+        case 'delete':
+          if (packed) {
+            out.push({ type: 'tombstone', collectionPath: op.collectionPath, id: op.id });
+            edit().add(docKey(op.collectionPath, op.id));
+          } else {
+            out.push(op);
+          }
+          break;
+        case 'clear':
+          flush();
+          out.push(op);
+          packed = false;
+          tombstones = new Set();
+          break;
+        default:
+          out.push(op);
+      }
+    }
+    flush();
+    return { ops: out, packed, tombstones };
+  }
+
   private async _write(ops: readonly EngineOp[]): Promise<void> {
     if (this._status.damage !== null) {
       throw new StorageWriteError(
@@ -400,8 +502,9 @@ export class DeviceStore {
         'damaged',
       );
     }
+    const plan = this._plan(ops);
     try {
-      await this._engine.write(ops);
+      await this._engine.write(plan.ops);
     } catch (error) {
       const full = isQuotaError(error);
       const message = full
@@ -415,6 +518,8 @@ export class DeviceStore {
       }
       throw new StorageWriteError(message, full ? 'full' : 'failed', { cause: error });
     }
+    this._packed = plan.packed;
+    this._tombstones = plan.tombstones;
     this._lastLogged = null;
     if (this._status.lastFailure !== null) this._setStatus({ lastFailure: null });
   }
@@ -504,6 +609,8 @@ export class DeviceStore {
         this._engine.close();
         this._engine = engine;
         this._catalog = catalog;
+        this._packed = false;
+        this._tombstones = new Set();
       } else {
         await this._engine.write([
           {

@@ -1,7 +1,9 @@
 /**
- * The local backend's database in a browser: one IndexedDB database with two object stores,
- * "docs" (key [collection path, document id], value the document's JSON text) and "records"
- * (key the record's name, value its JSON text).
+ * The local backend's database in a browser: one IndexedDB database with three object stores,
+ * "docs" (key [collection path, document id], value the document's JSON text, or 0 for a
+ * tombstone), "packs" (key a rising number, value a list of [collection path, id, JSON text] of
+ * up to a thousand documents a bulk write created) and "records" (key the record's name, value
+ * its JSON text).
  *
  * Writes are "strict" transactions: the browser reports them complete only once they are on
  * disk, so a write the app was told about survives a crash of the page or of the whole machine.
@@ -12,6 +14,7 @@
 import { encodeDocument } from './codec';
 import {
   StorageUnavailableError,
+  TOMBSTONE,
   type EngineOp,
   type RawDocument,
   type StorageEngine,
@@ -19,10 +22,13 @@ import {
 
 const VERSION = 1;
 const DOCS = 'docs';
+const PACKS = 'packs';
 const RECORDS = 'records';
+const STORES = [DOCS, PACKS, RECORDS];
 /** Requests placed per slice of a write; documents handed over per page of a read. */
 const WRITE_SLICE = 500;
 const READ_PAGE = 2_000;
+const PACKS_PER_PAGE = 4;
 
 function requestDone<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -32,6 +38,8 @@ function requestDone<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 class IndexedDbEngine implements StorageEngine {
+  readonly packs = true;
+
   constructor(private readonly _db: IDBDatabase) {
     // Another page upgrading the database (a newer version of the app) needs this one closed.
     _db.onversionchange = () => _db.close();
@@ -39,7 +47,7 @@ class IndexedDbEngine implements StorageEngine {
 
   read(onDocuments: (page: readonly RawDocument[]) => void): Promise<Map<string, unknown>> {
     return new Promise((resolve, reject) => {
-      const tx = this._db.transaction([DOCS, RECORDS], 'readonly');
+      const tx = this._db.transaction(STORES, 'readonly');
       const records = new Map<string, unknown>();
       let failure: unknown = null;
       const fail = (error: unknown) => {
@@ -59,7 +67,37 @@ class IndexedDbEngine implements StorageEngine {
         fail,
       );
 
+      const packs = tx.objectStore(PACKS);
       const docs = tx.objectStore(DOCS);
+      // Packs first, in the order they were written; then the documents' own records.
+      const readPacks = (after: IDBValidKey | null) => {
+        const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
+        const keysRequest = packs.getAllKeys(range, PACKS_PER_PAGE);
+        const valuesRequest = packs.getAll(range, PACKS_PER_PAGE);
+        valuesRequest.onsuccess = () => {
+          try {
+            const keys = keysRequest.result;
+            for (const value of valuesRequest.result as unknown[]) {
+              const entries: unknown[] = Array.isArray(value) ? value : [value];
+              onDocuments(
+                entries.map((entry) => {
+                  const [collectionPath, id, text] = Array.isArray(entry) ? entry : [];
+                  return {
+                    collectionPath: typeof collectionPath === 'string' ? collectionPath : '',
+                    id: typeof id === 'string' ? id : '',
+                    text,
+                    packed: true,
+                  };
+                }),
+              );
+            }
+            if (keys.length === PACKS_PER_PAGE) readPacks(keys[keys.length - 1]);
+            else readPage(null);
+          } catch (error) {
+            fail(error);
+          }
+        };
+      };
       const readPage = (after: IDBValidKey | null) => {
         const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
         const keysRequest = docs.getAllKeys(range, READ_PAGE);
@@ -75,6 +113,7 @@ class IndexedDbEngine implements StorageEngine {
                 collectionPath: typeof collectionPath === 'string' ? collectionPath : '',
                 id: typeof id === 'string' ? id : '',
                 text: values[i],
+                packed: false,
               };
             });
             onDocuments(page);
@@ -84,7 +123,7 @@ class IndexedDbEngine implements StorageEngine {
           }
         };
       };
-      readPage(null);
+      readPacks(null);
     });
   }
 
@@ -92,7 +131,7 @@ class IndexedDbEngine implements StorageEngine {
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = this._db.transaction([DOCS, RECORDS], 'readwrite', { durability: 'strict' });
+        tx = this._db.transaction(STORES, 'readwrite', { durability: 'strict' });
       } catch (error) {
         reject(error);
         return;
@@ -102,6 +141,7 @@ class IndexedDbEngine implements StorageEngine {
       tx.onabort = () => reject(failure ?? tx.error ?? new Error('The write was aborted.'));
       // A failed request (left unhandled) aborts the transaction, reported by onabort.
       const docs = tx.objectStore(DOCS);
+      const packs = tx.objectStore(PACKS);
       const records = tx.objectStore(RECORDS);
       let next = 0;
       const placeSlice = () => {
@@ -117,8 +157,17 @@ class IndexedDbEngine implements StorageEngine {
               case 'delete':
                 last = docs.delete([op.collectionPath, op.id]);
                 break;
+              case 'tombstone':
+                last = docs.put(TOMBSTONE, [op.collectionPath, op.id]);
+                break;
+              case 'pack':
+                last = packs.add(
+                  op.docs.map((d) => [d.collectionPath, d.id, encodeDocument(d.data)]),
+                );
+                break;
               case 'clear':
-                last = docs.clear();
+                docs.clear();
+                last = packs.clear();
                 break;
               case 'record':
                 last = op.text === null ? records.delete(op.name) : records.put(op.text, op.name);
@@ -161,6 +210,8 @@ export function openIndexedDbEngine(factory: IDBFactory, name: string): Promise<
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS);
+      if (!db.objectStoreNames.contains(PACKS))
+        db.createObjectStore(PACKS, { autoIncrement: true });
       if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
     };
     request.onsuccess = () => resolve(new IndexedDbEngine(request.result));

@@ -51,6 +51,9 @@ interface DocRow {
 }
 
 class SqliteEngine implements StorageEngine {
+  // A SQLite statement inserts a hundred rows at a time at little cost per row: no packs needed.
+  readonly packs = false;
+
   constructor(private readonly _db: SqlConnection) {}
 
   async read(onDocuments: (page: readonly RawDocument[]) => void): Promise<Map<string, unknown>> {
@@ -78,6 +81,7 @@ class SqliteEngine implements StorageEngine {
             collectionPath: typeof row.collection === 'string' ? row.collection : '',
             id: typeof row.id === 'string' ? row.id : '',
             text: row.data,
+            packed: false,
           })),
         );
         if (page.length < READ_PAGE) break;
@@ -119,6 +123,9 @@ class SqliteEngine implements StorageEngine {
           case 'clear':
             await this._db.runAsync('DELETE FROM docs', []);
             break;
+          case 'tombstone':
+          case 'pack':
+            throw new Error(`The SQLite engine keeps no ${op.type}s.`);
           case 'record':
             if (op.text === null) {
               await this._db.runAsync('DELETE FROM records WHERE name = ?', [op.name]);
