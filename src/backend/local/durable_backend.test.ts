@@ -12,6 +12,8 @@ import {
   type LocalBackend,
   type MemoryStorage,
 } from './index';
+import { LocalStore } from './hoa';
+import { LocalDatabase } from './local_firestore';
 import { CallableError, type DocumentSnapshot, type QuerySnapshot } from './port';
 import { CATALOG_KEY, DATABASE_NAME } from './storage/device_store';
 import { LEGACY_STORAGE_KEY } from './storage/saved_state';
@@ -191,6 +193,36 @@ describe('a write that is stored', () => {
     expect(second.services.auth.currentUser?.uid).toBe(first.services.auth.currentUser?.uid);
     expect(await second.services.messaging.getToken()).toBe(token);
     expect(second.storage.documentCount()).toBe(first.storage.documentCount());
+  });
+});
+
+describe("the HOA's transactions over writes still being stored", () => {
+  it('run again when a write they did not see yet changes what they read', async () => {
+    let release = () => undefined as void;
+    let gate: Promise<void> | null = null;
+    const db = new LocalDatabase({
+      persist: async () => {
+        if (gate !== null) await gate;
+      },
+    });
+    await db.applyBatch([{ path: 'regs/r1', data: { name: 'Ana' }, merge: false }], 'client');
+    const store = new LocalStore(db);
+
+    gate = new Promise<void>((resolve) => (release = resolve));
+    // The resident removes the pass while the backend is about to give it its token.
+    const removal = db.applyBatch([{ path: 'regs/r1', data: null, merge: false }], 'client');
+    let runs = 0;
+    const issue = store.runTransaction(async (tx) => {
+      runs += 1;
+      const reg = await tx.get('regs/r1');
+      if (reg.data !== null) tx.set('regs/r1', { qrToken: 'token' }, { merge: true });
+    });
+    await settle();
+    gate = null;
+    release();
+    await Promise.all([removal, issue]);
+    expect(runs).toBe(2);
+    expect(db.read('regs/r1')).toBeNull();
   });
 });
 

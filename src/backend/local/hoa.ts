@@ -36,6 +36,7 @@ import type { GateEventInput as CoreGateEventInput } from '../core/admin';
 import type { ActionName, KindName } from '../core/staff_api';
 import type { LocalAuth } from './local_auth';
 import {
+  BatchConflictError,
   parseDocPath,
   type BatchWrite,
   type LocalDatabase,
@@ -241,13 +242,13 @@ export class LocalStore implements Store {
     return { rows, entries };
   }
 
-  private async _apply(writes: readonly Write[]): Promise<void> {
+  private async _apply(writes: readonly Write[], precondition?: () => boolean): Promise<void> {
     if (writes.length === 0) return;
     const batch = toBatch(writes);
     const quiet = this._quiet;
     if (quiet !== null) for (const w of batch) quiet.add(w.path);
     try {
-      await this._db.applyBatch(batch, 'admin');
+      await this._db.applyBatch(batch, 'admin', { precondition });
     } finally {
       if (quiet !== null) for (const w of batch) quiet.delete(w.path);
     }
@@ -284,14 +285,29 @@ export class LocalStore implements Store {
         },
       };
       const result = await work(tx);
-      if (this._unchanged(docsRead, collectionsRead)) {
+      // Checked when the writes' turn comes in the database: a write that was still being stored
+      // while `work` read takes effect only then, and may have changed what it read.
+      const fresh = () => {
+        if (!this._unchanged(docsRead, collectionsRead)) return false;
         for (const path of creates) {
           const { collectionPath, id } = parseDocPath(path);
           if (this._db.peek(collectionPath, id) !== undefined) {
             throw new Error(`The document "${path}" already exists.`);
           }
         }
-        await this._apply(writes);
+        return true;
+      };
+      if (
+        writes.length === 0
+          ? fresh()
+          : await this._apply(writes, fresh).then(
+              () => true,
+              (error: unknown) => {
+                if (error instanceof BatchConflictError) return false;
+                throw error;
+              },
+            )
+      ) {
         return result;
       }
       if (attempt >= MAX_TRANSACTION_ATTEMPTS) {

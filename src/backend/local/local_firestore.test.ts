@@ -3,7 +3,13 @@
  * a time, the equality index, and query listeners that keep their results change by change.
  */
 import type { DocData, DocValue, QuerySnapshot } from './port';
-import { LocalDatabase, type BatchWrite, type DocumentOp, type QuerySpec } from './local_firestore';
+import {
+  BatchConflictError,
+  LocalDatabase,
+  type BatchWrite,
+  type DocumentOp,
+  type QuerySpec,
+} from './local_firestore';
 
 async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
@@ -88,6 +94,19 @@ describe('a batch', () => {
         { type: 'put', collectionPath: 'a', id: 'old', data: { n: 5 }, created: false },
       ],
     ]);
+  });
+
+  it('whose precondition fails when its turn comes writes nothing', async () => {
+    const db = new LocalDatabase();
+    await db.applyBatch([set('a/1', { n: 1 })], 'admin');
+    const before = db.peek('a', '1');
+    const change = db.applyBatch([set('a/1', { n: 2 })], 'admin');
+    const stale = db.applyBatch([set('a/2', { copy: 1 })], 'admin', {
+      precondition: () => db.peek('a', '1') === before,
+    });
+    await change;
+    await expect(stale).rejects.toBeInstanceOf(BatchConflictError);
+    expect(db.read('a/2')).toBeNull();
   });
 
   it('in quiet reaches listeners but not observers', async () => {

@@ -57,6 +57,14 @@ export interface BatchWrite {
   readonly merge: boolean;
 }
 
+/** A batch's precondition no longer held when its turn came: nothing was written. */
+export class BatchConflictError extends Error {
+  constructor() {
+    super('The documents this batch was based on changed before it could be applied.');
+    this.name = 'BatchConflictError';
+  }
+}
+
 /** Called synchronously after each committed write; must not write in turn (schedule instead). */
 export type WriteObserver = (change: WriteRecord) => void;
 
@@ -419,12 +427,15 @@ export class LocalDatabase {
    * document once the batch is kept; rejects, leaving every document as it was, when it cannot be.
    * Every write of the app and of the HOA's rules goes through here. `data` must be private copies.
    * With `quiet`, listeners hear of the batch but observers do not, so the backend does not react
-   * to it (a bulk load of history: no pushes, no tokens).
+   * to it (a bulk load of history: no pushes, no tokens). `precondition` is checked when the
+   * batch's turn comes, against the documents as every earlier batch left them: when it returns
+   * false the batch fails with a BatchConflictError and writes nothing (a transaction whose reads
+   * went stale meanwhile, to be run again).
    */
   applyBatch(
     writes: readonly BatchWrite[],
     origin: WriteOrigin,
-    options: { quiet?: boolean } = {},
+    options: { quiet?: boolean; precondition?: () => boolean } = {},
   ): Promise<WriteRecord[]> {
     let parsed: (BatchWrite & { collectionPath: string; id: string })[];
     try {
@@ -433,6 +444,9 @@ export class LocalDatabase {
       return Promise.reject(error);
     }
     return this._queue.run(async () => {
+      if (options.precondition !== undefined && !options.precondition()) {
+        throw new BatchConflictError();
+      }
       const pending = new Map<string, WriteRecord>();
       const existed = new Map<string, boolean>();
       const changes: WriteRecord[] = [];
