@@ -16,6 +16,7 @@ import { LocalStore } from './hoa';
 import { LocalDatabase } from './local_firestore';
 import { CallableError, type DocumentSnapshot, type QuerySnapshot } from './port';
 import { CATALOG_KEY, DATABASE_NAME } from './storage/device_store';
+import { StorageUnavailableError } from './storage/engine';
 import { LEGACY_STORAGE_KEY } from './storage/saved_state';
 
 async function settle(rounds = 30): Promise<void> {
@@ -289,6 +290,46 @@ describe('saved data that cannot be read', () => {
     ]);
     expect(await storage.keyValue.getItem(LEGACY_STORAGE_KEY)).toBe('{"version":1,"docs":');
     expect((await next.operator.listHouseholds()).map((h) => h.name)).toEqual(['Maria Santos']);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  /** Storage whose database of the default name fails to open with `error`. */
+  function failingFirst(error: Error): MemoryStorage {
+    const inner = memoryStore();
+    return {
+      ...inner,
+      async openDatabase(name: string) {
+        if (name === DATABASE_NAME) throw error;
+        return inner.openDatabase(name);
+      },
+    };
+  }
+
+  it('is kept as it is when it holds what cannot be read, and Reset Demo Data opens another', async () => {
+    const storage = failingFirst(new Error('file is not a database'));
+    const backend = await createLocalBackend({ storage, log: quiet });
+    expect(backend.storage.status.damage).toBe('the database could not be read (Error)');
+    await backend.reset();
+    expect(backend.storage.status.damage).toBeNull();
+    const next = await createLocalBackend({ storage, log: quiet });
+    expect(next.storage.status.damage).toBeNull();
+    expect((await next.operator.listHouseholds()).map((h) => h.name)).toEqual(['Maria Santos']);
+  });
+
+  it('leaves the backend in memory, saying so, when the platform has no database at all', async () => {
+    const log = jest.fn();
+    const storage = failingFirst(new StorageUnavailableError('This browser offers no IndexedDB.'));
+    const backend = await createLocalBackend({ storage, log });
+    expect(backend.storage.status).toMatchObject({
+      engine: 'memory',
+      durable: false,
+      unavailable: 'This browser offers no IndexedDB.',
+      damage: null,
+    });
+    expect(log).toHaveBeenCalledTimes(1);
+    await backend.services.auth.signInAnonymously();
+    expect((await backend.operator.listHouseholds()).map((h) => h.name)).toEqual(['Maria Santos']);
   });
 });
 
