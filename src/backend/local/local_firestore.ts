@@ -19,6 +19,7 @@
  * Deliveries run on promise callbacks rather than timers, so Jest's fake timers do not hold them
  * back.
  */
+import { compareValues } from '../core/query';
 import type {
   CollectionRef,
   DocData,
@@ -35,7 +36,7 @@ import type {
 import { newDocumentId } from './random';
 import type { EngineOp } from './storage/engine';
 import { SerialQueue } from './storage/serial_queue';
-import { compareValues, copyDataIn, copyIn, copyOut, deepEqual, mergeData } from './values';
+import { copyDataIn, copyIn, copyOut, deepEqual, mergeData } from './values';
 
 /** Who made a write: the app through the port, or the backend's own code. */
 export type WriteOrigin = 'client' | 'admin';

@@ -1,7 +1,7 @@
 /**
  * Document values in the local backend: checking what may be stored, deep copies in and out,
- * equality, Firestore's ordering across types and merge writes. (The stored form is in
- * storage/codec.ts.)
+ * equality and merge writes. (Firestore's ordering across types is the core's `compareValues`, in
+ * core/query.ts; the stored form is in storage/codec.ts.)
  */
 import type { DocData, DocValue } from './port';
 
@@ -78,62 +78,6 @@ export function deepEqual(a: DocValue | undefined, b: DocValue | undefined): boo
   return ak.every(
     (key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]),
   );
-}
-
-/** Firestore's order of value types: null, booleans, numbers, timestamps, strings, arrays, maps. */
-function typeRank(value: DocValue): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (value instanceof Date) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
-
-/** Ascending comparison with Firestore's cross-type ordering. */
-export function compareValues(a: DocValue, b: DocValue): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-      return Number(a) - Number(b);
-    case 2: {
-      const x = a as number;
-      const y = b as number;
-      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
-      if (Number.isNaN(y)) return 1;
-      return x < y ? -1 : x > y ? 1 : 0;
-    }
-    case 3:
-      return (a as Date).getTime() - (b as Date).getTime();
-    case 4:
-      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
-    case 5: {
-      const x = a as DocValue[];
-      const y = b as DocValue[];
-      for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
-        const c = compareValues(x[i], y[i]);
-        if (c !== 0) return c;
-      }
-      return x.length - y.length;
-    }
-    default: {
-      const x = a as DocData;
-      const y = b as DocData;
-      const xk = Object.keys(x).sort();
-      const yk = Object.keys(y).sort();
-      for (let i = 0; i < Math.min(xk.length, yk.length); i += 1) {
-        if (xk[i] !== yk[i]) return xk[i] < yk[i] ? -1 : 1;
-        const c = compareValues(x[xk[i]], y[yk[i]]);
-        if (c !== 0) return c;
-      }
-      return xk.length - yk.length;
-    }
-  }
 }
 
 /**
