@@ -8,14 +8,7 @@
  * Firestore answered from its own cache (offline); in a browser that cache lives in IndexedDB.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAuth,
-  initializeAuth,
-  signInAnonymously,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import { connectAuthEmulator, signInAnonymously, type Auth, type User } from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -35,45 +28,34 @@ import {
   type Firestore,
   type Query as FirestoreQuery,
 } from 'firebase/firestore';
-import {
-  connectFunctionsEmulator,
-  getFunctions,
-  httpsCallable,
-  type Functions,
-} from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
-import {
-  CALLABLE_TIMEOUT_MS,
-  type AuthService,
-  type AuthUser,
-  type BackendServices,
-  type CallableService,
-  type CollectionRef,
-  type DocData,
-  type DocValue,
-  type DocumentDatabase,
-  type DocumentRef,
-  type DocumentSnapshot,
-  type Query,
-  type QuerySnapshot,
-  type SnapshotErrorHandler,
-  type Unsubscribe,
+import type {
+  AuthService,
+  AuthUser,
+  BackendServices,
+  CollectionRef,
+  DocData,
+  DocValue,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  SnapshotErrorHandler,
+  Unsubscribe,
 } from './backend_services';
 import type { FirebaseOptions } from './firebase_options';
 import { createMessagingService } from './firebase_services_messaging';
 import { firestoreLocalCache } from './firebase_services_cache';
-import { authPersistence } from './firebase_services_persistence';
+import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
 import {
-  callableErrorFrom,
   changedSnapshots,
   fromFirestoreData,
-  fromFirestoreValue,
-  toCallableData,
   toFirestoreData,
   toFirestoreValue,
 } from './firebase_services_values';
 
-export const FUNCTIONS_REGION = 'us-central1';
 export const DATABASE_ID = '(default)';
 
 const toTimestamp = (date: Date) => Timestamp.fromDate(date);
@@ -113,15 +95,6 @@ function startFirestore(app: FirebaseApp): Firestore {
   } catch {
     // Already initialised in this process (a second start-up attempt): use that instance.
     return getFirestore(app, DATABASE_ID);
-  }
-}
-
-function startAuth(app: FirebaseApp): Auth {
-  try {
-    return initializeAuth(app, { persistence: authPersistence() });
-  } catch {
-    // Already initialised in this process (a second start-up attempt): use that instance.
-    return getAuth(app);
   }
 }
 
@@ -238,28 +211,6 @@ class FirestoreDatabase implements DocumentDatabase {
 
   collection(path: string): CollectionRef {
     return new FirestoreCollectionRef(collection(this._db, path));
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Cloud Functions
-// ---------------------------------------------------------------------------------------------
-
-class FirebaseCallableService implements CallableService {
-  constructor(private readonly _functions: Functions) {}
-
-  async call(
-    name: string,
-    data: { [key: string]: DocValue },
-    timeoutMs: number = CALLABLE_TIMEOUT_MS,
-  ): Promise<unknown> {
-    try {
-      const callable = httpsCallable(this._functions, name, { timeout: timeoutMs });
-      const result = await callable(toCallableData(data));
-      return fromFirestoreValue(result.data);
-    } catch (error) {
-      throw callableErrorFrom(error);
-    }
   }
 }
 

@@ -1,44 +1,31 @@
 /**
  * The staff services over the Firebase SDK: e-mail and password sign-in kept across restarts
- * (localStorage in a browser, AsyncStorage on a phone) and the callables in us-central1. The staff
- * tools use a Firebase app instance of their own, so a staff sign-in never replaces a resident's
- * anonymous user kept by the same browser or phone.
+ * (localStorage in a browser, AsyncStorage on a phone) and the callables in us-central1, both
+ * started as the residents' services start them (firebase_services_shared.ts). The staff tools use
+ * a Firebase app instance of their own, so a staff sign-in never replaces a resident's anonymous
+ * user kept by the same browser or phone.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
-  getAuth,
-  initializeAuth,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
   type User,
 } from 'firebase/auth';
-import {
-  connectFunctionsEmulator,
-  getFunctions,
-  httpsCallable,
-  type Functions,
-} from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
-import {
-  CALLABLE_TIMEOUT_MS,
-  type CallableService,
-  type DocValue,
-  type ServiceListener,
-  type StaffAccount,
-  type StaffAuthService,
-  type StaffServices,
-  type Unsubscribe,
+import type {
+  ServiceListener,
+  StaffAccount,
+  StaffAuthService,
+  StaffServices,
+  Unsubscribe,
 } from './backend_services';
 import type { FirebaseOptions } from './firebase_options';
-import { authPersistence } from './firebase_services_persistence';
-import { callableErrorFrom, fromFirestoreValue, toCallableData } from './firebase_services_values';
+import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
 import { authErrorFrom } from './firebase_staff_services_values';
-
-/** Where the callables run (the same region as the resident app's). */
-const FUNCTIONS_REGION = 'us-central1';
 
 /** The name of the staff tools' Firebase app instance. */
 export const STAFF_APP_NAME = 'kalvora-staff';
@@ -96,37 +83,10 @@ class FirebaseStaffAuth implements StaffAuthService {
   }
 }
 
-class FirebaseStaffCallables implements CallableService {
-  constructor(private readonly _functions: Functions) {}
-
-  async call(
-    name: string,
-    data: { [key: string]: DocValue },
-    timeoutMs: number = CALLABLE_TIMEOUT_MS,
-  ): Promise<unknown> {
-    try {
-      const callable = httpsCallable(this._functions, name, { timeout: timeoutMs });
-      const result = await callable(toCallableData(data));
-      return fromFirestoreValue(result.data);
-    } catch (error) {
-      throw callableErrorFrom(error);
-    }
-  }
-}
-
 function staffApp(options: FirebaseOptions): FirebaseApp {
   return getApps().some((app) => app.name === STAFF_APP_NAME)
     ? getApp(STAFF_APP_NAME)
     : initializeApp({ ...options }, STAFF_APP_NAME);
-}
-
-function startAuth(app: FirebaseApp): Auth {
-  try {
-    return initializeAuth(app, { persistence: authPersistence() });
-  } catch {
-    // Already initialised in this process: use that instance.
-    return getAuth(app);
-  }
 }
 
 let started: Promise<StaffServices> | null = null;
@@ -150,7 +110,7 @@ export function createFirebaseStaffServices(
       }
       return {
         auth: new FirebaseStaffAuth(auth),
-        functions: new FirebaseStaffCallables(functions),
+        functions: new FirebaseCallableService(functions),
       };
     })().catch((error: unknown) => {
       started = null;
