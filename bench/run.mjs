@@ -26,6 +26,8 @@ import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/lib/browser.mjs';
 import { ensureWebExport, repoRoot } from '../e2e/lib/build.mjs';
+import { LARGE_SUBDIVISION, importLargeSubdivision } from '../e2e/lib/large_subdivision.mjs';
+import { operator, restoreDemoHousehold } from '../e2e/lib/page.mjs';
 import { serveStatic } from '../e2e/lib/server.mjs';
 import { HEIGHT as CAMERA_HEIGHT, WIDTH as CAMERA_WIDTH, lumaFrame } from '../e2e/lib/y4m.mjs';
 
@@ -125,13 +127,6 @@ async function newPage(browser) {
   return { context, page };
 }
 
-function operator(page, method, ...args) {
-  return page.evaluate(
-    ([name, values]) => globalThis.__kalvoraOperator[name](...values),
-    [method, args],
-  );
-}
-
 /**
  * In the page, at the start of a frame: runs `act(arg)`, then resolves with the milliseconds until
  * the frame in which `done(arg)` first holds has been drawn. `act` and `done` run in the page.
@@ -202,14 +197,6 @@ function timeUntilDrawn(page, act, done, arg = null) {
     },
     [act.toString(), done.toString(), arg],
   );
-}
-
-async function restoreDemoHousehold(page, baseUrl) {
-  await page.goto(`${baseUrl}/?frame=0`);
-  await page.getByLabel('Authentication Code', { exact: true }).fill('DEMO-HOME-1');
-  await page.getByRole('button', { name: 'Verify Code', exact: true }).click();
-  await page.getByText('Maria, Block 3, Lot 12, Phase 2', { exact: true }).waitFor();
-  await page.waitForFunction(() => globalThis.__kalvoraOperator !== undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -558,8 +545,6 @@ async function gateBench(browser, baseUrl) {
   }
 }
 
-const LARGE = { events: 100_000, registrations: 10_000, households: 300 };
-
 /**
  * A large subdivision: 300 more households and their history loaded in one bulk import, so the
  * subdivision holds 100,000 gate events and 10,000 registrations, of which the demo household
@@ -573,73 +558,11 @@ async function largeSubdivision(browser, baseUrl) {
     const householdId = (await operator(page, 'listHouseholds')).find(
       (h) => h.name === 'Maria Santos',
     ).householdId;
-    const imported = await page.evaluate(
-      async ({ householdId: demoId, large, own }) => {
-        const sub = 'subdivisions/demo';
-        const kinds = ['vehicle', 'family', 'visitor'];
-        const collections = { vehicle: 'vehicles', family: 'family', visitor: 'visitors' };
-        const other = (i) => `benchHousehold${String(i).padStart(6, '0')}`;
-        const writes = [];
-        for (let h = 0; h < large.households; h += 1) {
-          writes.push({
-            path: `${sub}/households/${other(h)}`,
-            data: {
-              name: `Household ${h}`,
-              phone: '',
-              block: String(1 + (h % 20)),
-              lot: String(1 + Math.floor(h / 20)),
-              phase: '1',
-              createdAt: new Date(2024, 0, 1),
-              passesDisabled: false,
-            },
-          });
-        }
-        const now = Date.now();
-        for (let i = 0; i < large.events; i += 1) {
-          writes.push({
-            path: `${sub}/events/benchEvent${String(i).padStart(10, '0')}`,
-            data: {
-              householdId: i < own.events ? demoId : other(i % large.households),
-              kind: kinds[i % 3],
-              refId: `ref-${i}`,
-              name: `Passage ${i}`,
-              action: i % 2 ? 'exit' : 'entry',
-              at: new Date(now - (i + 60) * 60_000),
-              guard: 'Bench guard',
-            },
-          });
-        }
-        for (let i = 0; i < large.registrations; i += 1) {
-          const kind = kinds[i % 3];
-          const owner = i < own.registrations ? demoId : other(i % large.households);
-          const fields =
-            kind === 'vehicle'
-              ? { name: `Car ${i}`, plate: `BEN ${1000 + i}`, vehicleType: 'Car', color: 'Grey' }
-              : kind === 'family'
-                ? { name: `Member ${i}`, relation: 'Child', phone: '' }
-                : { name: `Guest ${i}`, purpose: 'Guest', validUntil: '', visitorPlate: '' };
-          const path = `${sub}/households/${owner}/${collections[kind]}/benchReg${String(i).padStart(12, '0')}`;
-          const qrToken = `benchToken${String(i).padStart(14, '0')}`;
-          writes.push({ path, data: { ...fields, qrToken } });
-          // The backend's index of pass tokens, as it keeps one for every registration it issued.
-          writes.push({
-            path: `passTokens/${qrToken}`,
-            data: {
-              subdivisionId: 'demo',
-              householdId: owner,
-              kind,
-              id: path.split('/').pop(),
-              path,
-              createdAt: new Date(now),
-            },
-          });
-        }
-        const t0 = performance.now();
-        await globalThis.__kalvoraStorage.importDocuments(writes);
-        return { ms: performance.now() - t0, documents: writes.length };
-      },
-      { householdId, large: LARGE, own: { events: EVENTS, registrations: REGISTRATIONS } },
-    );
+    const imported = await importLargeSubdivision(page, {
+      householdId,
+      ownEvents: EVENTS,
+      ownRegistrations: REGISTRATIONS,
+    });
     const total = 6 + REGISTRATIONS;
     await page.getByLabel(`${total} Registrations`, { exact: true }).waitFor();
 
@@ -792,7 +715,7 @@ function verdict(ok) {
 function report(figures, info) {
   const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell, gate, large } =
     figures;
-  const largeSet = `${LARGE.events.toLocaleString('en-US')} gate events and ${LARGE.registrations.toLocaleString('en-US')} registrations`;
+  const largeSet = `${LARGE_SUBDIVISION.events.toLocaleString('en-US')} gate events and ${LARGE_SUBDIVISION.registrations.toLocaleString('en-US')} registrations`;
   const ratio = baseline.update.median / alerts.update.median;
   const mountRatio = baseline.mount.median / alerts.mount.median;
   const rows = [
@@ -856,7 +779,7 @@ function report(figures, info) {
     ],
     ['↳ same end to end (backend write → frame, app)', range(seeded.regsUpdate), '—', ''],
     [
-      `Bulk import of ${largeSet} in ${LARGE.households} more households (one batch, stored in IndexedDB)`,
+      `Bulk import of ${largeSet} in ${LARGE_SUBDIVISION.households} more households (one batch, stored in IndexedDB)`,
       ms(large.importMs),
       '—',
       '',
@@ -1008,7 +931,9 @@ async function main() {
     figures.shell = await shellBench(browser, server.url);
     log('gate camera…');
     figures.gate = await gateBench(browser, server.url);
-    log(`large subdivision: ${LARGE.events} events and ${LARGE.registrations} registrations…`);
+    log(
+      `large subdivision: ${LARGE_SUBDIVISION.events} events and ${LARGE_SUBDIVISION.registrations} registrations…`,
+    );
     figures.large = await largeSubdivision(browser, server.url);
   } finally {
     await browser.close();

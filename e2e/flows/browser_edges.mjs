@@ -2,15 +2,16 @@
 // sheet, pull-to-refresh by touch and by a button for the mouse, and sharing a pass where the
 // browser has no share sheet.
 import { check } from '../lib/harness.mjs';
-import { PHONE, WAIT_MS, button, field, newPage, shows, tab, toastShown } from '../lib/page.mjs';
-
-/** Restores the demo household in a fresh browser and waits for the main shell. */
-async function restoreDemo(page, baseUrl) {
-  await page.goto(`${baseUrl}/?frame=0`);
-  await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-  await button(page, 'Verify Code').click();
-  await shows(page, 'Quick Register');
-}
+import {
+  PHONE,
+  WAIT_MS,
+  button,
+  newPage,
+  restoreDemoHousehold,
+  shows,
+  tab,
+  toastShown,
+} from '../lib/page.mjs';
 
 /** Records, from the first page load on, how many times the list's refresh spinner appeared. */
 function recordRefreshes(context) {
@@ -84,7 +85,7 @@ function sheetFlow(browser, baseUrl, { screenshot }) {
     const sheetTitle = page.getByRole('heading', { name: 'Register Vehicle' });
 
     step('the add sheet opens from the home tab', async () => {
-      await restoreDemo(page, baseUrl);
+      await restoreDemoHousehold(page, baseUrl);
       await button(page, 'Vehicle').click();
       await sheetTitle.waitFor();
       // Let the sheet finish sliding in.
@@ -141,7 +142,7 @@ function refreshFlow(browser, baseUrl, { screenshot }) {
     setPage(page);
 
     step('the home tab shows its refresh button', async () => {
-      await restoreDemo(page, baseUrl);
+      await restoreDemoHousehold(page, baseUrl);
       await button(page, 'Refresh').waitFor();
       check((await refreshCount(page)) === 0, 'refreshed before anybody asked');
     });
@@ -185,7 +186,7 @@ function shareFlow(browser, baseUrl, { screenshot }) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
 
     step('a pass opens from the registrations tab', async () => {
-      await restoreDemo(page, baseUrl);
+      await restoreDemoHousehold(page, baseUrl);
       await tab(page, 'Registrations').click();
       await button(page, 'Family Car').click();
       await shows(page, 'QR Access Pass');

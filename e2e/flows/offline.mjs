@@ -7,12 +7,14 @@ import {
   DESKTOP,
   PHONE,
   button,
+  enterDemoCode,
   field,
   gone,
   newPage,
   operator,
   operatorReady,
   readQrOnScreen,
+  restoreDemoHousehold,
   shows,
   tab,
   toastShown,
@@ -70,11 +72,7 @@ function offlineFlow(browser, baseUrl, { screenshot }) {
     const state = {};
 
     step('DEMO-HOME-1 restores the household and its vehicle pass shows a QR code', async () => {
-      await page.goto(`${baseUrl}/?frame=0`);
-      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-      await button(page, 'Verify Code').click();
-      await shows(page, SHELL);
-      await operatorReady(page);
+      await restoreDemoHousehold(page, baseUrl);
       state.entries = await entriesToday(page);
       await openPass(page, PASS);
       state.payload = await readQrOnScreen(page);
@@ -144,9 +142,7 @@ function simulatorSwitchFlow(browser, baseUrl, { screenshot }) {
 
     step("the simulator's network switch takes the phone offline and back", async () => {
       await page.goto(`${baseUrl}/`);
-      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-      await button(page, 'Verify Code').click();
-      await shows(page, SHELL);
+      await enterDemoCode(page);
       await button(page, 'Take Phone Offline').click();
       await offlineLineOnTop(page);
       await shows(page, /^Offline: no signal/);

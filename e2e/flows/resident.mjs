@@ -6,6 +6,7 @@ import {
   PHONE,
   button,
   currentPeriod,
+  enterDemoCode,
   field,
   findHousehold,
   gone,
@@ -202,9 +203,7 @@ function restoreFlow(browser, baseUrl, { screenshot }) {
 
     step('DEMO-HOME-1 in a fresh browser restores the demo household', async () => {
       await page.goto(`${baseUrl}/?frame=0`);
-      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-      await button(page, 'Verify Code').click();
-      await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
+      await enterDemoCode(page);
       await page.getByLabel('6 Registrations', { exact: true }).waitFor();
       await screenshot(page, 'demo household restored');
     });
@@ -226,9 +225,7 @@ function simulatorFlow(browser, baseUrl, { screenshot }) {
     step('the simulator frames the phone beside the staff tools', async () => {
       await page.goto(`${baseUrl}/`);
       await panel.getByRole('tab', { name: 'Gate', exact: true }).waitFor();
-      await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-      await button(page, 'Verify Code').click();
-      await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
+      await enterDemoCode(page);
       const phone = await page.getByLabel('Phone', { exact: true }).boundingBox();
       const tools = await panel.boundingBox();
       check(

@@ -10,16 +10,19 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../lib/browser.mjs';
 import { check } from '../lib/harness.mjs';
+import { importLargeSubdivision } from '../lib/large_subdivision.mjs';
 import {
   DESKTOP,
   PHONE,
   WAIT_MS,
   button,
+  enterDemoCode,
   field,
   newPage,
   operator,
   operatorReady,
   recordToasts,
+  restoreDemoHousehold,
   shows,
   tab,
   toastShown,
@@ -37,14 +40,6 @@ const REGISTER_FAILED = "Couldn't finish registering — check your connection a
 /** Opens a page of the site that does not start the app, to set up its storage first. */
 async function atOrigin(page, baseUrl) {
   await page.goto(`${baseUrl}/storage-setup.txt`);
-}
-
-async function restoreDemoHousehold(page, baseUrl) {
-  await page.goto(`${baseUrl}/?frame=0`);
-  await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-  await button(page, 'Verify Code').click();
-  await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
-  await operatorReady(page);
 }
 
 async function registerVisitor(page, name) {
@@ -203,85 +198,6 @@ async function noticeShows(page, text) {
     .getByText(text, { exact: typeof text === 'string' })
     .first()
     .waitFor();
-}
-
-/**
- * In the page: writes through the backend's bulk import the HOA's history of a large subdivision:
- * 300 households, 100,000 gate events and 10,000 registrations, of which `own` events and
- * registrations belong to the signed-in demo household.
- */
-function importLargeSubdivision(page, { householdId, ownEvents, ownRegistrations }) {
-  return page.evaluate(
-    async ({ householdId: demoId, ownEvents: mine, ownRegistrations: myRegs }) => {
-      const EVENTS = 100_000;
-      const REGISTRATIONS = 10_000;
-      const HOUSEHOLDS = 300;
-      const sub = 'subdivisions/demo';
-      const kinds = ['vehicle', 'family', 'visitor'];
-      const collections = { vehicle: 'vehicles', family: 'family', visitor: 'visitors' };
-      const other = (i) => `bulkHousehold${String(i).padStart(7, '0')}`;
-      const writes = [];
-      for (let h = 0; h < HOUSEHOLDS; h += 1) {
-        writes.push({
-          path: `${sub}/households/${other(h)}`,
-          data: {
-            name: `Household ${h}`,
-            phone: '',
-            block: String(1 + (h % 20)),
-            lot: String(1 + Math.floor(h / 20)),
-            phase: '1',
-            createdAt: new Date(2024, 0, 1),
-            passesDisabled: false,
-          },
-        });
-      }
-      const now = Date.now();
-      for (let i = 0; i < EVENTS; i += 1) {
-        const kind = kinds[i % 3];
-        writes.push({
-          path: `${sub}/events/bulkEvent${String(i).padStart(11, '0')}`,
-          data: {
-            householdId: i < mine ? demoId : other(i % HOUSEHOLDS),
-            kind,
-            refId: `ref-${i}`,
-            name: `Passage ${i}`,
-            action: i % 2 ? 'exit' : 'entry',
-            at: new Date(now - (i + 60) * 60_000),
-            guard: 'Bulk guard',
-          },
-        });
-      }
-      for (let i = 0; i < REGISTRATIONS; i += 1) {
-        const kind = kinds[i % 3];
-        const owner = i < myRegs ? demoId : other(i % HOUSEHOLDS);
-        const fields =
-          kind === 'vehicle'
-            ? { name: `Car ${i}`, plate: `BLK ${1000 + i}`, vehicleType: 'Car', color: 'Grey' }
-            : kind === 'family'
-              ? { name: `Member ${i}`, relation: 'Child', phone: '' }
-              : { name: `Guest ${i}`, purpose: 'Guest', validUntil: '', visitorPlate: '' };
-        const path = `${sub}/households/${owner}/${collections[kind]}/bulkReg${String(i).padStart(13, '0')}`;
-        const qrToken = `bulkToken${String(i).padStart(14, '0')}`;
-        writes.push({ path, data: { ...fields, qrToken } });
-        // The backend's index of pass tokens, as it keeps one for every registration it issued.
-        writes.push({
-          path: `passTokens/${qrToken}`,
-          data: {
-            subdivisionId: 'demo',
-            householdId: owner,
-            kind,
-            id: path.split('/').pop(),
-            path,
-            createdAt: new Date(now),
-          },
-        });
-      }
-      const t0 = performance.now();
-      const changed = await globalThis.__kalvoraStorage.importDocuments(writes);
-      return { changed, ms: performance.now() - t0 };
-    },
-    { householdId, ownEvents, ownRegistrations },
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -496,9 +412,7 @@ function damagedFlow(browser, baseUrl, { screenshot }) {
           .getByRole('button', { name: 'Reset Demo Data' })
           .click();
         await page.waitForEvent('load');
-        await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-        await button(page, 'Verify Code').click();
-        await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
+        await enterDemoCode(page);
         await page.reload();
         await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
         check(
@@ -519,9 +433,7 @@ function damagedFlow(browser, baseUrl, { screenshot }) {
         const { context, page } = await newPage(browser, DESKTOP);
         setPage(page);
         await page.goto(`${baseUrl}/`);
-        await field(page, 'Authentication Code').fill('DEMO-HOME-1');
-        await button(page, 'Verify Code').click();
-        await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
+        await enterDemoCode(page);
         const keys = await storedDocKeys(page);
         const victim = keys.find((k) => k.startsWith('subdivisions/demo/announcements/'));
         // With the app closed, damage one stored document as a disk fault would, then reopen.
@@ -558,9 +470,7 @@ function damagedFlow(browser, baseUrl, { screenshot }) {
           .getByRole('button', { name: 'Reset Demo Data' })
           .click();
         await damaged.waitForEvent('load');
-        await field(damaged, 'Authentication Code').fill('DEMO-HOME-1');
-        await button(damaged, 'Verify Code').click();
-        await shows(damaged, 'Maria, Block 3, Lot 12, Phase 2');
+        await enterDemoCode(damaged);
         const databases = (await damaged.evaluate(() => indexedDB.databases())).map((d) => d.name);
         const fresh = databases.find((n) => n.startsWith(`${DATABASE}-`));
         check(databases.includes(DATABASE) && fresh, `databases: ${JSON.stringify(databases)}`);

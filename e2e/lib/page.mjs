@@ -1,5 +1,6 @@
 // Page helpers shared by the browser flows: finding controls, waiting for texts, recording toasts,
-// driving the local backend's operator API and reading a QR code back from the screen.
+// restoring the demo household, driving the local backend's operator API and reading a QR code
+// back from the screen.
 import { check } from './harness.mjs';
 import { decodeQrPng } from './qr.mjs';
 
@@ -72,6 +73,24 @@ export async function toastShown(page, text) {
 
 export async function operatorReady(page) {
   await page.waitForFunction(() => globalThis.__kalvoraOperator !== undefined);
+}
+
+/** The demo household's code and the greeting its main shell shows. */
+export const DEMO_CODE = 'DEMO-HOME-1';
+export const DEMO_SHELL = 'Maria, Block 3, Lot 12, Phase 2';
+
+/** On the code screen: enters the demo household's code and waits for its main shell. */
+export async function enterDemoCode(page) {
+  await field(page, 'Authentication Code').fill(DEMO_CODE);
+  await button(page, 'Verify Code').click();
+  await shows(page, DEMO_SHELL);
+}
+
+/** Opens the phone alone in a fresh browser and restores the demo household on the local backend. */
+export async function restoreDemoHousehold(page, baseUrl) {
+  await page.goto(`${baseUrl}/?frame=0`);
+  await enterDemoCode(page);
+  await operatorReady(page);
 }
 
 /** Calls an operator method in the page and returns its (serialisable) result. */
