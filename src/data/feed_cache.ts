@@ -20,6 +20,7 @@ import {
   gateActions,
   registrationKinds,
 } from '../models/models';
+import { isDocumentId } from './document_id';
 
 /** The household a cache belongs to: the same pair of ids that scopes every backend path. */
 export interface CachedHousehold {
@@ -255,20 +256,10 @@ const codecs: Codecs = {
   },
 };
 
-/** A document id as one path segment: non-empty text, no "/", not "." or "..", not "__…__". */
-function isId(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value !== '' &&
-    !value.includes('/') &&
-    value !== '.' &&
-    value !== '..' &&
-    !/^__.*__$/.test(value)
-  );
-}
-
 function readHousehold(stored: unknown): CachedHousehold | null {
-  if (!isObject(stored) || !isId(stored.subId) || !isId(stored.householdId)) return null;
+  if (!isObject(stored) || !isDocumentId(stored.subId) || !isDocumentId(stored.householdId)) {
+    return null;
+  }
   return Object.freeze({ subId: stored.subId, householdId: stored.householdId });
 }
 

@@ -13,6 +13,7 @@
  * off `watchOffline` says so and the writes fail at once.
  */
 import type { ClientDataSource, Feed, Subscription } from '../client_data_source';
+import { isDocumentId } from '../document_id';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -136,22 +137,6 @@ class UnexpectedAnswerError extends Error {
 function isMap(value: unknown): value is { readonly [key: string]: unknown } {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
-  );
-}
-
-/**
- * True for a text that can name one document, and so be one segment of a backend path: not empty,
- * no "/", not "." or "..", and not a reserved "__…__" name. The household and subdivision ids are
- * checked with it before any path or topic name is built from them.
- */
-export function isDocumentId(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value !== '' &&
-    !value.includes('/') &&
-    value !== '.' &&
-    value !== '..' &&
-    !/^__.*__$/.test(value)
   );
 }
 
