@@ -1,6 +1,7 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { ClientAppState } from './client_app_state';
+import { useObservedState } from './observable_state';
 
 const AppStateContext = createContext<ClientAppState | null>(null);
 
@@ -15,20 +16,13 @@ export function AppStateProvider({
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
 
-const noSubscription = () => () => {};
-const noVersion = () => 0;
-
 /**
  * The shared app state. The calling component redraws every time the state notifies.
  * Throws when there is no `AppStateProvider` above the caller.
  */
 export function useAppState(): ClientAppState {
   const state = useContext(AppStateContext);
-  useSyncExternalStore(
-    state ? state.subscribe : noSubscription,
-    state ? state.getVersion : noVersion,
-    state ? state.getVersion : noVersion,
-  );
+  useObservedState(state);
   if (state === null) {
     throw new Error('useAppState() was called outside an <AppStateProvider>.');
   }

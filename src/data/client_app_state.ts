@@ -23,6 +23,7 @@ import {
 } from '../models/models';
 import { NotificationTray } from '../services/notification_tray';
 import type { ClientDataSource, Subscription } from './client_data_source';
+import { ObservableState } from './observable_state';
 
 /** How long a toast stays on show. */
 export const TOAST_DURATION_MS = 3_200;
@@ -51,7 +52,7 @@ export interface ClientAppStateOptions {
 
 const ignore = () => {};
 
-export class ClientAppState {
+export class ClientAppState extends ObservableState {
   private readonly _source: ClientDataSource;
   private readonly _tray: NotificationTrayPort;
 
@@ -98,10 +99,8 @@ export class ClientAppState {
   offline = false;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-
   private constructor(source: ClientDataSource, options: ClientAppStateOptions) {
+    super();
     this._source = source;
     this._tray = options.tray ?? NotificationTray;
     this.currentPeriod = periodOf(new Date());
@@ -120,26 +119,6 @@ export class ClientAppState {
       state._notify();
     }, ignore);
     return state;
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Observable
-  // -------------------------------------------------------------------------------------------
-
-  /** Registers a listener called on every change; returns the function that removes it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  /** A number that changes every time the state notifies. */
-  readonly getVersion = (): number => this._version;
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -20,6 +20,7 @@ import {
   type StaffCallableName,
   type StaffIdentity,
 } from '../backend/core/staff_api';
+import { ObservableState } from '../data/observable_state';
 import { GateDesk } from './gate/gate_desk';
 import { OfficeDesk } from './office/office_desk';
 import type { StaffHost } from './staff_host';
@@ -54,7 +55,7 @@ export function randomScanId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export class StaffAppState {
+export class StaffAppState extends ObservableState {
   readonly tool: StaffTool;
   stage: StaffStage = 'starting';
   identity: StaffIdentity | null = null;
@@ -67,13 +68,12 @@ export class StaffAppState {
 
   private readonly _services: StaffServices;
   private readonly _now: () => Date;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   private _stopAuth: Unsubscribe | null = null;
   /** Counts sessions, so an answer for an earlier one is ignored. */
   private _session = 0;
 
   constructor(services: StaffServices, options: StaffAppStateOptions) {
+    super();
     this._services = services;
     this.tool = options.tool;
     this._now = options.now ?? (() => new Date());
@@ -84,22 +84,6 @@ export class StaffAppState {
     };
     this.gate = new GateDesk(host, options.newScanId ?? randomScanId);
     this.office = new OfficeDesk(host);
-  }
-
-  // --- observable ---------------------------------------------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
-
-  private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
   }
 
   // --- session ------------------------------------------------------------------------------

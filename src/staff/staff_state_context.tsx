@@ -1,5 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
+import { useObservedState } from '../data/observable_state';
 import type { StaffAppState } from './staff_state';
 
 const StaffStateContext = createContext<StaffAppState | null>(null);
@@ -15,17 +16,10 @@ export function StaffStateProvider({
   return <StaffStateContext.Provider value={state}>{children}</StaffStateContext.Provider>;
 }
 
-const noSubscription = () => () => {};
-const noVersion = () => 0;
-
 /** The staff state; the calling component redraws every time it notifies. */
 export function useStaffState(): StaffAppState {
   const state = useContext(StaffStateContext);
-  useSyncExternalStore(
-    state ? state.subscribe : noSubscription,
-    state ? state.getVersion : noVersion,
-    state ? state.getVersion : noVersion,
-  );
+  useObservedState(state);
   if (state === null) {
     throw new Error('useStaffState() was called outside a <StaffStateProvider>.');
   }
