@@ -32,7 +32,16 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.config.js', 'bench/**/*.mjs', 'e2e/**/*.mjs', 'scripts/**/*.mjs'],
+    // Node scripts: the build's configs, the benchmarks, the browser suite and the backend's tools.
+    files: [
+      '*.config.js',
+      'bench/**/*.mjs',
+      'e2e/**/*.mjs',
+      'scripts/**/*.mjs',
+      'functions/*.js',
+      'functions/*.mjs',
+      'functions/scripts/**',
+    ],
     languageOptions: {
       globals: {
         __dirname: 'readonly',
@@ -51,17 +60,5 @@ module.exports = defineConfig([
     // The Firebase side of the backend (Cloud Functions and their tests) is Firebase's own code.
     files: ['src/data/firebase/**', 'functions/**'],
     rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ['functions/*.js', 'functions/*.mjs', 'functions/scripts/**'],
-    languageOptions: {
-      globals: {
-        __dirname: 'readonly',
-        process: 'readonly',
-        require: 'readonly',
-        module: 'writable',
-        console: 'readonly',
-      },
-    },
   },
 ]);
