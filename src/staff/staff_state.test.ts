@@ -147,6 +147,37 @@ describe('StaffAppState session', () => {
     expect(state.identity).toBeNull();
   });
 
+  it('shows the sign-in screen at once on sign-out, before the backend has ended the session', async () => {
+    const { services, state } = setUp('gate', GUARD);
+    await state.start();
+    let endSession = () => {};
+    services.auth.signOutGate = new Promise<void>((resolve) => (endSession = resolve));
+    const signingOut = state.signOut();
+    // The gate is gone from the screen, so its camera no longer sends passes to a session that is
+    // ending.
+    expect(state.stage).toBe('signedOut');
+    endSession();
+    await signingOut;
+    expect(state.stage).toBe('signedOut');
+  });
+
+  it('puts away a verdict that failed because the session ended, so the pass is checked again', async () => {
+    const { services, state } = setUp('gate', GUARD);
+    await state.start();
+    services.functions.on('gateCheckPass', () => {
+      throw new CallableError('unauthenticated', null);
+    });
+    state.gate.cameraRead('KALV|visitor|t|n|p');
+    await flush();
+    expect(state.stage).toBe('signedOut');
+    expect(state.gate.current).toBeNull();
+    await state.signIn(GUARD.email, GUARD.password);
+    services.functions.on('gateCheckPass', () => ({ allowed: true, pass: null }));
+    state.gate.cameraRead('KALV|visitor|t|n|p');
+    await flush();
+    expect(state.gate.current?.status).toBe('checked');
+  });
+
   it('goes back to sign-in when the server says the session has ended', async () => {
     const { services, state } = setUp('gate', GUARD);
     await state.start();

@@ -141,13 +141,11 @@ export class StaffAppState extends ObservableState {
     return this.stage === 'signedIn';
   }
 
+  /** Shows the sign-in screen at once (the gate stops scanning), then ends the session. */
   async signOut(): Promise<void> {
     this._session += 1;
-    try {
-      await this._services.auth.signOut();
-    } finally {
-      this._signedOut(null);
-    }
+    this._signedOut(null);
+    await this._services.auth.signOut();
   }
 
   /** Stops following the sign-in service. */
@@ -195,6 +193,7 @@ export class StaffAppState extends ObservableState {
   }
 
   private _signedOut(reason: string | null): void {
+    this.gate.reset();
     this._set({ stage: 'signedOut', identity: null, signingIn: false, signInError: reason });
   }
 

@@ -1,7 +1,13 @@
 import { CallableError } from '../../data/firebase/backend_services';
 import type { LogPassageResult, PassInfo, PassVerdict } from '../../backend/core/staff_api';
 import type { StaffHost } from '../staff_host';
-import { GateDesk, RECENT_LIMIT, REPEAT_WINDOW_MS, typedCandidates } from './gate_desk';
+import {
+  FAILED_RECHECK_MS,
+  GateDesk,
+  RECENT_LIMIT,
+  REPEAT_WINDOW_MS,
+  typedCandidates,
+} from './gate_desk';
 
 const PASS: PassInfo = {
   kind: 'visitor',
@@ -181,6 +187,47 @@ describe('GateDesk scans', () => {
     await settle();
     expect(desk.current).toMatchObject({ status: 'checked', verdict: ALLOWED, error: null });
     expect(calls).toHaveLength(2);
+  });
+  it('checks a pass still held up again after a failed check, after a pause and not at every frame', async () => {
+    let fail = true;
+    const { desk, calls, advance } = setUp(() => {
+      if (fail) throw new CallableError('unavailable', null);
+      return ALLOWED;
+    });
+    desk.cameraRead(CODE);
+    await settle();
+    expect(desk.current?.status).toBe('failed');
+    const scanId = desk.current?.scanId;
+    fail = false;
+    for (let i = 0; i < 10; i += 1) {
+      advance(FAILED_RECHECK_MS / 20);
+      desk.cameraRead(CODE);
+    }
+    await settle();
+    expect(calls).toHaveLength(1);
+    advance(FAILED_RECHECK_MS);
+    desk.cameraRead(CODE);
+    await settle();
+    expect(calls).toHaveLength(2);
+    // The same scan, checked again: the recent list does not fill with retries.
+    expect(desk.current).toMatchObject({ scanId, status: 'checked', verdict: ALLOWED });
+    expect(desk.recent).toHaveLength(1);
+    advance(FAILED_RECHECK_MS);
+    desk.cameraRead(CODE);
+    await settle();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('forgets the verdict and the codes seen on reset, keeping the recent list', async () => {
+    const { desk, calls } = setUp(allowAll);
+    desk.cameraRead(CODE);
+    await settle();
+    desk.reset();
+    expect(desk.current).toBeNull();
+    desk.cameraRead(CODE);
+    await settle();
+    expect(calls).toHaveLength(2);
+    expect(desk.recent).toHaveLength(2);
   });
 });
 

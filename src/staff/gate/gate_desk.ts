@@ -18,6 +18,12 @@ import type { StaffHost } from '../staff_host';
 
 /** How long after its last sighting a code counts as the same scan. */
 export const REPEAT_WINDOW_MS = 5_000;
+/**
+ * How long a pass still held up after its check failed (no network, an ended session) waits before
+ * the camera's next sighting checks it again: soon enough to recover by itself, never at the
+ * camera's pace.
+ */
+export const FAILED_RECHECK_MS = 3_000;
 /** Scans kept in the recent list, newest first. */
 export const RECENT_LIMIT = 20;
 
@@ -73,6 +79,8 @@ export class GateDesk {
   typedError: string | null = null;
 
   private readonly _lastSeen = new Map<string, number>();
+  /** When the current scan's check last failed. */
+  private _failedAt: number | null = null;
   private _scanCount = 0;
 
   constructor(
@@ -107,6 +115,7 @@ export class GateDesk {
   retryCheck(): void {
     const scan = this.current;
     if (scan === null || scan.status !== 'failed') return;
+    this._failedAt = null;
     this._update(scan.scanId, { status: 'checking', error: null });
     void this._check(scan.scanId, scan.payload);
   }
@@ -148,6 +157,19 @@ export class GateDesk {
     this._host.notify();
   }
 
+  /**
+   * Forgets the verdict on show and the codes seen, for a new sign-in session: a pass held up
+   * meanwhile is then read as a new scan. The recent list stays.
+   */
+  reset(): void {
+    this._lastSeen.clear();
+    this._failedAt = null;
+    if (this.current === null && this.typedError === null) return;
+    this.current = null;
+    this.typedError = null;
+    this._host.notify();
+  }
+
   private _submit(payload: string, source: ScanSource): void {
     const now = this._host.now().getTime();
     for (const [code, seen] of this._lastSeen) {
@@ -155,7 +177,18 @@ export class GateDesk {
     }
     const repeat = this._lastSeen.has(payload);
     this._lastSeen.set(payload, now);
-    if (repeat && source === 'camera') return;
+    if (repeat && source === 'camera') {
+      const current = this.current;
+      if (
+        current?.payload === payload &&
+        current.status === 'failed' &&
+        this._failedAt !== null &&
+        now - this._failedAt >= FAILED_RECHECK_MS
+      ) {
+        this.retryCheck();
+      }
+      return;
+    }
     this._scanCount += 1;
     const scan: GateScan = {
       scanId: this._newScanId(),
@@ -190,6 +223,7 @@ export class GateDesk {
         return;
       }
     } catch (error) {
+      if (this.current?.scanId === scanId) this._failedAt = this._host.now().getTime();
       this._update(scanId, {
         status: 'failed',
         error: `The pass could not be checked. ${callFailureText(error)}`,

@@ -62,6 +62,11 @@ export class FakeStaffAuth implements StaffAuthService {
   nextSignInError: AuthError | null = null;
   /** Resolves `ready()`; tests can hold it back. */
   readyGate: Promise<void> = Promise.resolve();
+  /**
+   * Resolves `signOut()`: the session ends at once, and listeners hear of it once this has resolved,
+   * as with a backend that stores the sign-out first. Tests can hold it back.
+   */
+  signOutGate: Promise<void> = Promise.resolve();
   signInCount = 0;
 
   constructor(accounts: readonly FakeAccount[], kept: FakeAccount | null = null) {
@@ -100,6 +105,7 @@ export class FakeStaffAuth implements StaffAuthService {
 
   async signOut(): Promise<void> {
     this._current = null;
+    await this.signOutGate;
     this._emit();
   }
 
