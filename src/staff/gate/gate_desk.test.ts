@@ -218,16 +218,17 @@ describe('GateDesk scans', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it('forgets the verdict and the codes seen on reset, keeping the recent list', async () => {
+  it('starts afresh on reset: no verdict, no recent scans, and a pass still held up is a new scan', async () => {
     const { desk, calls } = setUp(allowAll);
     desk.cameraRead(CODE);
     await settle();
     desk.reset();
     expect(desk.current).toBeNull();
+    expect(desk.recent).toEqual([]);
     desk.cameraRead(CODE);
     await settle();
     expect(calls).toHaveLength(2);
-    expect(desk.recent).toHaveLength(2);
+    expect(desk.recent).toHaveLength(1);
   });
 });
 

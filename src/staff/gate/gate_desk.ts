@@ -158,14 +158,15 @@ export class GateDesk {
   }
 
   /**
-   * Forgets the verdict on show and the codes seen, for a new sign-in session: a pass held up
-   * meanwhile is then read as a new scan. The recent list stays.
+   * Starts the gate afresh for a new sign-in session (a guard's shift): no verdict on show, no
+   * recent scans, no codes seen, so a pass held up meanwhile is read as a new scan.
    */
   reset(): void {
     this._lastSeen.clear();
     this._failedAt = null;
-    if (this.current === null && this.typedError === null) return;
+    if (this.current === null && this.typedError === null && this.recent.length === 0) return;
     this.current = null;
+    this.recent = [];
     this.typedError = null;
     this._host.notify();
   }
