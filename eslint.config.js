@@ -39,6 +39,7 @@ module.exports = defineConfig([
       'e2e/**/*.mjs',
       'scripts/**/*.mjs',
       'functions/*.js',
+      'packages/*/*.js',
       'functions/*.mjs',
       'functions/scripts/**',
     ],

@@ -1,4 +1,4 @@
-// Bundles the functions (with the shared HOA core from ../src/backend/core) into lib/, which is what
+// Bundles the functions (with the shared HOA core, @kalvora/core) into lib/, which is what
 // `firebase deploy` ships. firebase-admin and firebase-functions stay outside the bundle: Cloud
 // Functions installs them from this package's dependencies.
 //
@@ -21,7 +21,7 @@ if (process.argv.includes('--rules')) {
     const outfile = join(dir, 'rules.cjs');
     await build({
       absWorkingDir: here,
-      entryPoints: ['../src/backend/core/access_rules_file.ts'],
+      entryPoints: ['@kalvora/core/access_rules_file'],
       outfile,
       bundle: true,
       platform: 'node',

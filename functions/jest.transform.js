@@ -1,5 +1,5 @@
 // Compiles TypeScript for Jest with esbuild (the same compiler as the deploy build), both here and
-// for the shared core under ../src that these tests load.
+// for the shared core (@kalvora/core) that these tests load.
 const { transformSync } = require('esbuild');
 
 module.exports = {

@@ -9,14 +9,27 @@
 //
 //   node scripts/emulators.mjs [jest arguments]
 import { FirestoreServer } from '@firestore-emulator/server';
-import { ServerCredentials } from '@grpc/grpc-js';
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('..', import.meta.url));
+// The workspace installs the tools wherever npm hoisted them; find them the way Node would.
+const require = createRequire(join(here, 'package.json'));
+const jestBin = join(dirname(require.resolve('jest/package.json')), 'bin', 'jest.js');
+const firebaseBin = join(
+  dirname(require.resolve('firebase-tools/package.json')),
+  'lib',
+  'bin',
+  'firebase.js',
+);
+// The Firestore stand-in brings its own copy of gRPC, and takes credentials only from that copy.
+const { ServerCredentials } = createRequire(require.resolve('@firestore-emulator/server'))(
+  '@grpc/grpc-js',
+);
 // A project id of its own per run ("demo-" keeps every service offline), so runs side by side
 // do not share the emulator hub's locator file.
 const PROJECT = `demo-kalvora-${process.pid}`;
@@ -59,13 +72,7 @@ const configFile = join(here, `.emulators-${process.pid}.json`);
 writeFileSync(configFile, JSON.stringify(config, null, 2));
 
 const jestArgs = process.argv.slice(2).map((arg) => `'${arg.replace(/'/g, "'\\''")}'`);
-const script = [
-  'node',
-  'node_modules/jest/bin/jest.js',
-  '-c',
-  'jest.emulator.config.js',
-  ...jestArgs,
-].join(' ');
+const script = ['node', `'${jestBin}'`, '-c', 'jest.emulator.config.js', ...jestArgs].join(' ');
 const env = {
   ...process.env,
   CI: 'true',
@@ -77,7 +84,7 @@ const env = {
 const child = spawn(
   process.execPath,
   [
-    'node_modules/firebase-tools/lib/bin/firebase.js',
+    firebaseBin,
     '--config',
     configFile,
     'emulators:exec',

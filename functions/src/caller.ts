@@ -4,7 +4,7 @@
  */
 import type { CallableRequest } from 'firebase-functions/v2/https';
 
-import type { Caller } from '../../src/backend/core/ports';
+import type { Caller } from '@kalvora/core/ports';
 
 /** Claims every Firebase ID token carries; everything else on the token is a custom claim. */
 const STANDARD_CLAIMS = new Set([

@@ -8,7 +8,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import * as logger from 'firebase-functions/logger';
 
-import type { CoreDeps } from '../../src/backend/core';
+import type { CoreDeps } from '@kalvora/core';
 import { authClaims } from './adapters/claims';
 import { messagingPush } from './adapters/push';
 import { nodeRandom, systemClock } from './adapters/random';

@@ -26,8 +26,8 @@ import {
 } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 
-import { createHoaCore, type HoaCore } from '../../src/backend/core';
-import { ResidentMessages, StaffMessages } from '../../src/backend/core/messages';
+import { createHoaCore, type HoaCore } from '@kalvora/core';
+import { ResidentMessages, StaffMessages } from '@kalvora/core/messages';
 import type { CallableError, MessagingService } from '../../src/data/firebase/backend_services';
 import { FirebaseClientDataSource } from '../../src/data/firebase/firebase_client_data_source';
 import { callableErrorFrom } from '../../src/data/firebase/firebase_services_values';

@@ -7,7 +7,7 @@
  */
 import { HttpsError } from 'firebase-functions/v2/https';
 
-import { isHoaError } from '../../src/backend/core/errors';
+import { isHoaError } from '@kalvora/core/errors';
 
 /** Collections whose document ids are secrets: household codes, pass tokens, device tokens. */
 const SECRET_ID_PATH = /\b(codes|passTokens|deviceTokens|codeAttempts)\/[^\s/"'`,)]+/g;

@@ -7,8 +7,8 @@
 import functionsTest from 'firebase-functions-test';
 import type { HttpsError } from 'firebase-functions/v2/https';
 
-import { harness, type Harness } from '../../src/backend/core/testing/core_harness';
-import { StaffCallable, type StaffCallableName } from '../../src/backend/core/staff_api';
+import { harness, type Harness } from '@kalvora/core/testing/core_harness';
+import { StaffCallable, type StaffCallableName } from '@kalvora/core/staff_api';
 import { defineFunctions } from './host';
 import {
   BAD_INPUTS,

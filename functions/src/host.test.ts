@@ -7,9 +7,9 @@ import functionsTest from 'firebase-functions-test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
-import { HoaError } from '../../src/backend/core/errors';
-import type { Caller } from '../../src/backend/core/ports';
-import type { TriggerEvent } from '../../src/backend/core';
+import { HoaError } from '@kalvora/core/errors';
+import type { Caller } from '@kalvora/core/ports';
+import type { TriggerEvent } from '@kalvora/core';
 import { CALLABLE_NAMES, defineFunctions, type HostedCore } from './host';
 import type { FailureSummary } from './failures';
 

@@ -12,9 +12,9 @@ import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/fire
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { RESIDENT_CALLABLES, type HoaCore } from '../../src/backend/core';
-import type { Data } from '../../src/backend/core/ports';
-import { StaffCallable } from '../../src/backend/core/staff_api';
+import { RESIDENT_CALLABLES, type HoaCore } from '@kalvora/core';
+import type { Data } from '@kalvora/core/ports';
+import { StaffCallable } from '@kalvora/core/staff_api';
 import { fromFirestoreData } from './adapters/values';
 import { callerFrom } from './caller';
 import { callableFailure, describeFailure, type FailureLog } from './failures';

@@ -4,7 +4,7 @@
  */
 import { initializeApp } from 'firebase-admin/app';
 
-import { createHoaCore } from '../../src/backend/core';
+import { createHoaCore } from '@kalvora/core';
 import { adminCoreDeps } from './deps';
 import { defineFunctions } from './host';
 

@@ -8,8 +8,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { QuerySpec, Transaction } from '../../src/backend/core/ports';
-import { harness } from '../../src/backend/core/testing/core_harness';
+import type { QuerySpec, Transaction } from '@kalvora/core/ports';
+import { harness } from '@kalvora/core/testing/core_harness';
 import { HOUSEHOLD, seedWorld, SUB } from './testing/bad_input';
 
 interface IndexField {

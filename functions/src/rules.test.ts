@@ -25,12 +25,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import {
-  ACCESS_CASES,
-  CALLERS,
-  STORED,
-  type AccessCase,
-} from '../../src/backend/core/access_cases';
+import { ACCESS_CASES, CALLERS, STORED, type AccessCase } from '@kalvora/core/access_cases';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 

@@ -1,6 +1,6 @@
 /** What the tools' parts (the gate desk, the office desk) need from the state that holds them. */
 import type { DocValue } from '../data/firebase/backend_services';
-import type { StaffCallableName } from '../backend/core/staff_api';
+import type { StaffCallableName } from '@kalvora/core/staff_api';
 
 export interface StaffHost {
   /** Calls a staff callable as the signed-in staff member. */

@@ -15,11 +15,7 @@ import {
   type StaffServices,
   type Unsubscribe,
 } from '../data/firebase/backend_services';
-import {
-  StaffCallable,
-  type StaffCallableName,
-  type StaffIdentity,
-} from '../backend/core/staff_api';
+import { StaffCallable, type StaffCallableName, type StaffIdentity } from '@kalvora/core/staff_api';
 import { ObservableState } from '../data/observable_state';
 import { GateDesk } from './gate/gate_desk';
 import { OfficeDesk } from './office/office_desk';

@@ -4,7 +4,7 @@
  * shown as they come.
  */
 import { AuthError, CallableError } from '../data/firebase/backend_services';
-import type { KindName, StaffRole } from '../backend/core/staff_api';
+import type { KindName, StaffRole } from '@kalvora/core/staff_api';
 
 export const KIND_LABELS: Readonly<Record<KindName, string>> = {
   vehicle: 'Vehicle',

@@ -4,7 +4,7 @@
  */
 import type { Auth } from 'firebase-admin/auth';
 
-import type { Claims } from '../../../src/backend/core/ports';
+import type { Claims } from '@kalvora/core/ports';
 
 /** The claims the HOA core sets and clears. */
 export const CORE_CLAIMS = ['subdivisionId', 'householdId', 'role'] as const;

@@ -6,7 +6,7 @@
  */
 import type { Messaging, MulticastMessage } from 'firebase-admin/messaging';
 
-import type { Push, PushMessage } from '../../../src/backend/core/ports';
+import type { Push, PushMessage } from '@kalvora/core/ports';
 
 const MULTICAST_LIMIT = 500;
 

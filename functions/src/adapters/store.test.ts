@@ -6,7 +6,7 @@
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
-import type { Store } from '../../../src/backend/core/ports';
+import type { Store } from '@kalvora/core/ports';
 import { startTestFirestore, type TestFirestore } from '../testing/firestore_server';
 import { firestoreStore } from './store';
 

@@ -10,13 +10,7 @@ import type {
   Transaction as AdminTransaction,
 } from 'firebase-admin/firestore';
 
-import type {
-  DocSnapshot,
-  QuerySpec,
-  Store,
-  Transaction,
-  Write,
-} from '../../../src/backend/core/ports';
+import type { DocSnapshot, QuerySpec, Store, Transaction, Write } from '@kalvora/core/ports';
 import { fromFirestoreData } from './values';
 
 function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {

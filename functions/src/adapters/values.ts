@@ -5,7 +5,7 @@
  */
 import { Timestamp } from 'firebase-admin/firestore';
 
-import type { Data, Value } from '../../../src/backend/core/ports';
+import type { Data, Value } from '@kalvora/core/ports';
 
 export function fromFirestoreValue(value: unknown): Value {
   if (value === null || value === undefined) return null;

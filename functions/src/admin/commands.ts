@@ -9,9 +9,9 @@
  */
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import type { HoaAdmin, SubdivisionSettings } from '../../../src/backend/core';
-import type { Claims } from '../../../src/backend/core/ports';
-import type { StaffRole } from '../../../src/backend/core/staff_api';
+import type { HoaAdmin, SubdivisionSettings } from '@kalvora/core';
+import type { Claims } from '@kalvora/core/ports';
+import type { StaffRole } from '@kalvora/core/staff_api';
 
 export const PASSWORD_VARIABLE = 'KALVORA_STAFF_PASSWORD';
 

@@ -12,7 +12,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { createHoaCore, isHoaError } from '../../../src/backend/core';
+import { createHoaCore, isHoaError } from '@kalvora/core';
 import { authClaims } from '../adapters/claims';
 import { adminCoreDeps } from '../deps';
 import { maskSecrets } from '../failures';

@@ -9,7 +9,7 @@ import type {
   DocumentDatabase,
   QuerySnapshot,
 } from '../../../src/data/firebase/backend_services';
-import { MemoryStore } from '../../../src/backend/core/testing/memory_store';
+import { MemoryStore } from '@kalvora/core/testing/memory_store';
 import { countingDatabase, countingStore, newTally } from './counting';
 
 /** A collection whose listener is fed by hand. */

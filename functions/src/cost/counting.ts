@@ -15,7 +15,7 @@ import type {
   Query,
   QuerySnapshot,
 } from '../../../src/data/firebase/backend_services';
-import type { QuerySpec, Store, Transaction, Write } from '../../../src/backend/core/ports';
+import type { QuerySpec, Store, Transaction, Write } from '@kalvora/core/ports';
 
 export interface Tally {
   reads: number;

@@ -13,9 +13,9 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { createHoaCore, type HoaCore } from '../../../src/backend/core';
-import { MemoryStore } from '../../../src/backend/core/testing/memory_store';
-import type { Caller } from '../../../src/backend/core/ports';
+import { createHoaCore, type HoaCore } from '@kalvora/core';
+import { MemoryStore } from '@kalvora/core/testing/memory_store';
+import type { Caller } from '@kalvora/core/ports';
 import { createLocalBackend, memoryStore } from '../../../src/backend/local';
 import type { Feed, Subscription } from '../../../src/data/client_data_source';
 import type { MessagingService } from '../../../src/data/firebase/backend_services';

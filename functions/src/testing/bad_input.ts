@@ -4,9 +4,9 @@
  * callable protocol). Each runs against the world of `seedWorld` and checks that a refused request
  * writes nothing (a code that matches nothing writes only the caller's failed-attempt counter).
  */
-import type { HoaAdmin } from '../../../src/backend/core';
-import { GateMessages, ResidentMessages, StaffMessages } from '../../../src/backend/core/messages';
-import { StaffCallable, STAFF_CALLABLE_ROLES } from '../../../src/backend/core/staff_api';
+import type { HoaAdmin } from '@kalvora/core';
+import { GateMessages, ResidentMessages, StaffMessages } from '@kalvora/core/messages';
+import { StaffCallable, STAFF_CALLABLE_ROLES } from '@kalvora/core/staff_api';
 import {
   checkAmount,
   checkAnnouncement,
@@ -14,7 +14,7 @@ import {
   checkDay,
   checkDueDay,
   checkPeriod,
-} from '../../../src/backend/core/validation';
+} from '@kalvora/core/validation';
 
 /** Who calls: not signed in; signed in with no household; a resident of house1; staff of sub1. */
 export type As = 'nobody' | 'newcomer' | 'resident' | 'guard' | 'office';

@@ -4,8 +4,9 @@
  * Firestore pointed at it. It serves reads, writes, queries and preconditions; it has no
  * transaction isolation, so nothing here tests concurrency.
  */
-import { ServerCredentials, type Server } from '@grpc/grpc-js';
+import type { Server } from '@grpc/grpc-js';
 import { FirestoreServer } from '@firestore-emulator/server';
+import { createRequire } from 'node:module';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
@@ -14,6 +15,11 @@ export interface TestFirestore {
   readonly host: string;
   stop(): Promise<void>;
 }
+
+// The server brings its own copy of gRPC, and a server takes credentials only from its own copy.
+const { ServerCredentials } = createRequire(require.resolve('@firestore-emulator/server'))(
+  '@grpc/grpc-js',
+) as typeof import('@grpc/grpc-js');
 
 let apps = 0;
 

@@ -15,9 +15,9 @@
  */
 import { format } from 'date-fns';
 
-import type { HoaAdmin } from '../core';
-import { isTimeZone } from '../core/calendar';
-import type { KindName } from '../core/staff_api';
+import type { HoaAdmin } from '@kalvora/core';
+import { isTimeZone } from '@kalvora/core/calendar';
+import type { KindName } from '@kalvora/core/staff_api';
 import type { LocalAuth } from './local_auth';
 
 export const DEMO_SUBDIVISION_ID = 'demo';

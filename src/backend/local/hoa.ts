@@ -1,5 +1,5 @@
 /**
- * The HOA's side of the local backend: the HOA core (src/backend/core/) hosted on the local
+ * The HOA's side of the local backend: the HOA core (packages/core/) hosted on the local
  * database, users and device, plus the operator API the simulator and the tests drive. This file
  * is wiring only; every rule lives in the core.
  *
@@ -31,9 +31,9 @@ import {
   type Store,
   type Transaction,
   type Write,
-} from '../core';
-import type { GateEventInput as CoreGateEventInput } from '../core/admin';
-import type { ActionName, KindName } from '../core/staff_api';
+} from '@kalvora/core';
+import type { GateEventInput as CoreGateEventInput } from '@kalvora/core/admin';
+import type { ActionName, KindName } from '@kalvora/core/staff_api';
 import type { LocalAuth } from './local_auth';
 import {
   BatchConflictError,

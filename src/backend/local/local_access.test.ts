@@ -3,7 +3,7 @@
  * database handle over a real local database, and the app's own data source working end to end on
  * a backend with the checks on (anything the table wrongly refused would break a feed or a write).
  */
-import { ACCESS_CASES, CALLERS, STORED, type AccessCase } from '../core/access_cases';
+import { ACCESS_CASES, CALLERS, STORED, type AccessCase } from '@kalvora/core/access_cases';
 import type { Feed } from '../../data/client_data_source';
 import { FirebaseClientDataSource } from '../../data/firebase/firebase_client_data_source';
 import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';

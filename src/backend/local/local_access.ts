@@ -1,6 +1,6 @@
 /**
  * The resident's database handle with the access table enforced, as Firestore's security rules do
- * for the same table on Firebase (`src/backend/core/access.ts`). Every read and write is judged with
+ * for the same table on Firebase (`packages/core/src/access.ts`). Every read and write is judged with
  * the claims of the caller's current ID token:
  * - a listener that may not read gets its error handler called with a "permission-denied" error,
  *   asynchronously, and nothing else; a document listener whose document stops being readable
@@ -8,7 +8,7 @@
  * - a write that may not be made rejects with that error and changes nothing.
  * The HOA's own code writes through the database directly and is not checked.
  */
-import { isAllowed, principalOf, type AccessRequest, type Principal } from '../core/access';
+import { isAllowed, principalOf, type AccessRequest, type Principal } from '@kalvora/core/access';
 import type {
   CollectionRef,
   DocData,

@@ -2,7 +2,7 @@
  * Staff sign-in on the local backend: demo accounts, sessions of their own beside the resident's
  * anonymous user, kept across reloads, and callables that carry the session's claims.
  */
-import { StaffCallable, type LogPassageResult, type StaffIdentity } from '../core/staff_api';
+import { StaffCallable, type LogPassageResult, type StaffIdentity } from '@kalvora/core/staff_api';
 import {
   createLocalBackend,
   DEMO_CODES,

@@ -19,7 +19,7 @@
  * Deliveries run on promise callbacks rather than timers, so Jest's fake timers do not hold them
  * back.
  */
-import { compareValues } from '../core/query';
+import { compareValues } from '@kalvora/core/query';
 import type {
   CollectionRef,
   DocData,

@@ -11,9 +11,10 @@ type Listener = {
 };
 
 const mockListeners: Listener[] = [];
+const mockApps: { name: string }[] = [];
 
 jest.mock('firebase/app', () => ({
-  getApps: () => [],
+  getApps: () => mockApps,
   getApp: jest.fn(),
   initializeApp: jest.fn(() => ({})),
 }));
@@ -100,5 +101,22 @@ describe('the Firestore adapter', () => {
       { docs: [], fromCache: true },
       { docs: [{ id: 'Van', data: { name: 'Van' } }], fromCache: false },
     ]);
+  });
+});
+
+describe('the app it starts on', () => {
+  it("initialises the default app when only the staff tools' named app exists in the page", async () => {
+    const sdk = jest.requireMock<{ initializeApp: jest.Mock; getApp: jest.Mock }>('firebase/app');
+    mockApps.splice(0, mockApps.length, { name: 'kalvora-staff' });
+    sdk.initializeApp.mockClear();
+    sdk.getApp.mockClear();
+    await jest.isolateModulesAsync(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
+      const fresh = require('./firebase_services') as typeof import('./firebase_services');
+      await fresh.createFirebaseServices(OPTIONS);
+    });
+    expect(sdk.initializeApp).toHaveBeenCalledWith(OPTIONS);
+    expect(sdk.getApp).not.toHaveBeenCalled();
+    mockApps.length = 0;
   });
 });

@@ -229,13 +229,19 @@ export interface FirebaseEmulators {
   readonly firestore: { readonly host: string; readonly port: number };
 }
 
+/** The name Firebase gives the app initialised without one. */
+const DEFAULT_APP_NAME = '[DEFAULT]';
+
 let started: Promise<BackendServices> | null = null;
 
 async function start(
   options: FirebaseOptions,
   emulators: FirebaseEmulators | undefined,
 ): Promise<BackendServices> {
-  const app = getApps().length > 0 ? getApp() : initializeApp({ ...options });
+  // The default app only: the staff tools' own named app may already exist in the same page.
+  const app = getApps().some((a) => a.name === DEFAULT_APP_NAME)
+    ? getApp()
+    : initializeApp({ ...options });
   const auth = startAuth(app);
   const firestore = startFirestore(app);
   const functions = getFunctions(app, FUNCTIONS_REGION);

@@ -1,5 +1,5 @@
 import { CallableError } from '../../data/firebase/backend_services';
-import type { LogPassageResult, PassInfo, PassVerdict } from '../../backend/core/staff_api';
+import type { LogPassageResult, PassInfo, PassVerdict } from '@kalvora/core/staff_api';
 import type { StaffHost } from '../staff_host';
 import {
   FAILED_RECHECK_MS,

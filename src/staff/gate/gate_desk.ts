@@ -11,8 +11,8 @@ import type {
   GateEventRow,
   LogPassageResult,
   PassVerdict,
-} from '../../backend/core/staff_api';
-import { StaffCallable } from '../../backend/core/staff_api';
+} from '@kalvora/core/staff_api';
+import { StaffCallable } from '@kalvora/core/staff_api';
 import { callFailureText } from '../staff_texts';
 import type { StaffHost } from '../staff_host';
 

@@ -1,4 +1,4 @@
-import type { PassInfo } from '../../backend/core/staff_api';
+import type { PassInfo } from '@kalvora/core/staff_api';
 import { kindLine, lastDayLine } from './verdict_texts';
 
 const PASS: PassInfo = {

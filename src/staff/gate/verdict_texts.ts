@@ -1,7 +1,7 @@
 /** The words the gate shows for a pass and a passage. */
 import { format } from 'date-fns';
 
-import type { GateEventRow, PassInfo, RefusalReason } from '../../backend/core/staff_api';
+import type { GateEventRow, PassInfo, RefusalReason } from '@kalvora/core/staff_api';
 import { fmtDate } from '../../utils/format';
 import { KIND_LABELS } from '../staff_texts';
 

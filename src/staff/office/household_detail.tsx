@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { HouseholdDetail } from '../../backend/core/staff_api';
+import type { HouseholdDetail } from '@kalvora/core/staff_api';
 import { AppColors } from '../../theme/app_theme';
 import { fmtDate, fmtPeriod, fmtPeso } from '../../utils/format';
 import { KIND_LABELS } from '../staff_texts';

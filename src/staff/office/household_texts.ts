@@ -1,4 +1,4 @@
-import type { HouseholdRow } from '../../backend/core/staff_api';
+import type { HouseholdRow } from '@kalvora/core/staff_api';
 import { fmtPeso } from '../../utils/format';
 import { StaffColors } from '../staff_widgets';
 

@@ -5,7 +5,7 @@ import type {
   HouseholdDetail,
   HouseholdRow,
   PaymentDetails,
-} from '../../backend/core/staff_api';
+} from '@kalvora/core/staff_api';
 import type { StaffHost } from '../staff_host';
 import { SignInTexts } from '../staff_texts';
 import { InputTexts } from './office_input';

@@ -21,7 +21,7 @@ import {
   type ListCodesResult,
   type ListHouseholdsResult,
   type PaymentDetails,
-} from '../../backend/core/staff_api';
+} from '@kalvora/core/staff_api';
 import type { DocValue } from '../../data/firebase/backend_services';
 import { fmtPeriod, fmtPeso } from '../../utils/format';
 import type { Outcome, StaffHost } from '../staff_host';

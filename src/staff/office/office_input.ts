@@ -1,10 +1,10 @@
 /**
  * The office's form texts read as request values, checked before anything is sent with the same
- * checks the backend applies (src/backend/core/validation.ts): a bad entry is refused with the
+ * checks the backend applies (packages/core/src/validation.ts): a bad entry is refused with the
  * backend's own sentence, and the form keeps what was typed.
  */
-import { StaffMessages } from '../../backend/core/messages';
-import type { PaymentDetails } from '../../backend/core/staff_api';
+import { StaffMessages } from '@kalvora/core/messages';
+import type { PaymentDetails } from '@kalvora/core/staff_api';
 import {
   checkAmount,
   checkAnnouncement,
@@ -15,7 +15,7 @@ import {
   checkMethod,
   checkPaymentDetails,
   checkPeriod,
-} from '../../backend/core/validation';
+} from '@kalvora/core/validation';
 
 export type Parsed<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };

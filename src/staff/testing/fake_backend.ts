@@ -14,7 +14,7 @@ import type {
   PassVerdict,
   PaymentDetails,
   PaymentRow,
-} from '../../backend/core/staff_api';
+} from '@kalvora/core/staff_api';
 import type { FakeStaffServices } from './fake_staff_services';
 
 export const PERIOD = '2026-03';

@@ -15,7 +15,7 @@ import {
   type StaffServices,
   type Unsubscribe,
 } from '../../data/firebase/backend_services';
-import type { StaffIdentity, StaffRole } from '../../backend/core/staff_api';
+import type { StaffIdentity, StaffRole } from '@kalvora/core/staff_api';
 
 export interface FakeAccount {
   readonly email: string;

@@ -1,8 +1,8 @@
 /**
  * A household's dues as the office sees them, by the same rules the resident app applies
- * (src/models/models.ts), on the subdivision's calendar instead of the phone's.
+ * (dues_calendar.ts), on the subdivision's calendar instead of the phone's.
  */
-import { arrearsPeriods } from '../../models/models';
+import { arrearsPeriods } from './dues_calendar';
 import type { SubdivisionCalendar } from './calendar';
 import { dateOrNull, numberOrNull } from './fields';
 import type { Data } from './ports';

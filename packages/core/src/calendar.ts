@@ -3,7 +3,7 @@
  * texts are the subdivision's wall clock, in its time zone (the subdivision's `timeZone` field, an
  * IANA name; "Asia/Manila" when none is set), never the host's: Cloud Functions run in UTC.
  */
-import type { DuesCalendar } from '../../models/models';
+import type { DuesCalendar } from './dues_calendar';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Manila';
 

@@ -7,7 +7,7 @@ import { ACCESS_TABLE, type FieldType, type Grant, type Operation } from './acce
 
 const HEADER = `rules_version = '2';
 
-// Written from the access table in src/backend/core/access.ts by \`npm --prefix functions run rules\`.
+// Written from the access table in packages/core/src/access.ts by \`npm --prefix functions run rules\`.
 // Edit the table, then regenerate: a test fails while this file and the table differ.
 //
 // Residents (signed in, with the subdivisionId and householdId claims and no staff role) read their
