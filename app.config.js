@@ -1,5 +1,5 @@
 // Expo app configuration. Firebase options are build settings (EXPO_PUBLIC_FIREBASE_*),
-// read at run time by src/data/firebase/firebase_options.ts; nothing secret lives here.
+// read at run time by src/backend/firebase_options.ts; nothing secret lives here.
 const fs = require('fs');
 const path = require('path');
 const { assertBuildAllowed } = require('./src/config/backend_choice');

@@ -6,7 +6,7 @@ const firebaseImports = {
   patterns: [
     {
       regex: '^(firebase|@firebase|@react-native-firebase)(/.*)?$',
-      message: 'Only src/data/firebase/ talks to Firebase; go through the backend services port.',
+      message: 'Only src/backend/firebase/ talks to Firebase; go through the backend services port.',
     },
   ],
 };
@@ -59,7 +59,7 @@ module.exports = defineConfig([
   },
   {
     // The Firebase side of the backend (Cloud Functions and their tests) is Firebase's own code.
-    files: ['src/data/firebase/**', 'functions/**'],
+    files: ['src/backend/firebase/**', 'functions/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAppState } from './data/app_state_context';
-import type { BackendServices } from './data/firebase/backend_services';
+import type { BackendServices } from './backend/port/backend_services';
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';

@@ -24,12 +24,12 @@ import { AppStateProvider, useAppState } from './data/app_state_context';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';
 import { FeedCache } from './data/feed_cache';
-import type { BackendServices } from './data/firebase/backend_services';
+import type { BackendServices } from './backend/port/backend_services';
 import {
   readBackendChoice,
   type BackendChoice,
   type FirebaseOptions,
-} from './data/firebase/firebase_options';
+} from './backend/firebase_options';
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { AppRoot } from './screens/app_root';
 import { NotificationTray } from './services/notification_tray';
@@ -93,7 +93,7 @@ export interface BackendLoaders {
 }
 
 const backendLoaders: BackendLoaders = {
-  firebase: () => import('./data/firebase/firebase_services'),
+  firebase: () => import('./backend/firebase/firebase_services'),
   local: () => import('./backend/local'),
 };
 

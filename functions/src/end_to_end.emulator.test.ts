@@ -3,7 +3,7 @@
  * the Functions emulator, accounts in the Auth emulator, Firestore as the community gRPC server.
  *
  * - The admin command sets up a subdivision, staff accounts and codes.
- * - The app's own Firebase adapters (src/data/firebase) sign in anonymously, check and claim codes,
+ * - The app's own Firebase adapters (src/backend/firebase) under its data source sign in anonymously, check and claim codes,
  *   see the household claims after a forced token refresh and register the phone for pushes.
  * - The staff tools' adapters sign a guard in with e-mail and password and scan a pass.
  * - Every refused request arrives with its code and message and writes nothing.
@@ -28,11 +28,11 @@ import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/
 
 import { createHoaCore, type HoaCore } from '@kalvora/core';
 import { ResidentMessages, StaffMessages } from '@kalvora/core/messages';
-import type { CallableError, MessagingService } from '../../src/data/firebase/backend_services';
+import type { CallableError, MessagingService } from '../../src/backend/port/backend_services';
 import { FirebaseClientDataSource } from '../../src/data/firebase/firebase_client_data_source';
-import { callableErrorFrom } from '../../src/data/firebase/firebase_services_values';
-import { createFirebaseServices } from '../../src/data/firebase/firebase_services';
-import { createFirebaseStaffServices } from '../../src/data/firebase/firebase_staff_services';
+import { callableErrorFrom } from '../../src/backend/firebase/firebase_services_values';
+import { createFirebaseServices } from '../../src/backend/firebase/firebase_services';
+import { createFirebaseStaffServices } from '../../src/backend/firebase/firebase_staff_services';
 import { HouseholdProfile } from '../../src/models/models';
 import { PASSWORD_VARIABLE } from './admin/commands';
 import { adminCoreDeps } from './deps';

@@ -1,6 +1,6 @@
 /**
  * Which backend a build talks to, decided from the build's settings. The app reads it at start-up
- * (src/data/firebase/firebase_options.ts) and the build reads it in metro.config.js and
+ * (src/backend/firebase_options.ts) and the build reads it in metro.config.js and
  * app.config.js, so what a bundle carries and what it runs always agree.
  *
  * - All the Firebase settings the app uses: Firebase.

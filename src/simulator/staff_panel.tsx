@@ -9,7 +9,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DEMO_STAFF, type LocalBackend, type RegistrationSummary } from '../backend/local';
-import type { StaffServices } from '../data/firebase/backend_services';
+import type { StaffServices } from '../backend/port/backend_services';
 import { StaffApp } from '../staff/staff_app';
 import { StaffAppState, type StaffTool } from '../staff/staff_state';
 import {

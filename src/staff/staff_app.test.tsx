@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { CallableError } from '../data/firebase/backend_services';
+import { CallableError } from '../backend/port/backend_services';
 import { SignInTexts } from './staff_texts';
 import { renderStaff, settle } from './testing/render_staff';
 import { GUARD, OFFICE } from './testing/fake_staff_services';

@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { StaffServices } from '../data/firebase/backend_services';
+import type { StaffServices } from '../backend/port/backend_services';
 import { AppColors } from '../theme/app_theme';
 import { PrimaryButton } from '../widgets/common';
 import { RenderFailure } from '../widgets/render_failure';

@@ -9,7 +9,7 @@ import Constants from 'expo-constants';
 import { Suspense, lazy } from 'react';
 import { Platform } from 'react-native';
 
-import { readBackendChoice } from '../data/firebase/firebase_options';
+import { readBackendChoice } from '../backend/firebase_options';
 import type { StaffTool } from './staff_state';
 
 /** The staff tool an address opens: "/gate" or "/office", with or without a trailing part. */

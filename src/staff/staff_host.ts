@@ -1,5 +1,5 @@
 /** What the tools' parts (the gate desk, the office desk) need from the state that holds them. */
-import type { DocValue } from '../data/firebase/backend_services';
+import type { DocValue } from '../backend/port/backend_services';
 import type { StaffCallableName } from '@kalvora/core/staff_api';
 
 export interface StaffHost {

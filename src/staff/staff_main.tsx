@@ -8,8 +8,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import type { StaffServices } from '../data/firebase/backend_services';
-import { readBackendChoice } from '../data/firebase/firebase_options';
+import type { StaffServices } from '../backend/port/backend_services';
+import { readBackendChoice } from '../backend/firebase_options';
 import { AppColors } from '../theme/app_theme';
 import { PrimaryButton } from '../widgets/common';
 import { RenderFailure } from '../widgets/render_failure';
@@ -24,7 +24,7 @@ export async function loadStaffServices(tool: StaffTool): Promise<StaffServices>
   switch (choice.backend) {
     case 'firebase': {
       const { createFirebaseStaffServices } =
-        await import('../data/firebase/firebase_staff_services');
+        await import('../backend/firebase/firebase_staff_services');
       return createFirebaseStaffServices(choice.options);
     }
     case 'local': {

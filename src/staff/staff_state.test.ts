@@ -1,4 +1,4 @@
-import { AuthError, CallableError } from '../data/firebase/backend_services';
+import { AuthError, CallableError } from '../backend/port/backend_services';
 import { StaffAppState, type StaffTool } from './staff_state';
 import { SignInTexts } from './staff_texts';
 import {

@@ -14,7 +14,7 @@ import {
   type DocValue,
   type StaffServices,
   type Unsubscribe,
-} from '../data/firebase/backend_services';
+} from '../backend/port/backend_services';
 import { StaffCallable, type StaffCallableName, type StaffIdentity } from '@kalvora/core/staff_api';
 import { ObservableState } from '../data/observable_state';
 import { GateDesk } from './gate/gate_desk';

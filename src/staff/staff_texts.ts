@@ -3,7 +3,7 @@
  * when the backend could not be reached. The backend's own messages (refusals, bad input) are
  * shown as they come.
  */
-import { AuthError, CallableError } from '../data/firebase/backend_services';
+import { AuthError, CallableError } from '../backend/port/backend_services';
 import type { KindName, StaffRole } from '@kalvora/core/staff_api';
 
 export const KIND_LABELS: Readonly<Record<KindName, string>> = {

@@ -8,7 +8,7 @@ import type {
   DocData,
   DocumentDatabase,
   QuerySnapshot,
-} from '../../../src/data/firebase/backend_services';
+} from '../../../src/backend/port/backend_services';
 import { MemoryStore } from '@kalvora/core/testing/memory_store';
 import { countingDatabase, countingStore, newTally } from './counting';
 

@@ -14,7 +14,7 @@ import type {
   DocumentRef,
   Query,
   QuerySnapshot,
-} from '../../../src/data/firebase/backend_services';
+} from '../../../src/backend/port/backend_services';
 import type { QuerySpec, Store, Transaction, Write } from '@kalvora/core/ports';
 
 export interface Tally {

@@ -18,7 +18,7 @@ import { MemoryStore } from '@kalvora/core/testing/memory_store';
 import type { Caller } from '@kalvora/core/ports';
 import { createLocalBackend, memoryStore } from '../../../src/backend/local';
 import type { Feed, Subscription } from '../../../src/data/client_data_source';
-import type { MessagingService } from '../../../src/data/firebase/backend_services';
+import type { MessagingService } from '../../../src/backend/port/backend_services';
 import { FirebaseClientDataSource } from '../../../src/data/firebase/firebase_client_data_source';
 import { HouseholdProfile, Registration, RegistrationKind } from '../../../src/models/models';
 import { countingDatabase, countingStore, newTally, type Tally } from './counting';

@@ -14,7 +14,7 @@ import {
 } from './index';
 import { LocalStore } from './hoa';
 import { LocalDatabase } from './local_firestore';
-import { CallableError, type DocumentSnapshot, type QuerySnapshot } from './port';
+import { CallableError, type DocumentSnapshot, type QuerySnapshot } from '../port/backend_services';
 import { CATALOG_KEY, DATABASE_NAME } from './storage/device_store';
 import { StorageUnavailableError } from './storage/engine';
 import { LEGACY_STORAGE_KEY } from './storage/saved_state';

@@ -44,7 +44,7 @@ import {
 } from './local_firestore';
 import type { CallContext, LocalFunctions } from './local_functions';
 import type { LocalMessaging } from './local_messaging';
-import { CallableError, type DocData, type DocValue } from './port';
+import { CallableError, type DocData, type DocValue } from '../port/backend_services';
 import { randomBytes } from './random';
 import { copyDataIn, copyOut } from './values';
 

@@ -4,13 +4,13 @@
  * a backend with the checks on (anything the table wrongly refused would break a feed or a write).
  */
 import { ACCESS_CASES, CALLERS, STORED, type AccessCase } from '@kalvora/core/access_cases';
-import type { Feed } from '../../data/client_data_source';
-import { FirebaseClientDataSource } from '../../data/firebase/firebase_client_data_source';
-import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';
+import type { Feed } from '@/data/client_data_source';
+import { FirebaseClientDataSource } from '@/data/firebase/firebase_client_data_source';
+import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
 import { createLocalBackend, DEMO_CODES, memoryStore } from './index';
 import { PermissionDeniedError, withAccessChecks } from './local_access';
 import { clientDatabase, LocalDatabase, parseDocPath } from './local_firestore';
-import type { DocData, DocumentDatabase } from './port';
+import type { DocData, DocumentDatabase } from '../port/backend_services';
 import { copyDataIn } from './values';
 
 async function settle(rounds = 10): Promise<void> {

@@ -20,7 +20,7 @@ import type {
   QuerySnapshot,
   SnapshotErrorHandler,
   Unsubscribe,
-} from './port';
+} from '../port/backend_services';
 import { copyDataIn, mergeData } from './values';
 
 /** What Firestore reports for a request its rules refuse. */

@@ -12,7 +12,7 @@ import {
   type LocalBackend,
 } from './index';
 import { emptyAuthState, LocalAuth } from './local_auth';
-import { AuthError, CallableError, type ForegroundMessage } from './port';
+import { AuthError, CallableError, type ForegroundMessage } from '../port/backend_services';
 import { DATABASE_NAME } from './storage/device_store';
 
 const [GUARD, OFFICE] = DEMO_STAFF;

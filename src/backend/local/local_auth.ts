@@ -20,7 +20,7 @@ import {
   type StaffAccount,
   type StaffAuthService,
   type Unsubscribe,
-} from './port';
+} from '../port/backend_services';
 import { hashPassword, verifyPassword, type PasswordRecord } from './password';
 import { newUserId } from './random';
 import type { CallContext } from './local_functions';

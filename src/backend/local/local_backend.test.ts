@@ -3,7 +3,7 @@
  * gate guard's scans and the pushes they send, the HOA office's actions, the demo data and the
  * callable time-out.
  */
-import { arrearsPeriods } from '../../models/models';
+import { arrearsPeriods } from '@/models/models';
 import {
   createLocalBackend,
   DEMO_CODES,
@@ -17,7 +17,7 @@ import {
   type DocumentSnapshot,
   type ForegroundMessage,
   type QuerySnapshot,
-} from './port';
+} from '../port/backend_services';
 import { LocalStore } from './hoa';
 import { LocalDatabase } from './local_firestore';
 import { DATABASE_NAME } from './storage/device_store';

@@ -2,7 +2,7 @@
  * The local database's own machinery: batches stored before they take effect and applied one at
  * a time, the equality index, and query listeners that keep their results change by change.
  */
-import type { DocData, DocValue, QuerySnapshot } from './port';
+import type { DocData, DocValue, QuerySnapshot } from '../port/backend_services';
 import {
   BatchConflictError,
   LocalDatabase,

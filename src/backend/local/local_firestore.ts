@@ -32,7 +32,7 @@ import type {
   QuerySnapshot,
   SnapshotErrorHandler,
   Unsubscribe,
-} from './port';
+} from '../port/backend_services';
 import { newDocumentId } from './random';
 import type { EngineOp } from './storage/engine';
 import { SerialQueue } from './storage/serial_queue';

@@ -10,7 +10,7 @@ import type {
   MessagingService,
   ServiceListener,
   Unsubscribe,
-} from './port';
+} from '../port/backend_services';
 import { base64Url, randomBytes } from './random';
 
 export interface DeviceState {

@@ -1,6 +1,6 @@
 import { createLocalBackend, memoryStore, type LocalBackend } from './index';
 import { AUTH_NETWORK_ERROR, rememberedNetworkSwitch } from './network';
-import type { BackendServices, DocumentSnapshot, QuerySnapshot } from './port';
+import type { BackendServices, DocumentSnapshot, QuerySnapshot } from '../port/backend_services';
 
 let local: LocalBackend;
 let app: BackendServices;

@@ -24,7 +24,7 @@ import {
   type Query,
   type SnapshotErrorHandler,
   type Unsubscribe,
-} from './port';
+} from '../port/backend_services';
 
 /** Firestore's failure without a connection; `code` as Firestore names it. */
 export class NetworkUnavailableError extends Error {

@@ -3,7 +3,7 @@
  * equality and merge writes. (Firestore's ordering across types is the core's `compareValues`, in
  * core/query.ts; the stored form is in storage/codec.ts.)
  */
-import type { DocData, DocValue } from './port';
+import type { DocData, DocValue } from '../port/backend_services';
 
 function isPlainObject(value: unknown): value is { [key: string]: unknown } {
   if (value === null || typeof value !== 'object') return false;

@@ -2,7 +2,7 @@
  * Stands in for the simulator's page flags in builds that run on Firebase (see metro.config.js):
  * such a build has no simulator, so it never frames the app nor shows a benchmark page.
  */
-import type { SimulatorMode } from '../../simulator/simulator_mode';
+import type { SimulatorMode } from '@/simulator/simulator_mode';
 
 const NO_SIMULATOR: SimulatorMode = { frame: false, bench: null };
 

@@ -12,7 +12,7 @@ import type {
   Query,
   QuerySnapshot,
   SnapshotErrorHandler,
-} from './backend_services';
+} from '@/backend/port/backend_services';
 
 /** What a recorded feed has delivered: values as they are, errors wrapped. */
 export type Seen<T> = T | { error: unknown };

@@ -7,7 +7,7 @@
  * flowing while a test holds the clock.
  */
 import type { Feed, Subscription } from '../client_data_source';
-import type { Unsubscribe } from './backend_services';
+import type { Unsubscribe } from '@/backend/port/backend_services';
 
 /** Where a feed's producer puts its values and errors. */
 export interface FeedSink<T> {

@@ -1,6 +1,6 @@
-import { createLocalBackend, memoryStore, type LocalBackend } from '../../backend/local';
-import { HouseholdProfile, PaymentInfo } from '../../models/models';
-import type { AuthUser, BackendServices, ServiceListener } from './backend_services';
+import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
+import { HouseholdProfile, PaymentInfo } from '@/models/models';
+import type { AuthUser, BackendServices, ServiceListener } from '@/backend/port/backend_services';
 import { logged, record, settle, withOverrides, type CallLog } from './data_source_test_support';
 import { FirebaseClientDataSource, type HouseholdContext } from './firebase_client_data_source';
 

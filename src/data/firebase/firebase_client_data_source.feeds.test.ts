@@ -1,12 +1,12 @@
-import { createLocalBackend, memoryStore, type LocalBackend } from '../../backend/local';
+import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
 import {
   GateAction,
   HouseholdProfile,
   PaymentInfo,
   Registration,
   RegistrationKind,
-} from '../../models/models';
-import type { DocData, DocumentDatabase, QuerySnapshot } from './backend_services';
+} from '@/models/models';
+import type { DocData, DocumentDatabase, QuerySnapshot } from '@/backend/port/backend_services';
 import {
   countingDatabase,
   record,

@@ -1,12 +1,12 @@
-import { createLocalBackend, memoryStore, type LocalBackend } from '../../backend/local';
-import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';
+import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
+import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
 import type {
   AuthorizationStatus,
   BackendServices,
   ForegroundMessage,
   MessagingService,
   ServiceListener,
-} from './backend_services';
+} from '@/backend/port/backend_services';
 import { logged, record, settle, withOverrides, type CallLog } from './data_source_test_support';
 import { FirebaseClientDataSource, NEW_NOTIFICATION_TEXT } from './firebase_client_data_source';
 

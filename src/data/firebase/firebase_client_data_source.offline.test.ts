@@ -2,12 +2,12 @@
  * A household's passes without signal: the kept picture of every feed after a restart, a start-up
  * without the network, the claims read again once it is back, and writes refused meanwhile.
  */
-import { createLocalBackend, memoryStore, type LocalBackend } from '../../backend/local';
-import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';
+import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
+import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
 import { ClientAppState } from '../client_app_state';
 import { CACHE_KEY_PREFIX, FeedCache } from '../feed_cache';
 import { memoryCacheStorage, type MemoryCacheStorage } from '../testing/memory_cache_storage';
-import type { AuthService, BackendServices, IdTokenResult } from './backend_services';
+import type { AuthService, BackendServices, IdTokenResult } from '@/backend/port/backend_services';
 import { OfflineError, RETRY_DELAYS_MS } from './connectivity';
 import {
   ScriptedDatabase,

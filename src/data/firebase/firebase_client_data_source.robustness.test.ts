@@ -3,7 +3,7 @@
  * a parser either builds a sound record or throws an Error; a feed delivers sound values or
  * errors; nothing escapes to the event loop.
  */
-import { createLocalBackend, memoryStore, type LocalBackend } from '../../backend/local';
+import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -14,8 +14,8 @@ import {
   Registration,
   gateActions,
   registrationKinds,
-} from '../../models/models';
-import type { BackendServices, CallableService, MessagingService } from './backend_services';
+} from '@/models/models';
+import type { BackendServices, CallableService, MessagingService } from '@/backend/port/backend_services';
 import {
   ScriptedDatabase,
   record,

@@ -27,8 +27,8 @@ import {
   fromStorageName,
   kindCollections,
   registrationKinds,
-} from '../../models/models';
-import { readDate, readNumber, readText, type JsonMap } from '../../models/fields';
+} from '@/models/models';
+import { readDate, readNumber, readText, type JsonMap } from '@/models/fields';
 import type { FeedCache, KeptFeed, KeptFeeds } from '../feed_cache';
 import {
   CALLABLE_TIMEOUT_MS,
@@ -47,7 +47,7 @@ import {
   type QueryDocument,
   type QuerySnapshot,
   type Unsubscribe,
-} from './backend_services';
+} from '@/backend/port/backend_services';
 import {
   OfflineError,
   OfflineStatus,

@@ -29,7 +29,7 @@ import {
   PaymentInfo,
   Registration,
   RegistrationKind,
-} from '../../models/models';
+} from '@/models/models';
 
 type Listener<T> = {
   onData: (value: T) => void;

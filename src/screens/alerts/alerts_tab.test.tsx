@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { Announcement, GateAction, GateEvent, RegistrationKind } from '../../models/models';
-import { fmtDateTime } from '../../utils/format';
+import { Announcement, GateAction, GateEvent, RegistrationKind } from '@/models/models';
+import { fmtDateTime } from '@/utils/format';
 import { renderWithState, visibleTexts } from '../screen_harness';
 import { AlertsTab } from './alerts_tab';
 
 // Event cards format their time line with fmtDateTime, so its calls count the cards drawn.
-jest.mock('../../utils/format', () => {
-  const actual = jest.requireActual('../../utils/format');
+jest.mock('@/utils/format', () => {
+  const actual = jest.requireActual('@/utils/format');
   return { ...actual, fmtDateTime: jest.fn(actual.fmtDateTime) };
 });
 const drawnCards = fmtDateTime as jest.MockedFunction<typeof fmtDateTime>;

@@ -1,4 +1,4 @@
-import { DuesRecord, PaymentInfo } from '../../models/models';
+import { DuesRecord, PaymentInfo } from '@/models/models';
 import { chooseDuesBanner, dueLine, duesHistory, ordinalSuffix, paymentLines } from './dues_view';
 
 describe('ordinalSuffix', () => {

@@ -2,8 +2,8 @@
  * Pure view rules of the dues section and the dues warning banner: what the screens show, decided
  * without rendering so the rules can be checked on their own.
  */
-import type { DuesRecord, PaymentInfo } from '../../models/models';
-import { fmtDate } from '../../utils/format';
+import type { DuesRecord, PaymentInfo } from '@/models/models';
+import { fmtDate } from '@/utils/format';
 
 /** The due day used when the subdivision has not configured one. */
 export const defaultDueDay = 15;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { DuesRecord, HouseholdProfile, PaymentInfo } from '../../models/models';
-import type { TestState } from '../../data/testing/state_harness';
+import { DuesRecord, HouseholdProfile, PaymentInfo } from '@/models/models';
+import type { TestState } from '@/data/testing/state_harness';
 import { MyDuesSection } from './my_dues_section';
 import { renderWithState, textsBetween } from '../screen_harness';
 

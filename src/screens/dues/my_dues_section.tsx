@@ -5,11 +5,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
-import { DuesStatus, type DuesRecord, type PaymentInfo } from '../../models/models';
-import { AppColors, AppShadows } from '../../theme/app_theme';
-import { fmtDateTime, fmtPeriod, fmtPeso } from '../../utils/format';
-import { StatusPill } from '../../widgets/common';
+import { useAppState } from '@/data/app_state_context';
+import { DuesStatus, type DuesRecord, type PaymentInfo } from '@/models/models';
+import { AppColors, AppShadows } from '@/theme/app_theme';
+import { fmtDateTime, fmtPeriod, fmtPeso } from '@/utils/format';
+import { StatusPill } from '@/widgets/common';
 import { duesHistory, dueLine, paymentLines } from './dues_view';
 import { CheckIcon, ExclamationIcon, QrSymbolIcon } from './icons';
 import { SectionHeading } from './section_heading';

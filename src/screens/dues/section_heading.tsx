@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 
 /** The bold heading above a group of cards on the home tab ("Quick Register", "HOA Dues", …). */
 export function SectionHeading({ title, right }: { title: string; right?: ReactNode }) {

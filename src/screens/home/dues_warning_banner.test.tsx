@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { DuesRecord, HouseholdProfile, PaymentInfo } from '../../models/models';
+import { DuesRecord, HouseholdProfile, PaymentInfo } from '@/models/models';
 import { MyDuesSection } from '../dues/my_dues_section';
 import { renderWithState } from '../screen_harness';
 import { DuesWarningBanner } from './dues_warning_banner';

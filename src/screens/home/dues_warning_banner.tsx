@@ -2,10 +2,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
+import { useAppState } from '@/data/app_state_context';
 import { chooseDuesBanner, type DuesBannerKind } from '../dues/dues_view';
 import { InfoIcon, QrSymbolIcon, WarningTriangleIcon } from '../dues/icons';
-import { AppColors, textShade } from '../../theme/app_theme';
+import { AppColors, textShade } from '@/theme/app_theme';
 
 const bannerLooks: Readonly<
   Record<DuesBannerKind, { color: string; icon: (c: string) => ReactNode }>

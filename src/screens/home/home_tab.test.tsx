@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { deferred, flushMicrotasks } from '../../data/testing/fake_data_source';
+import { deferred, flushMicrotasks } from '@/data/testing/fake_data_source';
 import {
   ClientTab,
   GateAction,
   GateEvent,
   HouseholdProfile,
   RegistrationKind,
-} from '../../models/models';
+} from '@/models/models';
 import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';
 import { renderWithState, textsBetween, visibleTexts } from '../screen_harness';
 import { HomeTab } from './home_tab';

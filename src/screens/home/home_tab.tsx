@@ -5,12 +5,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
-import { ClientTab, GateAction, RegistrationKind, type GateEvent } from '../../models/models';
-import { actionColor, AppColors, AppShadows, textShade } from '../../theme/app_theme';
-import { timeAgo } from '../../utils/format';
-import { DotBadge, EmptyCard, StatusPill } from '../../widgets/common';
-import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
+import { useAppState } from '@/data/app_state_context';
+import { ClientTab, GateAction, RegistrationKind, type GateEvent } from '@/models/models';
+import { actionColor, AppColors, AppShadows, textShade } from '@/theme/app_theme';
+import { timeAgo } from '@/utils/format';
+import { DotBadge, EmptyCard, StatusPill } from '@/widgets/common';
+import { RefreshableScrollView } from '@/widgets/refreshable_scroll_view';
 import { MyDuesSection } from '../dues/my_dues_section';
 import { SectionHeading } from '../dues/section_heading';
 import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';

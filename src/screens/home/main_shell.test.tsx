@@ -7,8 +7,8 @@ import {
   HouseholdProfile,
   Registration,
   RegistrationKind,
-} from '../../models/models';
-import { showConfirmDialog } from '../../widgets/common';
+} from '@/models/models';
+import { showConfirmDialog } from '@/widgets/common';
 import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';
 import { drawnTexts, renderWithState, settle } from '../screen_harness';
 import { MainShell, OFFLINE_LINE } from './main_shell';

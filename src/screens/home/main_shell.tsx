@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
-import type { ClientAppState } from '../../data/client_app_state';
-import { ClientTab, clientTabs } from '../../models/models';
-import { AppColors, withAlpha } from '../../theme/app_theme';
-import { ToastOverlay, useInsets } from '../../widgets/common';
-import { AboveOverlays } from '../../widgets/overlay_host';
-import { RenderFailure } from '../../widgets/render_failure';
+import { useAppState } from '@/data/app_state_context';
+import type { ClientAppState } from '@/data/client_app_state';
+import { ClientTab, clientTabs } from '@/models/models';
+import { AppColors, withAlpha } from '@/theme/app_theme';
+import { ToastOverlay, useInsets } from '@/widgets/common';
+import { AboveOverlays } from '@/widgets/overlay_host';
+import { RenderFailure } from '@/widgets/render_failure';
 import { AlertsTab } from '../alerts/alerts_tab';
 import { ProfileTab } from '../profile/profile_tab';
 import { QrDetailScreen } from '../registrations/qr_detail_screen';

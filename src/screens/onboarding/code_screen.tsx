@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
-import { AppColors, withAlpha } from '../../theme/app_theme';
-import { AppTextInput, ErrorBanner, FieldLabel, PrimaryButton } from '../../widgets/common';
+import { useAppState } from '@/data/app_state_context';
+import { AppColors, withAlpha } from '@/theme/app_theme';
+import { AppTextInput, ErrorBanner, FieldLabel, PrimaryButton } from '@/widgets/common';
 import { OnboardingFrame } from './onboarding_frame';
 
 /** Asks for the authentication code the HOA issued to the household. */

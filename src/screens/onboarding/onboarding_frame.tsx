@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../../theme/app_theme';
-import { useInsets } from '../../widgets/common';
+import { AppColors } from '@/theme/app_theme';
+import { useInsets } from '@/widgets/common';
 
 /**
  * The layout both onboarding screens share: a navy header band, and under it a page-coloured

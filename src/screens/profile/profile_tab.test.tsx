@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flushMicrotasks } from '../../data/testing/fake_data_source';
-import { HouseholdProfile, Registration, RegistrationKind } from '../../models/models';
+import { flushMicrotasks } from '@/data/testing/fake_data_source';
+import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
 import { renderWithState, textsBetween } from '../screen_harness';
 import { ProfileTab } from './profile_tab';
 

@@ -5,10 +5,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
-import { HouseholdProfile, RegistrationKind, type Registration } from '../../models/models';
-import { AppColors, AppShadows, textShade } from '../../theme/app_theme';
-import { AppTextInput, FieldLabel, PrimaryButton } from '../../widgets/common';
+import { useAppState } from '@/data/app_state_context';
+import { HouseholdProfile, RegistrationKind, type Registration } from '@/models/models';
+import { AppColors, AppShadows, textShade } from '@/theme/app_theme';
+import { AppTextInput, FieldLabel, PrimaryButton } from '@/widgets/common';
 
 type FieldKey = 'name' | 'phone' | 'block' | 'lot' | 'phase';
 type Fields = Record<FieldKey, string>;

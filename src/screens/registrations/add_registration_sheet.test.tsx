@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { DeviceEventEmitter, View } from 'react-native';
 
-import { deferred } from '../../data/testing/fake_data_source';
-import { Registration, RegistrationKind } from '../../models/models';
+import { deferred } from '@/data/testing/fake_data_source';
+import { Registration, RegistrationKind } from '@/models/models';
 import { showAddRegistrationSheet } from './add_registration_sheet';
 import { renderWithState, settle } from '../screen_harness';
 

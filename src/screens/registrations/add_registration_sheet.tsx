@@ -14,17 +14,17 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
-import { RegistrationKind } from '../../models/models';
-import { AppColors, kindColor } from '../../theme/app_theme';
+import { useAppState } from '@/data/app_state_context';
+import { RegistrationKind } from '@/models/models';
+import { AppColors, kindColor } from '@/theme/app_theme';
 import {
   AppTextInput,
   FieldLabel,
   PrimaryButton,
   SelectableChip,
   useInsets,
-} from '../../widgets/common';
-import { showOverlay, type OverlayHandle } from '../../widgets/overlay_host';
+} from '@/widgets/common';
+import { showOverlay, type OverlayHandle } from '@/widgets/overlay_host';
 import { ValidUntilField } from './valid_until_field';
 import { formatValidUntil } from './valid_until_format';
 

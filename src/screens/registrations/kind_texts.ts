@@ -1,4 +1,4 @@
-import { RegistrationKind, type Registration } from '../../models/models';
+import { RegistrationKind, type Registration } from '@/models/models';
 
 /** The per-kind texts of the registrations tab: segment label, add button and empty state. */
 export const _kindTexts: Readonly<

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, Share } from 'react-native';
 
-import { deferred } from '../../data/testing/fake_data_source';
-import { Registration, RegistrationKind } from '../../models/models';
-import { AppColors, textShade } from '../../theme/app_theme';
+import { deferred } from '@/data/testing/fake_data_source';
+import { Registration, RegistrationKind } from '@/models/models';
+import { AppColors, textShade } from '@/theme/app_theme';
 import { qrTooLongMessage, QrDetailScreen } from './qr_detail_screen';
 import { renderWithState, settle } from '../screen_harness';
 

@@ -2,16 +2,16 @@ import { Component, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { useAppState } from '../../data/app_state_context';
-import type { Registration } from '../../models/models';
-import { AppColors, AppShadows, kindColor, withAlpha, textShade } from '../../theme/app_theme';
+import { useAppState } from '@/data/app_state_context';
+import type { Registration } from '@/models/models';
+import { AppColors, AppShadows, kindColor, withAlpha, textShade } from '@/theme/app_theme';
 import {
   OutlineDangerButton,
   PrimaryButton,
   showConfirmDialog,
   useInsets,
-} from '../../widgets/common';
-import { ChevronLeftIcon } from '../../widgets/icons';
+} from '@/widgets/common';
+import { ChevronLeftIcon } from '@/widgets/icons';
 import { detailLine } from './kind_texts';
 import { passTexts, sharePass } from './share_pass';
 

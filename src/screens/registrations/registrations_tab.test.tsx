@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { deferred } from '../../data/testing/fake_data_source';
-import { Registration, RegistrationKind } from '../../models/models';
-import { AppColors } from '../../theme/app_theme';
+import { deferred } from '@/data/testing/fake_data_source';
+import { Registration, RegistrationKind } from '@/models/models';
+import { AppColors } from '@/theme/app_theme';
 import { RegistrationsTab } from './registrations_tab';
 import { drawnTexts, renderWithState, settle } from '../screen_harness';
 

@@ -7,12 +7,12 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../data/app_state_context';
-import type { ClientAppState } from '../../data/client_app_state';
-import { registrationKinds, type Registration, type RegistrationKind } from '../../models/models';
-import { AppColors, AppShadows, kindColor, textShade } from '../../theme/app_theme';
-import { PrimaryButton, showConfirmDialog, StatusPill } from '../../widgets/common';
-import { CloseIcon } from '../../widgets/icons';
+import { useAppState } from '@/data/app_state_context';
+import type { ClientAppState } from '@/data/client_app_state';
+import { registrationKinds, type Registration, type RegistrationKind } from '@/models/models';
+import { AppColors, AppShadows, kindColor, textShade } from '@/theme/app_theme';
+import { PrimaryButton, showConfirmDialog, StatusPill } from '@/widgets/common';
+import { CloseIcon } from '@/widgets/icons';
 import { showAddRegistrationSheet } from './add_registration_sheet';
 import { _kindTexts, detailLine } from './kind_texts';
 

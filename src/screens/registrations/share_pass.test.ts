@@ -1,6 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-import { Registration, RegistrationKind } from '../../models/models';
+import { Registration, RegistrationKind } from '@/models/models';
 import { sharePass } from './share_pass';
 
 const pass = new Registration({ kind: RegistrationKind.vehicle, name: 'Car', qrToken: 'T1' });

@@ -1,6 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-import { RegistrationKind, type Registration } from '../../models/models';
+import { RegistrationKind, type Registration } from '@/models/models';
 
 /** The subject (and share-sheet title) of a shared pass. */
 export const passShareSubject = 'Kalvora QR Access Pass';

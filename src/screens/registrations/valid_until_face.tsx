@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { AppColors } from '../../theme/app_theme';
-import { CalendarIcon } from '../../widgets/icons';
+import { AppColors } from '@/theme/app_theme';
+import { CalendarIcon } from '@/widgets/icons';
 import { formatValidUntil } from './valid_until_format';
 
 /** What the visitor pass's date field reads: "Select a date", or the chosen day. */

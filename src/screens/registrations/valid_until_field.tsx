@@ -1,7 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppColors } from '../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 import { ValidUntilFace, validUntilFieldStyles, validUntilText } from './valid_until_face';
 import { validUntilRange, type ValidUntilFieldProps } from './valid_until_format';
 

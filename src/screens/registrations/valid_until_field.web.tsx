@@ -2,7 +2,7 @@ import { createElement, useState, type ChangeEvent, type MouseEvent } from 'reac
 import { StyleSheet, View } from 'react-native';
 import { format } from 'date-fns';
 
-import { AppColors } from '../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 import { ValidUntilFace, validUntilFieldStyles, validUntilText } from './valid_until_face';
 import { isSelectableDay, validUntilRange, type ValidUntilFieldProps } from './valid_until_format';
 

@@ -2,7 +2,7 @@
  * A data source for the benchmark pages whose feeds the benchmark pushes by hand, so a page can
  * time exactly one state update and the redraw it causes, with nothing else running.
  */
-import type { ClientDataSource, Feed, Subscription } from '../../data/client_data_source';
+import type { ClientDataSource, Feed, Subscription } from '@/data/client_data_source';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -14,7 +14,7 @@ import {
   Registration,
   RegistrationKind,
   registrationKinds,
-} from '../../models/models';
+} from '@/models/models';
 
 /** A feed that delivers each pushed value synchronously and replays the latest to new listeners. */
 export class PushFeed<T> implements Feed<T> {

@@ -13,18 +13,18 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppStateProvider, useAppState } from '../../data/app_state_context';
-import { ClientAppState } from '../../data/client_app_state';
-import type { ClientTab } from '../../models/models';
+import { AppStateProvider, useAppState } from '@/data/app_state_context';
+import { ClientAppState } from '@/data/client_app_state';
+import type { ClientTab } from '@/models/models';
 import {
   AlertEventCardView,
   AlertsTab,
   alertsRows,
   type AlertsRow,
-} from '../../screens/alerts/alerts_tab';
-import { timeAgo } from '../../utils/format';
-import { AppRoot } from '../../screens/app_root';
-import { AppColors } from '../../theme/app_theme';
+} from '@/screens/alerts/alerts_tab';
+import { timeAgo } from '@/utils/format';
+import { AppRoot } from '@/screens/app_root';
+import { AppColors } from '@/theme/app_theme';
 import type { BenchPage } from '../simulator_mode';
 import {
   BenchDataSource,

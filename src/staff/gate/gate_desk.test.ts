@@ -1,4 +1,4 @@
-import { CallableError } from '../../data/firebase/backend_services';
+import { CallableError } from '@/backend/port/backend_services';
 import type { LogPassageResult, PassInfo, PassVerdict } from '@kalvora/core/staff_api';
 import type { StaffHost } from '../staff_host';
 import {

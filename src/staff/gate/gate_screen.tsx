@@ -6,7 +6,7 @@
 import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { AppColors } from '../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 import { useStaffState } from '../staff_state_context';
 import { Field, Note, Section, StaffButton, StaffColors, TopBar } from '../staff_widgets';
 import { GateCamera } from './gate_camera';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppShadows } from '../../theme/app_theme';
+import { AppColors, AppShadows } from '@/theme/app_theme';
 import { StaffButton, StaffColors } from '../staff_widgets';
 import type { GateScan } from './gate_desk';
 import { REFUSAL_TEXTS, addressLine, kindLine, lastDayLine, loggedLine } from './verdict_texts';

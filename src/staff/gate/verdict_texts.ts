@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 
 import type { GateEventRow, PassInfo, RefusalReason } from '@kalvora/core/staff_api';
-import { fmtDate } from '../../utils/format';
+import { fmtDate } from '@/utils/format';
 import { KIND_LABELS } from '../staff_texts';
 
 /** Said when the backend sent a refusal without words of its own. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { fmtDateTime } from '../../utils/format';
+import { fmtDateTime } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import { Field, Loading, Note, OutcomeLine, Section, StaffButton } from '../staff_widgets';
 import { OfficePage, officeStyles } from './office_layout';

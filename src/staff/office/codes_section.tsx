@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CodeRow } from '@kalvora/core/staff_api';
-import { fmtDate } from '../../utils/format';
+import { fmtDate } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
   Badge,

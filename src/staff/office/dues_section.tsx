@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentDetails } from '@kalvora/core/staff_api';
-import { periodOf } from '../../models/models';
-import { fmtDate, fmtPeriod, fmtPeso } from '../../utils/format';
+import { periodOf } from '@/models/models';
+import { fmtDate, fmtPeriod, fmtPeso } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
   Badge,

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActionName, GateEventRow, KindName } from '@kalvora/core/staff_api';
-import { fmtDateTime } from '../../utils/format';
+import { fmtDateTime } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
   Badge,

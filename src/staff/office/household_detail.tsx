@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HouseholdDetail } from '@kalvora/core/staff_api';
-import { AppColors } from '../../theme/app_theme';
-import { fmtDate, fmtPeriod, fmtPeso } from '../../utils/format';
+import { AppColors } from '@/theme/app_theme';
+import { fmtDate, fmtPeriod, fmtPeso } from '@/utils/format';
 import { KIND_LABELS } from '../staff_texts';
 import { useStaffState } from '../staff_state_context';
 import {

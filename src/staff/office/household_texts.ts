@@ -1,5 +1,5 @@
 import type { HouseholdRow } from '@kalvora/core/staff_api';
-import { fmtPeso } from '../../utils/format';
+import { fmtPeso } from '@/utils/format';
 import { StaffColors } from '../staff_widgets';
 
 /** "Paid up", or how far behind the household is, in its colour. */

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { HouseholdRow } from '@kalvora/core/staff_api';
-import { AppColors } from '../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 import { useStaffState } from '../staff_state_context';
 import { Badge, Field, Loading, Note, StaffButton, StaffColors } from '../staff_widgets';
 import { filterHouseholds } from './office_desk';

@@ -1,4 +1,4 @@
-import { CallableError } from '../../data/firebase/backend_services';
+import { CallableError } from '@/backend/port/backend_services';
 import type {
   DuesReport,
   GateEventRow,

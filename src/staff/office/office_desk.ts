@@ -22,8 +22,8 @@ import {
   type ListHouseholdsResult,
   type PaymentDetails,
 } from '@kalvora/core/staff_api';
-import type { DocValue } from '../../data/firebase/backend_services';
-import { fmtPeriod, fmtPeso } from '../../utils/format';
+import type { DocValue } from '@/backend/port/backend_services';
+import { fmtPeriod, fmtPeso } from '@/utils/format';
 import type { Outcome, StaffHost } from '../staff_host';
 import { callFailureText } from '../staff_texts';
 import { toCsv } from './csv';

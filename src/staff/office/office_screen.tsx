@@ -5,7 +5,7 @@
 import { useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 import { useStaffState } from '../staff_state_context';
 import { StaffButton, TopBar } from '../staff_widgets';
 import { AnnouncementsSection } from './announcements_section';

@@ -4,7 +4,7 @@
  * effect (a payment clears the month, a code is issued unclaimed); the real rules are tested with
  * the backend itself.
  */
-import { CallableError } from '../../data/firebase/backend_services';
+import { CallableError } from '@/backend/port/backend_services';
 import type {
   AnnouncementRow,
   CodeRow,

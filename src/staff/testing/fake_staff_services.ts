@@ -14,7 +14,7 @@ import {
   type StaffAuthService,
   type StaffServices,
   type Unsubscribe,
-} from '../../data/firebase/backend_services';
+} from '@/backend/port/backend_services';
 import type { StaffIdentity, StaffRole } from '@kalvora/core/staff_api';
 
 export interface FakeAccount {

@@ -1,4 +1,4 @@
-import type { DocData } from '../port';
+import type { DocData } from '@/backend/port/backend_services';
 import { decodeDocument, encodeDocument, looksCutShort, StoredTextError } from './codec';
 
 describe('the stored form of a document', () => {

@@ -5,7 +5,7 @@
  * cut short, is not JSON, or holds a value of the wrong type (a tag with the wrong payload, a key
  * starting with "$" outside a "$map") is reported as damage, never read as something else.
  */
-import type { DocData, DocValue } from '../port';
+import type { DocData, DocValue } from '@/backend/port/backend_services';
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 

@@ -8,7 +8,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { memoryKeyValueStore } from '../key_value_store';
 import { LocalDatabase, type BatchWrite } from '../local_firestore';
-import type { DocData } from '../port';
+import type { DocData } from '@/backend/port/backend_services';
 import { DeviceStore, PACK_SIZE } from './device_store';
 import type { BackendStorage } from './engine';
 import { openIndexedDbEngine } from './indexed_db_engine';

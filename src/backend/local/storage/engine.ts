@@ -9,7 +9,7 @@
  * new documents of one bulk write. A document's own record, or its tombstone, overrides any pack
  * entry for it, and a later pack overrides an earlier one (see DeviceStore for the rules).
  */
-import type { DocData } from '../port';
+import type { DocData } from '@/backend/port/backend_services';
 import type { KeyValueStore } from '../key_value_store';
 
 /** One change of a transaction. A document's data is encoded by the engine as it writes it. */

@@ -5,7 +5,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import type { DocData } from '../port';
+import type { DocData } from '@/backend/port/backend_services';
 import type { EngineOp, RawDocument, StorageEngine } from './engine';
 import { isQuotaError } from './engine';
 import { openIndexedDbEngine } from './indexed_db_engine';

@@ -9,7 +9,7 @@
  */
 import type { AuthState } from '../local_auth';
 import type { DeviceState } from '../local_messaging';
-import type { DocData } from '../port';
+import type { DocData } from '@/backend/port/backend_services';
 import { decodeValue, parseStoredJson, StoredTextError } from './codec';
 
 /** The key of the single entry earlier versions saved everything in. */

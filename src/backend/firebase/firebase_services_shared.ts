@@ -7,7 +7,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { getAuth, initializeAuth, type Auth } from 'firebase/auth';
 import { httpsCallable, type Functions } from 'firebase/functions';
 
-import { CALLABLE_TIMEOUT_MS, type CallableService, type DocValue } from './backend_services';
+import { CALLABLE_TIMEOUT_MS, type CallableService, type DocValue } from '../port/backend_services';
 import { authPersistence } from './firebase_services_persistence';
 import { callableErrorFrom, fromFirestoreValue, toCallableData } from './firebase_services_values';
 

@@ -22,8 +22,8 @@ import type {
   StaffAuthService,
   StaffServices,
   Unsubscribe,
-} from './backend_services';
-import type { FirebaseOptions } from './firebase_options';
+} from '../port/backend_services';
+import type { FirebaseOptions } from '../firebase_options';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
 import { authErrorFrom } from './firebase_staff_services_values';
 

@@ -2,7 +2,7 @@
  * Pure conversions for the staff services over Firebase: sign-in failures as `AuthError`s. Nothing
  * here imports a Firebase module, so the rules can be checked on their own.
  */
-import { AuthError } from './backend_services';
+import { AuthError } from '../port/backend_services';
 
 /**
  * A Firebase Authentication failure as an `AuthError` with the SDK's code ("auth/…"). The SDK's

@@ -1,4 +1,4 @@
-import { AuthError } from './backend_services';
+import { AuthError } from '../port/backend_services';
 import { authErrorFrom } from './firebase_staff_services_values';
 
 describe('authErrorFrom', () => {

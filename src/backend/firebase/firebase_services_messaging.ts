@@ -20,7 +20,7 @@ import type {
   MessagingService,
   ServiceListener,
   Unsubscribe,
-} from './backend_services';
+} from '../port/backend_services';
 import { authorizationStatusFromWeb, foregroundMessageFrom } from './firebase_services_values';
 
 class WebMessaging implements MessagingService {

@@ -25,7 +25,7 @@ import type {
   MessagingService,
   ServiceListener,
   Unsubscribe,
-} from './backend_services';
+} from '../port/backend_services';
 import { foregroundMessageFrom } from './firebase_services_values';
 
 type NativeMessaging = ReturnType<typeof getMessaging>;

@@ -44,8 +44,8 @@ import type {
   QuerySnapshot,
   SnapshotErrorHandler,
   Unsubscribe,
-} from './backend_services';
-import type { FirebaseOptions } from './firebase_options';
+} from '../port/backend_services';
+import type { FirebaseOptions } from '../firebase_options';
 import { createMessagingService } from './firebase_services_messaging';
 import { firestoreLocalCache } from './firebase_services_cache';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';

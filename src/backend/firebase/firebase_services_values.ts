@@ -10,7 +10,7 @@ import {
   type DocData,
   type DocValue,
   type ForegroundMessage,
-} from './backend_services';
+} from '../port/backend_services';
 
 function isPlainObject(value: unknown): value is { [key: string]: unknown } {
   if (value === null || typeof value !== 'object') return false;

@@ -1,4 +1,4 @@
-import { CallableError } from './backend_services';
+import { CallableError } from '../port/backend_services';
 import {
   authorizationStatusFromNative,
   authorizationStatusFromWeb,

@@ -6,9 +6,9 @@ import {
   chooseBackend,
   type BackendChoice,
   type FirebaseOptions,
-} from '../../config/backend_choice';
+} from '../config/backend_choice';
 
-export type { BackendChoice, FirebaseOptions } from '../../config/backend_choice';
+export type { BackendChoice, FirebaseOptions } from '../config/backend_choice';
 
 /** The backend of this build, with the Firebase project's options when it is Firebase. */
 export function readBackendChoice(): BackendChoice {

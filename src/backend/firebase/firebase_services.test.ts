@@ -3,7 +3,7 @@
  * it passes on with their cache flag (the data source tells a restart's empty cache from the
  * backend's answer by it).
  */
-import type { QuerySnapshot } from './backend_services';
+import type { QuerySnapshot } from '../port/backend_services';
 
 type Listener = {
   options: unknown;
