@@ -6,7 +6,8 @@ const firebaseImports = {
   patterns: [
     {
       regex: '^(firebase|@firebase|@react-native-firebase)(/.*)?$',
-      message: 'Only src/backend/firebase/ talks to Firebase; go through the backend services port.',
+      message:
+        'Only src/backend/firebase/ talks to Firebase; go through the backend services port.',
     },
   ],
 };

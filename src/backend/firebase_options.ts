@@ -2,11 +2,7 @@
  * The backend this build talks to, from its EXPO_PUBLIC_* settings (see src/config/backend_choice.js
  * for the rules). Each variable is named in full so that Expo writes its value into the bundle.
  */
-import {
-  chooseBackend,
-  type BackendChoice,
-  type FirebaseOptions,
-} from '../config/backend_choice';
+import { chooseBackend, type BackendChoice, type FirebaseOptions } from '../config/backend_choice';
 
 export type { BackendChoice, FirebaseOptions } from '../config/backend_choice';
 

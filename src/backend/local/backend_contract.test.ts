@@ -6,7 +6,12 @@
  * The suite takes a factory, so it can run against any implementation of the port; here it runs
  * against the embedded local backend.
  */
-import type { BackendServices, DocData, DocumentSnapshot, QuerySnapshot } from '../port/backend_services';
+import type {
+  BackendServices,
+  DocData,
+  DocumentSnapshot,
+  QuerySnapshot,
+} from '../port/backend_services';
 import { CallableError } from '../port/backend_services';
 import { createLocalBackend, memoryStore, DEMO_CODES } from './index';
 

@@ -6,7 +6,12 @@
  * stored before it takes effect, so a reload or a crash keeps everything the app was told about.
  * One instance is one device.
  */
-import type { BackendServices, DocData, DocumentDatabase, StaffServices } from '../port/backend_services';
+import type {
+  BackendServices,
+  DocData,
+  DocumentDatabase,
+  StaffServices,
+} from '../port/backend_services';
 import { demoGcashQrUrl } from './demo_assets';
 import { DEMO_SUBDIVISION_ID, seedDemo, seedDemoStaff, upgradeDemo } from './demo_seed';
 import { defaultStore } from './default_store';

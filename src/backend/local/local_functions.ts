@@ -4,7 +4,12 @@
  * refreshed its token, as with Cloud Functions), is copied in and out like a network request, and
  * fails with "deadline-exceeded" when it takes longer than its time-out.
  */
-import { CALLABLE_TIMEOUT_MS, CallableError, type CallableService, type DocValue } from '../port/backend_services';
+import {
+  CALLABLE_TIMEOUT_MS,
+  CallableError,
+  type CallableService,
+  type DocValue,
+} from '../port/backend_services';
 import type { Claims } from './local_auth';
 import { copyIn, copyOut } from './values';
 

@@ -1,6 +1,10 @@
 import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
 import { CodeRedemptionResult, HouseholdProfile } from '@/models/models';
-import { CallableError, type AuthUser, type CallableService } from '@/backend/port/backend_services';
+import {
+  CallableError,
+  type AuthUser,
+  type CallableService,
+} from '@/backend/port/backend_services';
 import { logged, settle, withOverrides, type CallLog } from './data_source_test_support';
 import {
   BACKEND_ERROR_MESSAGE,

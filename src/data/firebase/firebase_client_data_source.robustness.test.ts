@@ -15,7 +15,11 @@ import {
   gateActions,
   registrationKinds,
 } from '@/models/models';
-import type { BackendServices, CallableService, MessagingService } from '@/backend/port/backend_services';
+import type {
+  BackendServices,
+  CallableService,
+  MessagingService,
+} from '@/backend/port/backend_services';
 import {
   ScriptedDatabase,
   record,

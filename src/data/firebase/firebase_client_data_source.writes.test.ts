@@ -1,6 +1,11 @@
 import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
 import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
-import type { CollectionRef, DocData, DocumentDatabase, DocumentRef } from '@/backend/port/backend_services';
+import type {
+  CollectionRef,
+  DocData,
+  DocumentDatabase,
+  DocumentRef,
+} from '@/backend/port/backend_services';
 import {
   countingDatabase,
   flushMicrotasks,

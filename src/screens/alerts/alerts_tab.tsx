@@ -15,12 +15,7 @@ import {
 } from 'react-native';
 
 import { useAppState } from '@/data/app_state_context';
-import {
-  GateAction,
-  RegistrationKind,
-  type Announcement,
-  type GateEvent,
-} from '@/models/models';
+import { GateAction, RegistrationKind, type Announcement, type GateEvent } from '@/models/models';
 import { actionColor, AppColors, AppShadows, withAlpha, textShade } from '@/theme/app_theme';
 import { fmtDateTime, timeAgo } from '@/utils/format';
 import { DotBadge, EmptyCard, StatusPill } from '@/widgets/common';

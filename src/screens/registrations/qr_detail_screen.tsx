@@ -5,12 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { useAppState } from '@/data/app_state_context';
 import type { Registration } from '@/models/models';
 import { AppColors, AppShadows, kindColor, withAlpha, textShade } from '@/theme/app_theme';
-import {
-  OutlineDangerButton,
-  PrimaryButton,
-  showConfirmDialog,
-  useInsets,
-} from '@/widgets/common';
+import { OutlineDangerButton, PrimaryButton, showConfirmDialog, useInsets } from '@/widgets/common';
 import { ChevronLeftIcon } from '@/widgets/icons';
 import { detailLine } from './kind_texts';
 import { passTexts, sharePass } from './share_pass';
