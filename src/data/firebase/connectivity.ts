@@ -1,6 +1,7 @@
 /**
  * What the data source knows about the network: which failures mean "no connection", how long to
- * wait before trying again, and whether the household feeds are showing saved data.
+ * wait for an answer and before trying again, and whether the household feeds are showing saved
+ * data.
  */
 import { BroadcastChannel, createFeed } from './feed';
 import type { Feed } from '../client_data_source';
@@ -23,6 +24,25 @@ export class OfflineError extends Error {
     super('The app is offline.');
     this.name = 'OfflineError';
   }
+}
+
+export const TIMED_OUT = Symbol('timed out');
+
+/** The promise's outcome, or `TIMED_OUT` once `ms` have passed; the work goes on regardless. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The waits between attempts to reach the backend again: the last one repeats. */
