@@ -3,7 +3,7 @@
 // Chromium, printed as one table:
 //
 //   node bench/run.mjs            build dist-bench/ when stale, measure, print
-//   node bench/run.mjs --readme   also write the table into README.md's "Performance" section
+//   node bench/run.mjs --docs     also write the table into docs/performance.md
 //   node bench/run.mjs --rebuild  build afresh first
 //
 // How each figure is taken (all times are medians of several runs, in the page's own clock):
@@ -19,7 +19,7 @@
 // - end-to-end figures: the same, from an operator write to the local backend until the frame
 //   that shows its result (backend query, data source, state and drawing all included).
 import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -29,6 +29,7 @@ import { ensureWebExport, repoRoot } from '../e2e/lib/build.mjs';
 import { LARGE_SUBDIVISION, importLargeSubdivision } from '../e2e/lib/large_subdivision.mjs';
 import { operator, restoreDemoHousehold } from '../e2e/lib/page.mjs';
 import { serveStatic } from '../e2e/lib/server.mjs';
+import { writeDocsBlock } from '../scripts/docs_block.mjs';
 import { HEIGHT as CAMERA_HEIGHT, WIDTH as CAMERA_WIDTH, lumaFrame } from '../e2e/lib/y4m.mjs';
 
 const PHONE = { width: 390, height: 844 };
@@ -845,55 +846,9 @@ function report(figures, info) {
   return lines.join('\n');
 }
 
-const README_INTRO = `The figures below come from \`npm run bench\` (\`bench/run.mjs\`): it builds the web export,
-serves it locally and measures it in headless Chromium on the embedded local backend, at a phone
-viewport of 390 × 844. Render times are taken from the moment one state update is applied, at the
-start of a frame, until that frame has been drawn; the app's screens then run on a state whose feeds
-the benchmark pushes by hand (\`?bench=alerts\`, \`?bench=baseline\`, \`?bench=shell\`, pages in
-\`src/simulator/bench/\`), so nothing else runs meanwhile. The baseline draws the same alerts rows in a
-plain \`ScrollView\` (every row, no virtualisation, no memoised rows). End-to-end rows time an operator
-write to the local backend until the frame that shows it, so they include the backend's query, the
-data source's parsing of every document and the state. The large data set (5,000 gate events and
-1,000 registrations) is loaded through the operator API's bulk methods. "React" in brackets is the
-part of a render time until the page's elements had changed (React's render and commit); the rest
-is the browser's style, layout and paint of that frame. The restart without signal reloads the
-page with the phone off the network (the simulator's switch) after the household was seen online
-once, and stops when the main shell shows the saved registrations and the offline line. The gate
-rows run the gate alone (\`/gate?frame=0\`, signed in as the demo guard) with its camera played by
-a 640 × 480 canvas: the time runs from the frame in which a pass's QR code appears in the camera
-until the verdict "Allowed" has been drawn (frame grab, decoding in a Web Worker, the pass check,
-drawing); the decode rate counts the worker's answers while the pass stays in view, and the main
-thread is sampled every 10 ms meanwhile for the longest a message had to wait for it. The large
-subdivision adds 300 households and their history through the storage's bulk import, so that the
-subdivision holds 100,000 gate events and 10,000 registrations (the demo household keeps its 5,000
-and 1,000); its start is timed from navigation until the household's registrations are drawn, and
-the longest main-thread task during a scan is the longest the page took to answer a message posted
-again and again from the scan until its frame.
-
-Testing hooks: on the web with the local backend the simulator exposes the operator API as
-\`globalThis.__kalvoraOperator\` (scan passes, post announcements, record payments, disable passes,
-issue codes, set the QR token delay, bulk-load events and registrations) and the phone's network
-switch as \`globalThis.__kalvoraNetwork\` (\`setOnline(false)\` takes the app off the network, and
-the setting survives a reload of the tab), and the storage's bulk import and status as
-\`globalThis.__kalvoraStorage\`; the browser suite (\`node e2e/run.mjs\`) and the
-benchmarks drive the backend through them. \`?frame=0\` shows the phone
-view without the simulator's frame and the staff tools. None of this exists in a phone build or with Firebase.`;
-
-function writeReadme(table) {
-  const file = path.join(repoRoot, 'README.md');
-  const text = readFileSync(file, 'utf8');
-  const section = `## Performance\n\n${README_INTRO}\n\n${table}\n`;
-  const start = text.search(/^## Performance\s*$/m);
-  let next;
-  if (start === -1) {
-    next = `${text.replace(/\s*$/, '')}\n\n${section}`;
-  } else {
-    const rest = text.slice(start + 1);
-    const end = rest.search(/^## /m);
-    next = text.slice(0, start) + section + (end === -1 ? '' : `\n${rest.slice(end)}`);
-  }
-  writeFileSync(file, next);
-  log('README.md: Performance section updated');
+function writeDocs(table) {
+  writeDocsBlock(path.join(repoRoot, 'docs', 'performance.md'), 'bench', table);
+  log('docs/performance.md: table updated');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -941,7 +896,7 @@ async function main() {
   }
   const table = report(figures, machine());
   console.log(table);
-  if (process.argv.includes('--readme')) writeReadme(table);
+  if (process.argv.includes('--docs')) writeDocs(table);
 }
 
 main().catch((error) => {

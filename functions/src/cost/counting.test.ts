@@ -1,5 +1,5 @@
 /**
- * The operation counts behind the README's cost figures follow Firestore's billing: a listener's
+ * The operation counts behind the cost figures follow Firestore's billing: a listener's
  * first snapshot reads every document (at least one), later snapshots only what was added or
  * changed, deletes are not reads; on the backend an empty query or a missing document still costs
  * a read, and every document a commit or transaction touches is a write or a delete.

@@ -1,5 +1,5 @@
 /**
- * Counting Firestore's billed operations, for the cost figures in the README:
+ * Counting Firestore's billed operations, for the cost figures in docs/cost.md:
  * - on the backend, at the core's store port (each call maps one to one onto what the Firestore
  *   adapter sends): a document get is one read, found or not; a query is one read per document
  *   returned, and at least one; every written document is a write, every deleted one a delete;

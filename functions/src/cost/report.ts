@@ -1,5 +1,5 @@
 /**
- * Prints the README's cost table: the scripted month (scripted_month.ts) for a household at
+ * Prints the cost table (docs/cost.md): the scripted month (scripted_month.ts) for a household at
  * several ages of the subdivision, with and without a gate-event retention, and what that comes to
  * for the whole subdivision at Firestore's prices.
  */
