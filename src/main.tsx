@@ -281,7 +281,7 @@ export function _StartupError({ onRetry }: { onRetry: () => void }) {
           {"Couldn't connect"}
         </Text>
         <Text style={styles.errorLine}>Check your internet connection, then try again.</Text>
-        <PrimaryButton label="Retry" onPressed={onRetry} style={styles.retry} />
+        <PrimaryButton label="Retry" onPress={onRetry} style={styles.retry} />
       </View>
     </View>
   );

@@ -66,7 +66,7 @@ export function SignInScreen() {
           {state.signInError !== null ? <ErrorBanner message={state.signInError} /> : null}
           <PrimaryButton
             label={state.signingIn ? 'Signing In…' : 'Sign In'}
-            onPressed={state.signingIn ? null : submit}
+            onPress={state.signingIn ? null : submit}
           />
           <Note>Staff accounts are set up by the HOA office.</Note>
         </View>

@@ -57,11 +57,11 @@ function StaffRoot() {
             {TOOL_TITLES[state.tool]}
           </Text>
           <Note style={styles.line}>{state.signInError ?? ''}</Note>
-          <PrimaryButton label="Retry" onPressed={() => void state.retry()} />
+          <PrimaryButton label="Retry" onPress={() => void state.retry()} />
           <PrimaryButton
             label="Sign Out"
             color={AppColors.slate}
-            onPressed={() => void state.signOut()}
+            onPress={() => void state.signOut()}
             style={styles.second}
           />
         </Centered>

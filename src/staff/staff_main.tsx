@@ -94,7 +94,7 @@ export function StaffMain({
               <PrimaryButton
                 label="Retry"
                 color={AppColors.white}
-                onPressed={retry}
+                onPress={retry}
                 style={styles.retry}
               />
             </View>

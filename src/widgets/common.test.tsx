@@ -33,9 +33,9 @@ describe('FieldLabel', () => {
 
 describe('PrimaryButton', () => {
   it('ignores taps without an action and looks like the active one', () => {
-    const { rerender } = render(<PrimaryButton label="Go" onPressed={() => {}} color="#112233" />);
+    const { rerender } = render(<PrimaryButton label="Go" onPress={() => {}} color="#112233" />);
     const activeStyle = screen.getByRole('button', { name: 'Go' }).props.style;
-    rerender(<PrimaryButton label="Go" onPressed={null} color="#112233" />);
+    rerender(<PrimaryButton label="Go" onPress={null} color="#112233" />);
     const button = screen.getByRole('button', { name: 'Go' });
     expect(button.props.style).toEqual(activeStyle);
     fireEvent.press(button); // must not throw
@@ -43,10 +43,12 @@ describe('PrimaryButton', () => {
 });
 
 describe('ToastOverlay', () => {
-  function Beneath({ message, onTap }: { message: string | null; onTap: () => void }) {
+  // Not named onPress: a test press looks for an onPress handler up the whole tree, this
+  // component's own props included, and would find it above the toast.
+  function Beneath({ message, onUnder }: { message: string | null; onUnder: () => void }) {
     return (
       <View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Under" onPress={onTap}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Under" onPress={onUnder}>
           <Text>Under</Text>
         </Pressable>
         <ToastOverlay message={message} />
@@ -55,19 +57,19 @@ describe('ToastOverlay', () => {
   }
 
   it('draws nothing without a message', () => {
-    render(<Beneath message={null} onTap={() => {}} />);
+    render(<Beneath message={null} onUnder={() => {}} />);
     expect(screen.queryByTestId('toast-overlay')).toBeNull();
   });
 
   it('lets taps through to the control beneath it', () => {
-    const onTap = jest.fn();
-    render(<Beneath message="Saved." onTap={onTap} />);
+    const onUnder = jest.fn();
+    render(<Beneath message="Saved." onUnder={onUnder} />);
     expect(screen.getByText('Saved.')).toBeTruthy();
     // A press on the toast itself goes nowhere: the layer takes no touches.
     fireEvent.press(screen.getByText('Saved.'));
-    expect(onTap).not.toHaveBeenCalled();
+    expect(onUnder).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Under' }));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onUnder).toHaveBeenCalledTimes(1);
   });
 });
 

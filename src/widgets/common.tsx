@@ -36,7 +36,7 @@ const webNoOutline: TextStyle =
 export interface PrimaryButtonProps {
   label: string;
   /** Without an action the button looks the same and ignores taps. */
-  onPressed: (() => void) | null | undefined;
+  onPress: (() => void) | null | undefined;
   color?: string;
   withShadow?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -45,12 +45,12 @@ export interface PrimaryButtonProps {
 /** The full-width main button of a form or screen. */
 export function PrimaryButton({
   label,
-  onPressed,
+  onPress,
   color = AppColors.navy,
   withShadow = false,
   style,
 }: PrimaryButtonProps) {
-  const action = onPressed ?? undefined;
+  const action = onPress ?? undefined;
   return (
     <Pressable
       accessibilityRole="button"
@@ -72,17 +72,17 @@ export function PrimaryButton({
 
 export interface OutlineDangerButtonProps {
   label: string;
-  onPressed: () => void;
+  onPress: () => void;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A full-width outlined button for removing something. */
-export function OutlineDangerButton({ label, onPressed, style }: OutlineDangerButtonProps) {
+export function OutlineDangerButton({ label, onPress, style }: OutlineDangerButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPressed}
+      onPress={onPress}
       android_ripple={{ color: AppColors.soft(AppColors.danger) }}
       style={({ pressed }) => [
         styles.outlineDanger,
@@ -99,17 +99,17 @@ export interface SelectableChipProps {
   label: string;
   selected: boolean;
   color: string;
-  onTap: () => void;
+  onPress: () => void;
 }
 
 /** A pill-shaped choice. The owner decides `selected`; the chip only reports taps. */
-export function SelectableChip({ label, selected, color, onTap }: SelectableChipProps) {
+export function SelectableChip({ label, selected, color, onPress }: SelectableChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      onPress={onTap}
+      onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
         selected

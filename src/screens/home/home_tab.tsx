@@ -71,7 +71,7 @@ export function HomeTab() {
             label={card.label}
             letter={card.letter}
             color={card.color}
-            onTap={() => {
+            onPress={() => {
               state.openAddFromHome(card.kind);
               void showAddRegistrationSheet(card.kind);
             }}
@@ -107,19 +107,19 @@ function _QuickRegisterCard({
   label,
   letter,
   color,
-  onTap,
+  onPress,
 }: {
   label: string;
   letter: string;
   color: string;
-  onTap: () => void;
+  onPress: () => void;
 }) {
   return (
     <View style={styles.quickCardOuter}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={onTap}
+        onPress={onPress}
         android_ripple={{ color: AppColors.soft(color), borderless: false }}
         style={({ pressed }) => [styles.quickCard, pressed && styles.quickCardPressed]}
       >

@@ -49,7 +49,7 @@ export function CodeScreen() {
       <PrimaryButton
         label="Verify Code"
         color={AppColors.navy}
-        onPressed={() => {
+        onPress={() => {
           void state.verifyCode(code);
         }}
       />

@@ -68,7 +68,7 @@ export function ProfileSetupScreen() {
       <PrimaryButton
         label="Create Profile & Continue"
         color={AppColors.navy}
-        onPressed={() => {
+        onPress={() => {
           void state.createProfile(texts.name, texts.phone, texts.block, texts.lot, texts.phase);
         }}
       />

@@ -104,7 +104,7 @@ export function ProfileTab() {
             ))}
             <PrimaryButton
               label="Save Changes"
-              onPressed={save}
+              onPress={save}
               color={AppColors.navy}
               withShadow={false}
               style={styles.saveButton}

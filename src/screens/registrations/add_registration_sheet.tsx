@@ -268,7 +268,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           label={option}
           selected={option === selected}
           color={color}
-          onTap={() => onSelect(option)}
+          onPress={() => onSelect(option)}
         />
       ))}
     </View>
@@ -394,7 +394,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
             <PrimaryButton
               label={busy ? 'Registering…' : 'Register & Generate QR'}
               color={color}
-              onPressed={busy ? null : () => void submit()}
+              onPress={busy ? null : () => void submit()}
               style={styles.submit}
             />
             <Pressable

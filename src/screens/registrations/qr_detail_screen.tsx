@@ -81,13 +81,13 @@ export function QrDetailScreen() {
         <PrimaryButton
           label="Share / Print QR Code"
           color={color}
-          onPressed={() => {
+          onPress={() => {
             void sharePass(registration).then((outcome) => state.passShareEnded(outcome));
           }}
         />
         <OutlineDangerButton
           label={texts.remove}
-          onPressed={() => {
+          onPress={() => {
             void showConfirmDialog(() => state.deleteRegistration(registration));
           }}
         />

@@ -81,7 +81,7 @@ function _AddButton({ state, kind }: { state: ClientAppState; kind: Registration
       color={kindColor(kind)}
       withShadow
       style={styles.addButton}
-      onPressed={() => {
+      onPress={() => {
         void showAddRegistrationSheet(state.regTab);
       }}
     />
