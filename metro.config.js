@@ -42,7 +42,18 @@ const MODULE_SWITCHES = [
     when: notLocal,
   },
   { module: 'src/staff/staff_entry', stub: 'src/config/stubs/staff_entry.ts', when: residentPhone },
+  // src/backend/backend_root.ts loads either app's Firebase services: each phone app carries its own.
+  {
+    module: 'src/backend/firebase/firebase_staff_services',
+    stub: 'src/config/stubs/firebase_staff_services.ts',
+    when: residentPhone,
+  },
   { module: 'src/main', stub: 'src/config/stubs/resident_main.ts', when: gateApp },
+  {
+    module: 'src/backend/firebase/firebase_services',
+    stub: 'src/config/stubs/firebase_services.ts',
+    when: gateApp,
+  },
 ];
 
 /** Folders (from the project root) no file of the build may come from, when `when(build, platform)`. */

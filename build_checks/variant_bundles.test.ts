@@ -66,4 +66,16 @@ describe('the Android apps', () => {
     expect(carried(builds.gate!, staff).length).toBeGreaterThan(staff.length / 2);
     expect(carried(builds.gate!, screens)).toEqual([]);
   });
+
+  // src/backend/backend_root.ts can load the Firebase services of either app; each app carries a
+  // stub for the other's (their stubs' texts below), so the gate app has no Firestore to carry.
+  it.each([
+    ['resident', 'it carries no staff services', 'kalvora-staff'],
+    ['gate', 'it carries no household services', 'Could not reach Cloud Firestore backend'],
+  ] as const)(
+    "the %s app carries none of the other app's Firebase services",
+    (app, stub, other) => {
+      expect(carried(builds[app]!, [stub, other])).toEqual([stub]);
+    },
+  );
 });

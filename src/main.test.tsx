@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAppState } from './data/app_state_context';
+import { BackendSettingsError } from './backend/backend_root';
 import type { BackendServices } from './backend/port/backend_services';
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { ClientAppState } from './data/client_app_state';
@@ -21,7 +22,6 @@ import {
   RENDER_FAILURE_PREFIX,
   RenderFailure,
   STARTUP_TIMEOUT_MS,
-  BackendSettingsError,
   StartupTimeoutError,
   _createFirebaseDataSource,
   _loadAppState,

@@ -24,12 +24,8 @@ import { AppStateProvider, useAppState } from './data/app_state_context';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';
 import { FeedCache } from './data/feed_cache';
-import type { BackendServices } from './backend/port/backend_services';
-import {
-  readBackendChoice,
-  type BackendChoice,
-  type FirebaseOptions,
-} from './backend/firebase_options';
+import { loadResidentServices, type BackendLoaders } from './backend/backend_root';
+import { readBackendChoice, type BackendChoice } from './backend/firebase_options';
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { AppRoot } from './screens/app_root';
 import { NotificationTray } from './services/notification_tray';
@@ -73,56 +69,17 @@ export class StartupTimeoutError extends Error {
   }
 }
 
-/** The build's settings name no usable backend; the message names the settings, never values. */
-export class BackendSettingsError extends Error {
-  constructor(problem: string) {
-    super(`This build's backend settings are incomplete: ${problem}`);
-    this.name = 'BackendSettingsError';
-  }
-}
-
 /**
- * Loads the code of each backend only when it is used. A Firebase build carries no local backend
- * at all: metro.config.js puts a stub in its place (and in the simulator's).
- */
-export interface BackendLoaders {
-  firebase(): Promise<{
-    createFirebaseServices(options: FirebaseOptions): Promise<BackendServices>;
-  }>;
-  local(): Promise<{ getDefaultLocalBackend(): Promise<{ services: BackendServices }> }>;
-}
-
-const backendLoaders: BackendLoaders = {
-  firebase: () => import('./backend/firebase/firebase_services'),
-  local: () => import('./backend/local'),
-};
-
-/**
- * The backend services this build was made for (see src/config/backend_choice.js), then the data
+ * The backend services this build was made for (see src/backend/backend_root.ts), then the data
  * source on them. Settings that name no backend fail the attempt, which shows the start-up error
  * screen; the log says which settings are missing.
  */
 export async function _createFirebaseDataSource(
-  loaders: BackendLoaders = backendLoaders,
+  loaders?: Pick<BackendLoaders, 'firebase' | 'local'>,
   choice: BackendChoice = readBackendChoice(),
 ): Promise<ClientDataSource> {
   const cache = openFeedCache();
-  let services: BackendServices;
-  switch (choice.backend) {
-    case 'firebase': {
-      const { createFirebaseServices } = await loaders.firebase();
-      services = await createFirebaseServices(choice.options);
-      break;
-    }
-    case 'local': {
-      const { getDefaultLocalBackend } = await loaders.local();
-      services = (await getDefaultLocalBackend()).services;
-      break;
-    }
-    case 'misconfigured':
-      console.error(`Kalvora cannot start: ${choice.problem}`);
-      throw new BackendSettingsError(choice.problem);
-  }
+  const services = await loadResidentServices(loaders, choice);
   return FirebaseClientDataSource.create(services, { cache: await cache });
 }
 

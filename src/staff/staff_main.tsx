@@ -8,8 +8,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { loadStaffServices } from '../backend/backend_root';
 import type { StaffServices } from '../backend/port/backend_services';
-import { readBackendChoice } from '../backend/firebase_options';
 import { AppColors } from '../theme/app_theme';
 import { PrimaryButton } from '../widgets/common';
 import { RenderFailure } from '../widgets/render_failure';
@@ -17,25 +17,6 @@ import { TOOL_TITLES } from './sign_in_screen';
 import { StaffApp } from './staff_app';
 import type { StaffTool } from './staff_state';
 import { SignInTexts } from './staff_texts';
-
-/** The staff services of the backend this build was made for (see src/config/backend_choice.js). */
-export async function loadStaffServices(tool: StaffTool): Promise<StaffServices> {
-  const choice = readBackendChoice();
-  switch (choice.backend) {
-    case 'firebase': {
-      const { createFirebaseStaffServices } =
-        await import('../backend/firebase/firebase_staff_services');
-      return createFirebaseStaffServices(choice.options);
-    }
-    case 'local': {
-      const { getDefaultLocalBackend } = await import('../backend/local');
-      return (await getDefaultLocalBackend()).staffServices(tool);
-    }
-    case 'misconfigured':
-      console.error(`Kalvora cannot start: ${choice.problem}`);
-      throw new Error(choice.problem);
-  }
-}
 
 type Loaded =
   | { readonly kind: 'pending' }

@@ -1,0 +1,85 @@
+/**
+ * The backend this build runs on, for the residents' app and the staff tools alike: the one place
+ * that turns the build's backend settings (see src/config/backend_choice.js) into services.
+ *
+ * Each backend's code is loaded only when it is used. A Firebase build carries no local backend at
+ * all: metro.config.js puts a stub in its place, and leaves out of each phone app the Firebase
+ * services only the other app uses.
+ */
+import type { BackendServices, StaffServices } from './port/backend_services';
+import { readBackendChoice, type BackendChoice, type FirebaseOptions } from './firebase_options';
+
+/** The build's settings name no usable backend; the message names the settings, never values. */
+export class BackendSettingsError extends Error {
+  constructor(problem: string) {
+    super(`This build's backend settings are incomplete: ${problem}`);
+    this.name = 'BackendSettingsError';
+  }
+}
+
+/** Loads the code of each backend, only when it is used. */
+export interface BackendLoaders {
+  firebase(): Promise<{
+    createFirebaseServices(options: FirebaseOptions): Promise<BackendServices>;
+  }>;
+  firebaseStaff(): Promise<{
+    createFirebaseStaffServices(options: FirebaseOptions): Promise<StaffServices>;
+  }>;
+  local(): Promise<{
+    getDefaultLocalBackend(): Promise<{
+      services: BackendServices;
+      staffServices(session: string): StaffServices;
+    }>;
+  }>;
+}
+
+const backendLoaders: BackendLoaders = {
+  firebase: () => import('./firebase/firebase_services'),
+  firebaseStaff: () => import('./firebase/firebase_staff_services'),
+  local: () => import('./local'),
+};
+
+/**
+ * Runs the loader of the build's backend. Settings that name none fail with
+ * `BackendSettingsError`, and the log says which settings are missing (never their values).
+ */
+function onChoice<T>(
+  choice: BackendChoice,
+  firebase: (options: FirebaseOptions) => Promise<T>,
+  local: () => Promise<T>,
+): Promise<T> {
+  switch (choice.backend) {
+    case 'firebase':
+      return firebase(choice.options);
+    case 'local':
+      return local();
+    case 'misconfigured':
+      console.error(`Kalvora cannot start: ${choice.problem}`);
+      return Promise.reject(new BackendSettingsError(choice.problem));
+  }
+}
+
+/** The residents' app's services. */
+export function loadResidentServices(
+  loaders: Pick<BackendLoaders, 'firebase' | 'local'> = backendLoaders,
+  choice: BackendChoice = readBackendChoice(),
+): Promise<BackendServices> {
+  return onChoice(
+    choice,
+    async (options) => (await loaders.firebase()).createFirebaseServices(options),
+    async () => (await (await loaders.local()).getDefaultLocalBackend()).services,
+  );
+}
+
+/** A staff tool's services; on the local backend the tool's name is its session's. */
+export function loadStaffServices(
+  tool: string,
+  loaders: Pick<BackendLoaders, 'firebaseStaff' | 'local'> = backendLoaders,
+  choice: BackendChoice = readBackendChoice(),
+): Promise<StaffServices> {
+  return onChoice(
+    choice,
+    async (options) => (await loaders.firebaseStaff()).createFirebaseStaffServices(options),
+    async () => (await (await loaders.local()).getDefaultLocalBackend()).staffServices(tool),
+  );
+}
