@@ -15,6 +15,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { RESIDENT_CALLABLES, type HoaCore } from '@kalvora/core';
 import type { Data } from '@kalvora/core/ports';
 import { StaffCallable } from '@kalvora/core/staff_api';
+import { KIND_COLLECTIONS, KIND_NAMES } from '@kalvora/core/vocabulary';
 import { fromFirestoreData } from './adapters/values';
 import { callerFrom } from './caller';
 import { callableFailure, describeFailure, type FailureLog } from './failures';
@@ -37,7 +38,6 @@ export interface HostOptions {
   readonly log?: FailureLog;
 }
 
-const REGISTRATION_COLLECTIONS = { vehicle: 'vehicles', family: 'family', visitor: 'visitors' };
 const HOUSEHOLD = 'subdivisions/{subdivisionId}/households/{householdId}';
 
 /** When the retention job runs: daily in the small hours, Philippine time. */
@@ -104,8 +104,8 @@ export function defineFunctions(options: HostOptions) {
   const callables = Object.fromEntries(CALLABLE_NAMES.map((name) => [name, callable(name)]));
 
   const registrationTriggers: Record<string, ReturnType<typeof onCreated>> = {};
-  for (const [kind, collection] of Object.entries(REGISTRATION_COLLECTIONS)) {
-    const document = `${HOUSEHOLD}/${collection}/{registrationId}`;
+  for (const kind of KIND_NAMES) {
+    const document = `${HOUSEHOLD}/${KIND_COLLECTIONS[kind]}/{registrationId}`;
     const title = kind[0].toUpperCase() + kind.slice(1);
     registrationTriggers[`on${title}Created`] = onCreated(
       `on${title}Created`,

@@ -18,6 +18,7 @@ import {
   RegistrationKind,
   arrearsPeriods,
   computeDuesStatus,
+  DEFAULT_DUE_DAY,
   dueInstantOf,
   periodOf,
 } from '../models/models';
@@ -27,9 +28,6 @@ import { ObservableState } from './observable_state';
 
 /** How long a toast stays on show. */
 export const TOAST_DURATION_MS = 3_200;
-
-/** Dues fall due on this day of the month unless the association says otherwise. */
-const DEFAULT_DUE_DAY = 15;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

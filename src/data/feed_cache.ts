@@ -9,6 +9,8 @@
  * in order; a write that fails leaves the previous copy in place.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { FieldType, ValuesOf } from '@kalvora/core/record_fields';
+import { isActionName, isKindName } from '@kalvora/core/vocabulary';
 
 import {
   Announcement,
@@ -17,8 +19,8 @@ import {
   HouseholdProfile,
   PaymentInfo,
   Registration,
-  gateActions,
-  registrationKinds,
+  recordForms,
+  type RecordForm,
 } from '../models/models';
 import { isDocumentId } from './document_id';
 
@@ -75,12 +77,10 @@ export interface FeedCacheOptions {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Stored forms: plain JSON, a date as its milliseconds since 1970. Each record type is a table of
-// its fields and their types; reading checks every field and fails the whole feed on any mismatch.
+// Stored forms: plain JSON, a date as its milliseconds since 1970. Each record is kept as the
+// fields of its form (models.ts, from the backend documents' field table) with their types;
+// reading checks every field and fails the whole feed on any mismatch.
 // ---------------------------------------------------------------------------------------------
-
-type FieldType =
-  'text' | 'number' | 'numberOrNull' | 'bool' | 'date' | 'dateOrNull' | 'kind' | 'action';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -93,7 +93,7 @@ class UnreadableCacheError extends Error {
 }
 
 function encodeField(type: FieldType, value: unknown): Json {
-  if (type === 'date' || type === 'dateOrNull') {
+  if (type === 'timestamp' || type === 'optionalTimestamp') {
     return value instanceof Date ? value.getTime() : null;
   }
   return value as Json;
@@ -103,46 +103,48 @@ function decodeField(type: FieldType, value: unknown, key: string): unknown {
   const fail = () => new UnreadableCacheError(`Field "${key}" does not hold a ${type}`);
   switch (type) {
     case 'text':
+    case 'textOrId':
       if (typeof value !== 'string') throw fail();
       return value;
     case 'number':
       if (typeof value !== 'number' || !Number.isFinite(value)) throw fail();
       return value;
-    case 'numberOrNull':
+    case 'optionalNumber':
+    case 'optionalInteger':
       if (value === null) return null;
       return decodeField('number', value, key);
     case 'bool':
       if (typeof value !== 'boolean') throw fail();
       return value;
-    case 'date': {
+    case 'timestamp': {
       if (typeof value !== 'number' || !Number.isFinite(value)) throw fail();
       const date = new Date(value);
       if (Number.isNaN(date.getTime())) throw fail();
       return date;
     }
-    case 'dateOrNull':
+    case 'optionalTimestamp':
       if (value === null) return null;
-      return decodeField('date', value, key);
+      return decodeField('timestamp', value, key);
     case 'kind':
-      if (!registrationKinds.some((k) => k === value)) throw fail();
+      if (!isKindName(value)) throw fail();
       return value;
     case 'action':
-      if (!gateActions.some((a) => a === value)) throw fail();
+      if (!isActionName(value)) throw fail();
       return value;
   }
 }
 
 /** A record type's stored form: its fields and how to build it back. */
-interface RecordForm<T> {
-  readonly fields: Readonly<Record<string, FieldType>>;
-  readonly build: (fields: Record<string, unknown>) => T;
+interface KeptForm<F extends RecordForm, T> {
+  readonly fields: F;
+  readonly build: (fields: ValuesOf<F>) => T;
 }
 
 function isObject(value: unknown): value is { [key: string]: unknown } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function encodeRecord<T>(form: RecordForm<T>, record: T): JsonObject {
+function encodeRecord<F extends RecordForm, T>(form: KeptForm<F, T>, record: T): JsonObject {
   const out: JsonObject = {};
   for (const [key, type] of Object.entries(form.fields)) {
     out[key] = encodeField(type, (record as Record<string, unknown>)[key]);
@@ -150,84 +152,31 @@ function encodeRecord<T>(form: RecordForm<T>, record: T): JsonObject {
   return out;
 }
 
-function decodeRecord<T>(form: RecordForm<T>, stored: unknown): T {
+function decodeRecord<F extends RecordForm, T>(form: KeptForm<F, T>, stored: unknown): T {
   if (!isObject(stored)) throw new UnreadableCacheError('A saved record is not a map');
   const fields: Record<string, unknown> = {};
   for (const [key, type] of Object.entries(form.fields)) {
     fields[key] = decodeField(type, stored[key], key);
   }
-  return form.build(fields);
+  return form.build(fields as ValuesOf<F>);
 }
 
-const profileForm: RecordForm<HouseholdProfile> = {
-  fields: {
-    name: 'text',
-    phone: 'text',
-    block: 'text',
-    lot: 'text',
-    phase: 'text',
-    createdAt: 'dateOrNull',
-    passesDisabled: 'bool',
-  },
-  build: (f) => new HouseholdProfile(f),
-};
+/** A record's saved form: the record's own fields, built back with its constructor. */
+function keptForm<F extends RecordForm, T>(
+  fields: F,
+  record: new (values: ValuesOf<F>) => T,
+): KeptForm<F, T> {
+  return { fields, build: (values) => new record(values) };
+}
 
-const registrationForm: RecordForm<Registration> = {
-  fields: {
-    id: 'text',
-    kind: 'kind',
-    qrToken: 'text',
-    name: 'text',
-    plate: 'text',
-    vehicleType: 'text',
-    color: 'text',
-    relation: 'text',
-    phone: 'text',
-    purpose: 'text',
-    validUntil: 'text',
-    validUntilDate: 'dateOrNull',
-    visitorPlate: 'text',
-  },
-  build: (f) => new Registration(f as unknown as ConstructorParameters<typeof Registration>[0]),
-};
+const profileForm = keptForm(recordForms.profile, HouseholdProfile);
+const registrationForm = keptForm(recordForms.registration, Registration);
+const eventForm = keptForm(recordForms.event, GateEvent);
+const announcementForm = keptForm(recordForms.announcement, Announcement);
+const duesForm = keptForm(recordForms.dues, DuesRecord);
+const paymentForm = keptForm(recordForms.paymentInfo, PaymentInfo);
 
-const eventForm: RecordForm<GateEvent> = {
-  fields: {
-    id: 'text',
-    kind: 'kind',
-    refId: 'text',
-    name: 'text',
-    action: 'action',
-    at: 'date',
-    guard: 'text',
-  },
-  build: (f) => new GateEvent(f as unknown as ConstructorParameters<typeof GateEvent>[0]),
-};
-
-const announcementForm: RecordForm<Announcement> = {
-  fields: { id: 'text', title: 'text', body: 'text', at: 'date' },
-  build: (f) => new Announcement(f as unknown as ConstructorParameters<typeof Announcement>[0]),
-};
-
-const duesForm: RecordForm<DuesRecord> = {
-  fields: { period: 'text', amount: 'number', paidAt: 'dateOrNull', method: 'text' },
-  build: (f) => new DuesRecord(f as unknown as ConstructorParameters<typeof DuesRecord>[0]),
-};
-
-const paymentForm: RecordForm<PaymentInfo> = {
-  fields: {
-    gcashNumber: 'text',
-    gcashAccountName: 'text',
-    gcashQrUrl: 'text',
-    bankDetails: 'text',
-    howToPayNote: 'text',
-    duesAmount: 'numberOrNull',
-    dueDay: 'numberOrNull',
-  },
-  build: (f) => new PaymentInfo(f),
-};
-
-function listCodec<T>(form: RecordForm<T>, limit: number) {
+function listCodec<F extends RecordForm, T>(form: KeptForm<F, T>, limit: number) {
   return {
     encode: (list: T[]): Json => list.slice(0, limit).map((r) => encodeRecord(form, r)),
     decode: (stored: unknown): T[] => {

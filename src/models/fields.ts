@@ -3,6 +3,8 @@
  * reads as null (or as the given fallback); a field of any other type than the expected one throws
  * a `TypeError`, which fails the conversion of the whole document.
  */
+import type { FieldTable, FieldType, FieldValues, RecordValues } from '@kalvora/core/record_fields';
+import { DEFAULT_EVENT_KIND, kindNamed } from '@kalvora/core/vocabulary';
 
 /** A document's data, or any map a record is built from. */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -56,4 +58,63 @@ export function readDate(data: JsonMap, key: string): Date | null {
   if (!(value instanceof Date) || Number.isNaN(value.getTime()))
     throw wrongType(key, 'a date-time');
   return value;
+}
+
+/** What stands in for what a document does not hold: its id, and the moment of reading. */
+export interface ReadContext {
+  /** The document's id, for a field that falls back on it. */
+  readonly id?: string;
+  readonly now?: () => Date;
+}
+
+/** One field of a document by its type in the records' field table (record_fields.ts). */
+export function readField(
+  type: FieldType,
+  data: JsonMap,
+  key: string,
+  context: ReadContext = {},
+): FieldValues[FieldType] {
+  switch (type) {
+    case 'text':
+      return readText(data, key, '');
+    case 'textOrId':
+      return readText(data, key) ?? context.id ?? '';
+    case 'number':
+      return readNumber(data, key, 0);
+    case 'optionalNumber':
+      return readNumber(data, key);
+    case 'optionalInteger': {
+      const value = readNumber(data, key);
+      return value === null ? null : Math.trunc(value);
+    }
+    case 'bool':
+      return readBool(data, key, false);
+    case 'timestamp':
+      return readDate(data, key) ?? context.now?.() ?? new Date();
+    case 'optionalTimestamp':
+      return readDate(data, key);
+    case 'kind': {
+      const name = readText(data, key);
+      return name === null ? DEFAULT_EVENT_KIND : kindNamed(name);
+    }
+    case 'action':
+      return readText(data, key) === 'entry' ? 'entry' : 'exit';
+  }
+}
+
+/**
+ * A record's values from a document's data, every field of the table read by its type (fields
+ * the app only queries on are left out); a field of the wrong type throws, as above.
+ */
+export function readFields<T extends FieldTable>(
+  table: T,
+  data: JsonMap,
+  context: ReadContext = {},
+): RecordValues<T> {
+  const values: { [field: string]: unknown } = {};
+  for (const [key, spec] of Object.entries(table)) {
+    if (spec.app !== 'queries')
+      values[spec.record ?? key] = readField(spec.type, data, key, context);
+  }
+  return values as RecordValues<T>;
 }

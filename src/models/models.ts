@@ -5,8 +5,37 @@
 // Each enumeration is a const object with a type of the same name.
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { dueInstantOf, localCalendar, type DuesCalendar } from '@kalvora/core/dues_calendar';
+import {
+  ANNOUNCEMENT_FIELDS,
+  appWrittenFields,
+  DUES_FIELDS,
+  GATE_EVENT_FIELDS,
+  HOUSEHOLD_FIELDS,
+  PAYMENT_INFO_FIELDS,
+  recordTypes,
+  REGISTRATION_FIELDS,
+  withoutFields,
+  type FieldType,
+  type PaymentDetails,
+  type FieldValues,
+  type RecordValues,
+  type ValuesOf,
+} from '@kalvora/core/record_fields';
+import {
+  ACTION_NAMES,
+  KIND_COLLECTIONS,
+  KIND_NAMES,
+  kindNamed,
+  PASS_DETAIL_FIELDS,
+  passText,
+  type ActionName,
+  type KindName,
+} from '@kalvora/core/vocabulary';
 
-import { type JsonMap, readBool, readNumber, readText } from './fields';
+import { type JsonMap, readFields } from './fields';
+
+/** The day of the month dues fall due when the association has set none. */
+export { DEFAULT_DUE_DAY } from '@kalvora/core/vocabulary';
 
 export {
   _monthsBetween,
@@ -41,20 +70,21 @@ export const ClientTab = Object.freeze({
 export type ClientTab = (typeof ClientTab)[keyof typeof ClientTab];
 export const clientTabs: readonly ClientTab[] = Object.freeze(Object.values(ClientTab));
 
-/** What a registration or gate event is about; the value is its stored name. */
-export const RegistrationKind = Object.freeze({
-  vehicle: 'vehicle',
-  family: 'family',
-  visitor: 'visitor',
-} as const);
-export type RegistrationKind = (typeof RegistrationKind)[keyof typeof RegistrationKind];
-export const registrationKinds: readonly RegistrationKind[] = Object.freeze(
-  Object.values(RegistrationKind),
-);
+/** An enumeration whose members are the given names, each its own value. */
+function membersOf<N extends string>(names: readonly N[]): { readonly [M in N]: M } {
+  return Object.freeze(Object.fromEntries(names.map((name) => [name, name]))) as {
+    readonly [M in N]: M;
+  };
+}
 
-export const GateAction = Object.freeze({ entry: 'entry', exit: 'exit' } as const);
-export type GateAction = (typeof GateAction)[keyof typeof GateAction];
-export const gateActions: readonly GateAction[] = Object.freeze(Object.values(GateAction));
+/** What a registration or gate event is about; the value is its stored name. */
+export const RegistrationKind = membersOf(KIND_NAMES);
+export type RegistrationKind = KindName;
+export const registrationKinds: readonly RegistrationKind[] = KIND_NAMES;
+
+export const GateAction = membersOf(ACTION_NAMES);
+export type GateAction = ActionName;
+export const gateActions: readonly GateAction[] = ACTION_NAMES;
 
 export const DuesStatus = Object.freeze({
   paid: 'paid',
@@ -65,17 +95,11 @@ export type DuesStatus = (typeof DuesStatus)[keyof typeof DuesStatus];
 export const duesStatuses: readonly DuesStatus[] = Object.freeze(Object.values(DuesStatus));
 
 /** The backend collection holding the household's registrations of each kind. */
-export const kindCollections: Readonly<Record<RegistrationKind, string>> = Object.freeze({
-  vehicle: 'vehicles',
-  family: 'family',
-  visitor: 'visitors',
-});
+export const kindCollections: Readonly<Record<RegistrationKind, string>> = KIND_COLLECTIONS;
 
 /** The kind whose stored name is exactly `text`; throws for anything else (collection names too). */
 export function fromStorageName(text: string): RegistrationKind {
-  const kind = registrationKinds.find((k) => k === text);
-  if (kind === undefined) throw new RangeError(`Unknown registration kind "${text}"`);
-  return kind;
+  return kindNamed(text);
 }
 
 export const RegistrationKindX = Object.freeze({ fromStorageName });
@@ -99,21 +123,59 @@ export function formatLocalDateTime(d: Date): string {
 const dateText = (d: Date | null): string | null => (d === null ? null : formatLocalDateTime(d));
 
 // ---------------------------------------------------------------------------------------------
+// The records' fields, from the backend documents' field table: the order of a record's map form
+// and of its saved copy on the phone (feed_cache.ts)
+// ---------------------------------------------------------------------------------------------
+
+/** Each record's fields and their types, in the order of its map form. */
+export const recordForms = Object.freeze({
+  profile: recordTypes(HOUSEHOLD_FIELDS),
+  registration: Object.freeze({
+    id: 'text',
+    kind: 'kind',
+    ...recordTypes(REGISTRATION_FIELDS),
+  } as const),
+  event: Object.freeze({ id: 'text', ...recordTypes(GATE_EVENT_FIELDS) } as const),
+  announcement: Object.freeze({ id: 'text', ...recordTypes(ANNOUNCEMENT_FIELDS) } as const),
+  dues: recordTypes(DUES_FIELDS),
+  paymentInfo: recordTypes(PAYMENT_INFO_FIELDS),
+});
+
+export type RecordForm = { readonly [field: string]: FieldType };
+
+/** What a field of each type is in a record's map form: dates become date-time texts. */
+type JsonValues = Omit<FieldValues, 'timestamp' | 'optionalTimestamp'> & {
+  timestamp: string;
+  optionalTimestamp: string | null;
+};
+
+export type RecordJson<F extends RecordForm> = { [K in keyof F]: JsonValues[F[K]] };
+
+/** A record's map form: its fields in the form's order, each date as local date-time text. */
+function recordJson<F extends RecordForm>(form: F, record: ValuesOf<F>): RecordJson<F> {
+  const values: { readonly [field: string]: unknown } = record;
+  const json: { [field: string]: unknown } = {};
+  for (const [field, type] of Object.entries(form)) {
+    const value = values[field];
+    json[field] =
+      type === 'timestamp' || type === 'optionalTimestamp' ? dateText(value as Date | null) : value;
+  }
+  return json as RecordJson<F>;
+}
+
+/** The profile's texts: what the profile save writes. */
+const profileWritten = recordTypes(appWrittenFields(HOUSEHOLD_FIELDS));
+/** What `HouseholdProfile.fromJson` reads: everything but `createdAt`, which the feed sets. */
+const profileRead = withoutFields(HOUSEHOLD_FIELDS, 'createdAt');
+
+// ---------------------------------------------------------------------------------------------
 // Records
 // ---------------------------------------------------------------------------------------------
 
-export interface HouseholdProfileFields {
-  name?: string;
-  phone?: string;
-  block?: string;
-  lot?: string;
-  phase?: string;
-  createdAt?: Date | null;
-  passesDisabled?: boolean;
-}
+export type HouseholdProfileFields = Partial<RecordValues<typeof HOUSEHOLD_FIELDS>>;
 
 /** The household's own details, one per household. */
-export class HouseholdProfile {
+export class HouseholdProfile implements RecordValues<typeof HOUSEHOLD_FIELDS> {
   readonly name: string;
   readonly phone: string;
   readonly block: string;
@@ -156,26 +218,13 @@ export class HouseholdProfile {
   }
 
   /** Exactly the five texts the profile save writes. */
-  toJson(): { name: string; phone: string; block: string; lot: string; phase: string } {
-    return {
-      name: this.name,
-      phone: this.phone,
-      block: this.block,
-      lot: this.lot,
-      phase: this.phase,
-    };
+  toJson(): RecordJson<typeof profileWritten> {
+    return recordJson(profileWritten, this);
   }
 
   /** From a household document's data; `createdAt` is left for the caller to set. */
   static fromJson(data: JsonMap): HouseholdProfile {
-    return new HouseholdProfile({
-      name: readText(data, 'name', ''),
-      phone: readText(data, 'phone', ''),
-      block: readText(data, 'block', ''),
-      lot: readText(data, 'lot', ''),
-      phase: readText(data, 'phase', ''),
-      passesDisabled: readBool(data, 'passesDisabled', false),
-    });
+    return new HouseholdProfile(readFields(profileRead, data));
   }
 }
 
@@ -185,24 +234,12 @@ function firstChar(text: string): string {
   return code === undefined ? '' : String.fromCodePoint(code);
 }
 
-export interface RegistrationFields {
-  id?: string;
-  kind: RegistrationKind;
-  qrToken?: string;
-  name?: string;
-  plate?: string;
-  vehicleType?: string;
-  color?: string;
-  relation?: string;
-  phone?: string;
-  purpose?: string;
-  validUntil?: string;
-  validUntilDate?: Date | null;
-  visitorPlate?: string;
-}
+type RegistrationValues = ValuesOf<typeof recordForms.registration>;
+
+export type RegistrationFields = Partial<RegistrationValues> & Pick<RegistrationValues, 'kind'>;
 
 /** One registered vehicle, family member or visitor pass; a kind's unused texts stay empty. */
-export class Registration {
+export class Registration implements RegistrationValues {
   /** Id of the backend document; empty until stored. */
   readonly id: string;
   readonly kind: RegistrationKind;
@@ -239,13 +276,7 @@ export class Registration {
 
   /** What the pass's QR code holds: KALV|kind|token|name|detail (values are not escaped). */
   get qrPayload(): string {
-    const detail =
-      this.kind === RegistrationKind.vehicle
-        ? this.plate
-        : this.kind === RegistrationKind.family
-          ? this.relation
-          : this.purpose;
-    return ['KALV', this.kind, this.qrToken, this.name, detail].join('|');
+    return passText(this.kind, this.qrToken, this.name, this[PASS_DETAIL_FIELDS[this.kind]]);
   }
 
   /** The secondary line under the name in lists and on the pass. */
@@ -265,37 +296,18 @@ export class Registration {
     return this.name === '' ? '?' : firstChar(this.name).toUpperCase();
   }
 
-  toJson() {
-    return {
-      id: this.id,
-      kind: this.kind,
-      qrToken: this.qrToken,
-      name: this.name,
-      plate: this.plate,
-      vehicleType: this.vehicleType,
-      color: this.color,
-      relation: this.relation,
-      phone: this.phone,
-      purpose: this.purpose,
-      validUntil: this.validUntil,
-      validUntilDate: dateText(this.validUntilDate),
-      visitorPlate: this.visitorPlate,
-    };
+  toJson(): RecordJson<typeof recordForms.registration> {
+    return recordJson(recordForms.registration, this);
   }
 }
 
-export interface GateEventFields {
-  id?: string;
-  kind: RegistrationKind;
-  refId?: string;
-  name?: string;
-  action: GateAction;
-  at: Date;
-  guard?: string;
-}
+type GateEventValues = ValuesOf<typeof recordForms.event>;
+
+export type GateEventFields = Partial<GateEventValues> &
+  Pick<GateEventValues, 'kind' | 'action' | 'at'>;
 
 /** One passage through the gate, as logged by the backend. */
-export class GateEvent {
+export class GateEvent implements GateEventValues {
   readonly id: string;
   readonly kind: RegistrationKind;
   /** Id of the registration that passed. */
@@ -316,28 +328,17 @@ export class GateEvent {
     Object.freeze(this);
   }
 
-  toJson() {
-    return {
-      id: this.id,
-      kind: this.kind,
-      refId: this.refId,
-      name: this.name,
-      action: this.action,
-      at: formatLocalDateTime(this.at),
-      guard: this.guard,
-    };
+  toJson(): RecordJson<typeof recordForms.event> {
+    return recordJson(recordForms.event, this);
   }
 }
 
-export interface AnnouncementFields {
-  id?: string;
-  title?: string;
-  body?: string;
-  at: Date;
-}
+type AnnouncementValues = ValuesOf<typeof recordForms.announcement>;
+
+export type AnnouncementFields = Partial<AnnouncementValues> & Pick<AnnouncementValues, 'at'>;
 
 /** One notice of the association. */
-export class Announcement {
+export class Announcement implements AnnouncementValues {
   readonly id: string;
   readonly title: string;
   readonly body: string;
@@ -351,20 +352,17 @@ export class Announcement {
     Object.freeze(this);
   }
 
-  toJson() {
-    return { id: this.id, title: this.title, body: this.body, at: formatLocalDateTime(this.at) };
+  toJson(): RecordJson<typeof recordForms.announcement> {
+    return recordJson(recordForms.announcement, this);
   }
 }
 
-export interface DuesRecordFields {
-  period: string;
-  amount?: number;
-  paidAt?: Date | null;
-  method?: string;
-}
+type DuesValues = RecordValues<typeof DUES_FIELDS>;
+
+export type DuesRecordFields = Partial<DuesValues> & Pick<DuesValues, 'period'>;
 
 /** One month's dues payment of the household. */
-export class DuesRecord {
+export class DuesRecord implements DuesValues {
   /** The month paid for, e.g. "2025-03". */
   readonly period: string;
   /** Pesos paid; 0 when not recorded. */
@@ -380,28 +378,15 @@ export class DuesRecord {
     Object.freeze(this);
   }
 
-  toJson() {
-    return {
-      period: this.period,
-      amount: this.amount,
-      paidAt: dateText(this.paidAt),
-      method: this.method,
-    };
+  toJson(): RecordJson<typeof recordForms.dues> {
+    return recordJson(recordForms.dues, this);
   }
 }
 
-export interface PaymentInfoFields {
-  gcashNumber?: string;
-  gcashAccountName?: string;
-  gcashQrUrl?: string;
-  bankDetails?: string;
-  howToPayNote?: string;
-  duesAmount?: number | null;
-  dueDay?: number | null;
-}
+export type PaymentInfoFields = Partial<PaymentDetails>;
 
 /** How to pay the association, one per subdivision. */
-export class PaymentInfo {
+export class PaymentInfo implements PaymentDetails {
   readonly gcashNumber: string;
   readonly gcashAccountName: string;
   readonly gcashQrUrl: string;
@@ -426,30 +411,13 @@ export class PaymentInfo {
   /** Stands in wherever the subdivision's payment details are unavailable. */
   static readonly empty: PaymentInfo = new PaymentInfo({});
 
-  toJson() {
-    return {
-      gcashNumber: this.gcashNumber,
-      gcashAccountName: this.gcashAccountName,
-      gcashQrUrl: this.gcashQrUrl,
-      bankDetails: this.bankDetails,
-      howToPayNote: this.howToPayNote,
-      duesAmount: this.duesAmount,
-      dueDay: this.dueDay,
-    };
+  toJson(): RecordJson<typeof recordForms.paymentInfo> {
+    return recordJson(recordForms.paymentInfo, this);
   }
 
   /** From a subdivision document's data; a fractional due day is cut toward zero. */
   static fromJson(data: JsonMap): PaymentInfo {
-    const dueDay = readNumber(data, 'dueDay');
-    return new PaymentInfo({
-      gcashNumber: readText(data, 'gcashNumber', ''),
-      gcashAccountName: readText(data, 'gcashAccountName', ''),
-      gcashQrUrl: readText(data, 'gcashQrUrl', ''),
-      bankDetails: readText(data, 'bankDetails', ''),
-      howToPayNote: readText(data, 'howToPayNote', ''),
-      duesAmount: readNumber(data, 'duesAmount'),
-      dueDay: dueDay === null ? null : Math.trunc(dueDay),
-    });
+    return new PaymentInfo(readFields(PAYMENT_INFO_FIELDS, data));
   }
 }
 

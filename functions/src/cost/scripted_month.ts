@@ -16,6 +16,7 @@ import { webcrypto } from 'node:crypto';
 import { createHoaCore, type HoaCore } from '@kalvora/core';
 import { MemoryStore } from '@kalvora/core/testing/memory_store';
 import type { Caller } from '@kalvora/core/ports';
+import { passText } from '@kalvora/core/vocabulary';
 import { createLocalBackend, memoryStore } from '../../../src/backend/local';
 import type { Feed, Subscription } from '../../../src/data/client_data_source';
 import type { MessagingService } from '../../../src/backend/port/backend_services';
@@ -252,7 +253,7 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
   ]);
   const token = (await store.get(`subdivisions/${sub}/households/${hh}/vehicles/${car}`)).data!
     .qrToken as string;
-  const payload = ['KALV', 'vehicle', token, 'Car 1', 'ABC 123'].join('|');
+  const payload = passText('vehicle', token, 'Car 1', 'ABC 123');
   const resident: Caller = {
     uid: 'res',
     claims: { subdivisionId: sub, householdId: hh },

@@ -13,6 +13,16 @@
  * `role`) read nothing directly: the gate and the office work through the staff callables.
  */
 import type { Data, Value } from './ports';
+import {
+  appWrittenFields,
+  GATE_EVENT_FIELDS,
+  HOUSEHOLD_FIELDS,
+  REGISTRATION_FIELDS,
+  STORED_TYPES,
+  type FieldSpec,
+  type FieldTable,
+} from './record_fields';
+import { KIND_COLLECTIONS, KIND_NAMES } from './vocabulary';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -53,27 +63,42 @@ export interface AccessRule {
   readonly residents: readonly Grant[];
 }
 
-/** The fields a client writes into a new registration, by collection (no "qrToken": the backend's). */
-export const REGISTRATION_FIELDS: Readonly<Record<string, Readonly<Record<string, FieldType>>>> = {
-  vehicles: { name: text, plate: text, vehicleType: text, color: text },
-  family: { name: text, relation: text, phone: text },
-  visitors: {
-    name: text,
-    purpose: text,
-    validUntil: text,
-    validUntilTs: timestamp,
-    visitorPlate: text,
-  },
-};
+/** What a field the app writes must hold, from its type in the records' field table. */
+function writtenType(spec: FieldSpec): FieldType {
+  switch (STORED_TYPES[spec.type]) {
+    case 'text':
+      return text;
+    case 'timestamp':
+      return timestamp;
+    default:
+      throw new TypeError(`Residents write no ${spec.type} fields`);
+  }
+}
+
+function writable(fields: FieldTable): Readonly<Record<string, FieldType>> {
+  return Object.fromEntries(
+    Object.entries(fields).map(([field, spec]) => [field, writtenType(spec)]),
+  );
+}
+
+/**
+ * The fields a client writes into a new registration, by collection: those the app writes for
+ * the collection's kind (never "qrToken": the backend's).
+ */
+export const REGISTRATION_WRITES: Readonly<Record<string, Readonly<Record<string, FieldType>>>> =
+  Object.fromEntries(
+    KIND_NAMES.map((kind) => [
+      KIND_COLLECTIONS[kind],
+      writable(appWrittenFields(REGISTRATION_FIELDS, kind)),
+    ]),
+  );
 
 /** The household profile's texts: the only fields a resident changes in its household document. */
-export const PROFILE_FIELDS: Readonly<Record<string, FieldType>> = {
-  name: text,
-  phone: text,
-  block: text,
-  lot: text,
-  phase: text,
-};
+export const PROFILE_FIELDS: Readonly<Record<string, FieldType>> = writable(
+  appWrittenFields(HOUSEHOLD_FIELDS),
+);
+
+type EventField = keyof typeof GATE_EVENT_FIELDS;
 
 const SUBDIVISION = 'subdivisions/{subdivisionId}';
 const HOUSEHOLD = `${SUBDIVISION}/households/{householdId}`;
@@ -84,7 +109,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     path: HOUSEHOLD,
     residents: [{ ops: ['get'] }, { ops: ['update'], fields: PROFILE_FIELDS }],
   },
-  ...Object.entries(REGISTRATION_FIELDS).map(([collection, fields]) => ({
+  ...Object.entries(REGISTRATION_WRITES).map(([collection, fields]) => ({
     path: `${HOUSEHOLD}/${collection}/{registrationId}`,
     residents: [
       { ops: ['get', 'list', 'delete'] as Operation[] },
@@ -95,7 +120,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
   { path: `${SUBDIVISION}/announcements/{announcementId}`, residents: [{ ops: ['get', 'list'] }] },
   {
     path: `${SUBDIVISION}/events/{eventId}`,
-    residents: [{ ops: ['get', 'list'], ownerField: 'householdId' }],
+    residents: [{ ops: ['get', 'list'], ownerField: 'householdId' satisfies EventField }],
   },
 ];
 

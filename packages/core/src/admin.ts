@@ -19,9 +19,7 @@ import {
   eventsPath,
   householdPath,
   householdsPath,
-  isKindName,
   isPlainId,
-  KIND_NAMES,
   parseRegistrationPath,
   passTokenPath,
   registrationsPath,
@@ -55,6 +53,13 @@ import {
   checkPeriod,
   TEXT_LIMITS,
 } from './validation';
+import { isActionName, isKindName, KIND_NAMES } from './vocabulary';
+
+/**
+ * The guard written on a gate event the demo operator or a bulk load logs without a name. (Staff
+ * at the gate always log under their own name.)
+ */
+export const DEFAULT_GUARD_NAME = 'Main gate guard';
 
 export interface SubdivisionSettings extends SetPaymentInfoRequest {
   readonly name?: string;
@@ -366,7 +371,7 @@ export function createAdmin(core: Core): HoaAdmin {
             name: typeof e.name === 'string' ? e.name : '',
             action: e.action === 'entry' ? 'entry' : 'exit',
             at: e.at ?? now,
-            guard: e.guard ?? 'Main gate guard',
+            guard: e.guard ?? DEFAULT_GUARD_NAME,
           },
         });
       }
@@ -419,10 +424,10 @@ export function createAdmin(core: Core): HoaAdmin {
 
     async scanPass(payload, action, guard, subdivisionId) {
       if (typeof payload !== 'string') invalid(GateMessages.unreadable);
-      if (action !== 'entry' && action !== 'exit') invalid(GateMessages.chooseAction);
+      if (!isActionName(action)) invalid(GateMessages.chooseAction);
       if (subdivisionId !== null) plainId(subdivisionId, 'subdivision');
       const name =
-        typeof guard === 'string' && guard.trim() !== '' ? guard.trim() : 'Main gate guard';
+        typeof guard === 'string' && guard.trim() !== '' ? guard.trim() : DEFAULT_GUARD_NAME;
       return logPassage(core, subdivisionId, payload.slice(0, 4096), action, name, null);
     },
 

@@ -7,9 +7,7 @@ import type { SubdivisionCalendar } from './calendar';
 import { dateOrNull, numberOrNull } from './fields';
 import type { Data } from './ports';
 import type { DuesSummary } from './staff_api';
-
-/** The due day the app assumes when the subdivision has none. */
-export const DEFAULT_DUE_DAY = 15;
+import { DEFAULT_DUE_DAY } from './vocabulary';
 
 export function dueDayOf(subdivision: Data | null): number {
   const day = numberOrNull(subdivision, 'dueDay');

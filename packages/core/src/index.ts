@@ -55,11 +55,6 @@ export type * from './ports';
 export { DEFAULT_TIME_ZONE, SubdivisionCalendar } from './calendar';
 export { CODE_ATTEMPT_LIMIT, normalizeCode } from './codes';
 export { passPayload, passDetail } from './passes';
-export {
-  KIND_COLLECTIONS,
-  KIND_NAMES,
-  parseRegistrationPath,
-  parseEventPath,
-  parseAnnouncementPath,
-} from './paths';
+export { parseRegistrationPath, parseEventPath, parseAnnouncementPath } from './paths';
+export * from './vocabulary';
 export { runQuery, matchesQuery, compareValues } from './query';

@@ -12,7 +12,6 @@ import { GateMessages } from './messages';
 import {
   eventsPath,
   householdPath,
-  isKindName,
   isPlainId,
   parseRegistrationPath,
   passTokenPath,
@@ -20,32 +19,35 @@ import {
 } from './paths';
 import type { Data, Transaction } from './ports';
 import type {
-  ActionName,
   GateEventRow,
-  KindName,
   LogPassageResult,
   PassInfo,
   PassVerdict,
   RefusalReason,
 } from './staff_api';
+import {
+  DEFAULT_EVENT_KIND,
+  isActionName,
+  isKindName,
+  PASS_DETAIL_FIELDS,
+  PASS_PREFIX,
+  PASS_SEPARATOR,
+  passText,
+  type ActionName,
+  type KindName,
+} from './vocabulary';
 
 /** Longest scanned text looked at. */
 export const MAX_PAYLOAD = 4096;
 
 /** The part of a registration that its pass shows: plate, relation or purpose. */
 export function passDetail(kind: KindName, data: Data | null): string {
-  return kind === 'vehicle'
-    ? text(data, 'plate')
-    : kind === 'family'
-      ? text(data, 'relation')
-      : text(data, 'purpose');
+  return text(data, PASS_DETAIL_FIELDS[kind]);
 }
 
 /** The text a registration's QR code carries. */
 export function passPayload(kind: KindName, data: Data): string {
-  return ['KALV', kind, text(data, 'qrToken'), text(data, 'name'), passDetail(kind, data)].join(
-    '|',
-  );
+  return passText(kind, text(data, 'qrToken'), text(data, 'name'), passDetail(kind, data));
 }
 
 export type ParsedPayload =
@@ -53,8 +55,8 @@ export type ParsedPayload =
   | { readonly ok: false; readonly reason: RefusalReason; readonly message: string };
 
 export function parsePayload(payload: string): ParsedPayload {
-  const parts = payload.trim().split('|');
-  if (parts.length < 5 || parts[0] !== 'KALV') {
+  const parts = payload.trim().split(PASS_SEPARATOR);
+  if (parts.length < 5 || parts[0] !== PASS_PREFIX) {
     return { ok: false, reason: 'not-kalvora', message: GateMessages.notKalvora };
   }
   const [, kind, token] = parts;
@@ -207,7 +209,7 @@ export async function checkPass(
 // --- logging --------------------------------------------------------------------------------
 
 export function eventRow(id: string, data: Data, household: Data | null): GateEventRow {
-  const kind = isKindName(data.kind) ? data.kind : 'vehicle';
+  const kind = isKindName(data.kind) ? data.kind : DEFAULT_EVENT_KIND;
   return {
     id,
     at: iso(dateOrNull(data, 'at')) ?? new Date(0).toISOString(),
@@ -224,7 +226,7 @@ export function eventRow(id: string, data: Data, household: Data | null): GateEv
 }
 
 export function actionOf(value: unknown): ActionName {
-  if (value !== 'entry' && value !== 'exit') refuse('invalid-argument', GateMessages.chooseAction);
+  if (!isActionName(value)) refuse('invalid-argument', GateMessages.chooseAction);
   return value;
 }
 

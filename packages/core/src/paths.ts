@@ -13,20 +13,7 @@
  * Gate events logged at the gate take the gate's scan id as their document id, which makes a
  * retried log land on the same document.
  */
-import type { KindName } from './staff_api';
-
-export const KIND_NAMES: readonly KindName[] = ['vehicle', 'family', 'visitor'];
-
-/** Registration collections by kind, in the order the app lists them. */
-export const KIND_COLLECTIONS: Readonly<Record<KindName, string>> = {
-  vehicle: 'vehicles',
-  family: 'family',
-  visitor: 'visitors',
-};
-
-export function isKindName(value: unknown): value is KindName {
-  return typeof value === 'string' && (KIND_NAMES as readonly string[]).includes(value);
-}
+import { KIND_COLLECTIONS, kindOfCollection, type KindName } from './vocabulary';
 
 /** A document id the backend accepts from outside: letters, digits, "-" and "_", 1 to 128 long. */
 const PLAIN_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -56,8 +43,9 @@ export interface RegistrationRef {
   readonly path: string;
 }
 
-const REGISTRATION =
-  /^subdivisions\/([^/]+)\/households\/([^/]+)\/(vehicles|family|visitors)\/([^/]+)$/;
+const REGISTRATION = new RegExp(
+  `^subdivisions/([^/]+)/households/([^/]+)/(${Object.values(KIND_COLLECTIONS).join('|')})/([^/]+)$`,
+);
 const EVENT = /^subdivisions\/([^/]+)\/events\/([^/]+)$/;
 const ANNOUNCEMENT = /^subdivisions\/([^/]+)\/announcements\/([^/]+)$/;
 
@@ -65,7 +53,7 @@ const ANNOUNCEMENT = /^subdivisions\/([^/]+)\/announcements\/([^/]+)$/;
 export function parseRegistrationPath(path: string): RegistrationRef | null {
   const m = REGISTRATION.exec(path);
   if (!m) return null;
-  const kind = KIND_NAMES.find((k) => KIND_COLLECTIONS[k] === m[3])!;
+  const kind = kindOfCollection(m[3])!;
   return { subdivisionId: m[1], householdId: m[2], kind, id: m[4], path };
 }
 

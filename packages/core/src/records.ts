@@ -1,31 +1,40 @@
 /** Reading the HOA's records into the rows the office and the demo operator show. */
 import { readSubdivision, type Core, type Subdivision } from './context';
-import { duesAmountOf, duesSummary } from './dues';
+import { duesSummary } from './dues';
 import { dateOrNull, iso, numberOrNull, text, textOrNull } from './fields';
 import { passDetail } from './passes';
-import { duesPath, householdPath, householdsPath, KIND_NAMES, registrationsPath } from './paths';
+import { duesPath, householdPath, householdsPath, registrationsPath } from './paths';
 import type { Data, DocSnapshot } from './ports';
-import type {
-  CodeRow,
-  HouseholdRow,
-  PaymentDetails,
-  PaymentRow,
-  RegistrationRow,
-  KindName,
-} from './staff_api';
-import { PAYMENT_TEXT_FIELDS } from './validation';
+import {
+  PAYMENT_INFO_FIELDS,
+  PAYMENT_TEXT_FIELDS,
+  type FieldValues,
+  type PaymentDetails,
+} from './record_fields';
+import type { CodeRow, HouseholdRow, PaymentRow, RegistrationRow } from './staff_api';
+import { KIND_NAMES, type KindName } from './vocabulary';
 
+/** A subdivision's payment details; a field of another type reads as not set. */
 export function paymentDetails(subdivision: Data | null): PaymentDetails {
-  const day = numberOrNull(subdivision, 'dueDay');
-  return {
-    gcashNumber: text(subdivision, 'gcashNumber'),
-    gcashAccountName: text(subdivision, 'gcashAccountName'),
-    gcashQrUrl: text(subdivision, 'gcashQrUrl'),
-    bankDetails: text(subdivision, 'bankDetails'),
-    howToPayNote: text(subdivision, 'howToPayNote'),
-    duesAmount: duesAmountOf(subdivision),
-    dueDay: day === null ? null : Math.trunc(day),
-  };
+  const out: Record<string, FieldValues[keyof FieldValues]> = {};
+  for (const [field, { type }] of Object.entries(PAYMENT_INFO_FIELDS)) {
+    switch (type) {
+      case 'text':
+        out[field] = text(subdivision, field);
+        break;
+      case 'optionalNumber':
+        out[field] = numberOrNull(subdivision, field);
+        break;
+      case 'optionalInteger': {
+        const value = numberOrNull(subdivision, field);
+        out[field] = value === null ? null : Math.trunc(value);
+        break;
+      }
+      default:
+        throw new TypeError(`No reading for a payment detail of type ${type satisfies never}`);
+    }
+  }
+  return out as PaymentDetails;
 }
 
 /** The fields of a payment-details change as stored (texts trimmed). */

@@ -16,7 +16,6 @@ import {
   eventsPath,
   householdPath,
   householdsPath,
-  isKindName,
   subdivisionPath,
 } from './paths';
 import type { Caller, Data, QuerySpec } from './ports';
@@ -34,6 +33,7 @@ import {
   byName,
   readHousehold,
 } from './records';
+import { PAYMENT_INFO_FIELDS } from './record_fields';
 import { asRequest, householdIdOf, onlyFields, type Request } from './request';
 import {
   StaffCallable,
@@ -54,6 +54,7 @@ import {
   checkPaymentDetails,
   checkPeriod,
 } from './validation';
+import { isActionName, isKindName } from './vocabulary';
 
 type Handler = (core: Core, staff: StaffCaller, request: Request) => Promise<unknown>;
 
@@ -207,15 +208,7 @@ const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Hand
   },
 
   [StaffCallable.setPaymentInfo]: {
-    fields: [
-      'gcashNumber',
-      'gcashAccountName',
-      'gcashQrUrl',
-      'bankDetails',
-      'howToPayNote',
-      'duesAmount',
-      'dueDay',
-    ],
+    fields: Object.keys(PAYMENT_INFO_FIELDS),
     async run(core, staff, request) {
       check(checkPaymentDetails(request));
       const patch = paymentPatch(request);
@@ -285,7 +278,7 @@ const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Hand
       if (request.kind !== undefined && !isKindName(request.kind)) {
         refuse('invalid-argument', StaffMessages.badKind);
       }
-      if (request.action !== undefined && request.action !== 'entry' && request.action !== 'exit') {
+      if (request.action !== undefined && !isActionName(request.action)) {
         refuse('invalid-argument', StaffMessages.badAction);
       }
       const limit = request.limit ?? GATE_LOG_DEFAULT_LIMIT;

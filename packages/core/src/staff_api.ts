@@ -1,8 +1,10 @@
 /**
  * The staff callables: what the gate and the HOA office ask of the backend and what they get back.
  * Both hosts (the embedded local backend and Cloud Functions) serve exactly these names and shapes;
- * the staff tools call them through the backend services port. Types only, plus the name and role
- * tables, so the staff tools can import this file without pulling in the HOA's rules.
+ * the staff tools call them through the backend services port. `StaffCalls` maps each name to its
+ * request and its result, and both the tools' calls and the backend's handlers are typed by it.
+ * Types only, plus the name and role tables and the shared vocabulary they are written in, so the
+ * staff tools can import this file without pulling in the HOA's rules.
  *
  * Times travel as ISO 8601 texts. Days ("YYYY-MM-DD") and periods ("YYYY-MM") are the subdivision's
  * calendar, in its time zone. A refused request fails with the callable error codes
@@ -11,9 +13,12 @@
  * a person can read.
  */
 
+import type { PaymentDetails } from './record_fields';
+import type { ActionName, KindName } from './vocabulary';
+
+export type { ActionName, KindName, PaymentDetails };
+
 export type StaffRole = 'guard' | 'office';
-export type KindName = 'vehicle' | 'family' | 'visitor';
-export type ActionName = 'entry' | 'exit';
 
 export const StaffCallable = {
   whoAmI: 'staffWhoAmI',
@@ -237,19 +242,6 @@ export interface RecordPaymentRequest {
 export interface SetPassesDisabledRequest {
   readonly householdId: string;
   readonly disabled: boolean;
-}
-
-/** The subdivision's payment details, as residents see them under "How to pay". */
-export interface PaymentDetails {
-  readonly gcashNumber: string;
-  readonly gcashAccountName: string;
-  readonly gcashQrUrl: string;
-  readonly bankDetails: string;
-  readonly howToPayNote: string;
-  /** Monthly dues in pesos; null when not set. */
-  readonly duesAmount: number | null;
-  /** Day of the month dues fall due, 1 to 31; null when not set. */
-  readonly dueDay: number | null;
 }
 
 /** officeGetPaymentInfo {} → PaymentDetails; officeSetPaymentInfo Partial<PaymentDetails> → PaymentDetails */

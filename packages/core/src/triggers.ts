@@ -6,11 +6,11 @@
  */
 import type { SubdivisionCalendar } from './calendar';
 import { readSubdivision, type Core } from './context';
-import { isKindName, isPlainId, parseAnnouncementPath, parseEventPath } from './paths';
+import { isPlainId, parseAnnouncementPath, parseEventPath } from './paths';
 import { dateOrNull, text } from './fields';
 import { dropToken, issueToken } from './passes';
 import type { Data, PushMessage } from './ports';
-import type { ActionName, KindName } from './staff_api';
+import { DEFAULT_EVENT_KIND, isKindName, type ActionName, type KindName } from './vocabulary';
 
 export interface TriggerEvent {
   readonly path: string;
@@ -96,7 +96,7 @@ export function createTriggers(core: Core): HoaTriggers {
       const tokens = await householdTokens(core, place.subdivisionId, householdId);
       if (tokens.length === 0) return 0;
       const { calendar } = await readSubdivision(core.store, place.subdivisionId);
-      const kind = isKindName(e.data.kind) ? e.data.kind : 'vehicle';
+      const kind = isKindName(e.data.kind) ? e.data.kind : DEFAULT_EVENT_KIND;
       const action = e.data.action === 'entry' ? 'entry' : 'exit';
       const at = dateOrNull(e.data, 'at') ?? core.clock.now();
       const message = gatePush(kind, text(e.data, 'name'), action, at, calendar);

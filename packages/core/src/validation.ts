@@ -3,6 +3,7 @@
  * messages) and the office screens (which check before sending, so nothing typed is lost). Each
  * check returns the message to show, or null when the value is fine. Pure: no store, no clock.
  */
+import { PAYMENT_TEXT_FIELDS, type PaymentTextField } from './record_fields';
 
 /** Longest texts the backend keeps, in characters. */
 export const TEXT_LIMITS = {
@@ -111,16 +112,7 @@ export function checkCodeCount(count: unknown): string | null {
   return null;
 }
 
-/** The payment details' texts, as residents see them under "How to pay". */
-export const PAYMENT_TEXT_FIELDS = [
-  'gcashNumber',
-  'gcashAccountName',
-  'gcashQrUrl',
-  'bankDetails',
-  'howToPayNote',
-] as const;
-
-const PAYMENT_TEXT_LABELS: Record<(typeof PAYMENT_TEXT_FIELDS)[number], string> = {
+const PAYMENT_TEXT_LABELS: Record<PaymentTextField, string> = {
   gcashNumber: 'GCash number',
   gcashAccountName: 'GCash account name',
   gcashQrUrl: 'GCash QR image address',
@@ -158,7 +150,7 @@ export function checkPaymentDetails(patch: unknown): string | null {
   for (const [key, value] of Object.entries(patch as Record<string, unknown>)) {
     if (value === undefined) continue;
     if ((PAYMENT_TEXT_FIELDS as readonly string[]).includes(key)) {
-      const label = PAYMENT_TEXT_LABELS[key as (typeof PAYMENT_TEXT_FIELDS)[number]];
+      const label = PAYMENT_TEXT_LABELS[key as PaymentTextField];
       if (key === 'gcashQrUrl') {
         const problem = checkImageUrl(value);
         if (problem !== null) return problem;

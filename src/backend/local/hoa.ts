@@ -32,7 +32,8 @@ import {
   type Transaction,
   type Write,
 } from '@kalvora/core';
-import type { GateEventInput as CoreGateEventInput } from '@kalvora/core/admin';
+import { DEFAULT_GUARD_NAME, type GateEventInput as CoreGateEventInput } from '@kalvora/core/admin';
+import type { PaymentDetails } from '@kalvora/core/record_fields';
 import type { ActionName, KindName } from '@kalvora/core/staff_api';
 import type { LocalAuth } from './local_auth';
 import {
@@ -52,7 +53,6 @@ export type RegistrationKindName = KindName;
 export type GateActionName = ActionName;
 
 export const DEFAULT_SUBDIVISION = 'demo';
-export const DEFAULT_GUARD = 'Main gate guard';
 
 // ---------------------------------------------------------------------------------------------
 // Operator API types
@@ -113,15 +113,7 @@ export interface CodeSummary {
   readonly householdId: string | null;
 }
 
-export interface PaymentInfoFields {
-  gcashNumber: string;
-  gcashAccountName: string;
-  gcashQrUrl: string;
-  bankDetails: string;
-  howToPayNote: string;
-  duesAmount: number | null;
-  dueDay: number | null;
-}
+export type PaymentInfoFields = PaymentDetails;
 
 /** A gate event for bulk loading (benchmarks, demos). `at` defaults to now. */
 export interface GateEventInput {
@@ -498,7 +490,7 @@ export class Hoa {
   }
 
   readonly operator: OperatorApi = {
-    scanPass: async (payload, action, guard = DEFAULT_GUARD) => {
+    scanPass: async (payload, action, guard = DEFAULT_GUARD_NAME) => {
       let result;
       try {
         result = await this.core.admin.scanPass(payload, action, guard, null);

@@ -2,11 +2,8 @@
  * Pure view rules of the dues section and the dues warning banner: what the screens show, decided
  * without rendering so the rules can be checked on their own.
  */
-import type { DuesRecord, PaymentInfo } from '@/models/models';
+import { DEFAULT_DUE_DAY, type DuesRecord, type PaymentInfo } from '@/models/models';
 import { fmtDate } from '@/utils/format';
-
-/** The due day used when the subdivision has not configured one. */
-export const defaultDueDay = 15;
 
 /** English ordinal suffix of a day number: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 22nd, … */
 export function ordinalSuffix(n: number): string {
@@ -26,7 +23,7 @@ export function ordinalSuffix(n: number): string {
 
 /** The due line of the current-month card: "Due by the 15th". Uses the configured day as is. */
 export function dueLine(dueDay: number | null): string {
-  const day = dueDay ?? defaultDueDay;
+  const day = dueDay ?? DEFAULT_DUE_DAY;
   return `Due by the ${day}${ordinalSuffix(day)}`;
 }
 

@@ -13,6 +13,7 @@ import type {
   PassVerdict,
 } from '@kalvora/core/staff_api';
 import { StaffCallable } from '@kalvora/core/staff_api';
+import { KIND_NAMES, passText, startsLikePass } from '@kalvora/core/vocabulary';
 import { callFailureText } from '../staff_texts';
 import type { StaffHost } from '../staff_host';
 
@@ -55,20 +56,18 @@ export const CameraTexts: Readonly<Record<CameraStatus, string | null>> = {
   off: null,
 };
 
-const KINDS = ['vehicle', 'family', 'visitor'] as const;
-
 /**
  * The passes a typed code may stand for: the text a pass's QR code carries ("KALV|…") as it is;
  * a pass's reference alone (what a shared pass says after "Ref:"), as a pass of each kind in turn.
  */
 export function typedCandidates(typed: string): string[] {
   const text = typed.trim();
-  if (text.startsWith('KALV|')) return [text];
+  if (startsLikePass(text)) return [text];
   const ref =
     /\bRef:\s*([A-Za-z0-9_-]{16,})/.exec(text)?.[1] ??
     (/^[A-Za-z0-9_-]{16,}$/.test(text) ? text : null);
   if (ref === null) return [text];
-  return KINDS.map((kind) => `KALV|${kind}|${ref}||`);
+  return KIND_NAMES.map((kind) => passText(kind, ref, '', ''));
 }
 
 export class GateDesk {

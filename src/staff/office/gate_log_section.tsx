@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActionName, GateEventRow, KindName } from '@kalvora/core/staff_api';
+import { KIND_NAMES } from '@kalvora/core/vocabulary';
 import { fmtDateTime } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
@@ -26,7 +27,7 @@ function day(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-const KINDS: readonly (KindName | '')[] = ['', 'vehicle', 'family', 'visitor'];
+const KINDS: readonly (KindName | '')[] = ['', ...KIND_NAMES];
 const KIND_CHIPS: Readonly<Record<KindName | '', string>> = {
   '': 'Every kind',
   vehicle: 'Vehicles',

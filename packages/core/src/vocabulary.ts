@@ -1,0 +1,75 @@
+/**
+ * The words the resident app, the staff tools and the HOA's backend all speak: the registration
+ * kinds and the collections that hold them, the gate's two directions, the text a pass's QR code
+ * carries, and the defaults every side assumes. Defined once, here; this module imports nothing, so
+ * every other module of the core (and the app, and the functions) can build on it.
+ */
+
+/** What a registration or gate event is about; the value is its stored name. */
+export type KindName = 'vehicle' | 'family' | 'visitor';
+
+/** The kinds in the order the app lists them. */
+export const KIND_NAMES: readonly KindName[] = Object.freeze(['vehicle', 'family', 'visitor']);
+
+/** The collection that holds a household's registrations of each kind (a collection of its own). */
+export const KIND_COLLECTIONS: Readonly<Record<KindName, string>> = Object.freeze({
+  vehicle: 'vehicles',
+  family: 'family',
+  visitor: 'visitors',
+});
+
+export function isKindName(value: unknown): value is KindName {
+  return typeof value === 'string' && (KIND_NAMES as readonly string[]).includes(value);
+}
+
+/** The kind a gate event that names none is taken for. */
+export const DEFAULT_EVENT_KIND: KindName = 'vehicle';
+
+/** The kind whose stored name is exactly `text`; throws for anything else (collection names too). */
+export function kindNamed(text: string): KindName {
+  if (!isKindName(text)) throw new RangeError(`Unknown registration kind "${text}"`);
+  return text;
+}
+
+/** The kind whose registrations a collection holds, or null for any other collection. */
+export function kindOfCollection(collection: string): KindName | null {
+  return KIND_NAMES.find((kind) => KIND_COLLECTIONS[kind] === collection) ?? null;
+}
+
+/** A passage through the gate: in or out. */
+export type ActionName = 'entry' | 'exit';
+
+export const ACTION_NAMES: readonly ActionName[] = Object.freeze(['entry', 'exit']);
+
+export function isActionName(value: unknown): value is ActionName {
+  return value === 'entry' || value === 'exit';
+}
+
+// --- the pass's QR code -----------------------------------------------------------------------
+
+/** The first part of every pass's QR text. */
+export const PASS_PREFIX = 'KALV';
+/** What separates the parts of a pass's QR text; a separator inside a value is not escaped. */
+export const PASS_SEPARATOR = '|';
+
+/** The registration field a pass shows after the name: plate, relation or purpose. */
+export const PASS_DETAIL_FIELDS = Object.freeze({
+  vehicle: 'plate',
+  family: 'relation',
+  visitor: 'purpose',
+} as const satisfies Record<KindName, string>);
+
+/** The text a pass's QR code carries: "KALV|kind|token|name|detail", empty parts kept. */
+export function passText(kind: KindName, token: string, name: string, detail: string): string {
+  return [PASS_PREFIX, kind, token, name, detail].join(PASS_SEPARATOR);
+}
+
+/** Whether a text begins the way a pass's QR text does ("KALV|"). */
+export function startsLikePass(text: string): boolean {
+  return text.startsWith(PASS_PREFIX + PASS_SEPARATOR);
+}
+
+// --- defaults ---------------------------------------------------------------------------------
+
+/** The day of the month dues fall due when the subdivision has set none. */
+export const DEFAULT_DUE_DAY = 15;
