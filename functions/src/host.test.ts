@@ -185,6 +185,37 @@ describe('callables', () => {
     await fft.wrap(host.functions.gateCheckPass)({ data: {} } as never);
     expect(host.made()).toBe(1);
   });
+
+  test("a staff callable answers with its handler's result; both are typed by the contract", async () => {
+    const core: HostedCore = {
+      callables: {
+        officeIssueCodes: async () => ({ codes: ['K7QX-9MWD'] }),
+        // @ts-expect-error: a handler answering another shape than its callable's result
+        officeListCodes: async () => ({ codes: 3 }),
+      },
+      triggers: {
+        registrationCreated: async () => null,
+        registrationDeleted: async () => undefined,
+        gateEventCreated: async () => 0,
+        announcementCreated: async () => undefined,
+      },
+      purgeOldEvents: async () => 0,
+    };
+    const functions = defineFunctions({ makeCore: () => core });
+    const auth = authOf('office-1', {
+      firebase: { sign_in_provider: 'password', identities: {} },
+      role: 'office',
+      subdivisionId: 'sub-1',
+    });
+    expect(
+      await fft.wrap(functions.officeIssueCodes)({ data: { count: 1 }, auth } as never),
+    ).toEqual({ codes: ['K7QX-9MWD'] });
+    type Issued = Awaited<ReturnType<(typeof functions)['officeIssueCodes']['run']>>;
+    const issued: Issued = { codes: [] };
+    // @ts-expect-error: the deployed function resolves with the codes themselves
+    const counted: Issued = { codes: 1 };
+    expect([issued, counted]).toHaveLength(2);
+  });
 });
 
 describe('what a deploy creates', () => {

@@ -9,10 +9,16 @@
  */
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { RESIDENT_CALLABLES, type HoaCore } from '@kalvora/core';
+import {
+  RESIDENT_CALLABLES,
+  type CallableName,
+  type CallableResult,
+  type HoaCallables,
+  type HoaCore,
+} from '@kalvora/core';
 import type { Data } from '@kalvora/core/ports';
 import { StaffCallable } from '@kalvora/core/staff_api';
 import { KIND_COLLECTIONS, KIND_NAMES } from '@kalvora/core/vocabulary';
@@ -23,13 +29,26 @@ import { callableFailure, describeFailure, type FailureLog } from './failures';
 export const REGION = 'us-central1';
 
 /** Every callable deployed: the resident app's and the staff tools'. */
-export const CALLABLE_NAMES: readonly string[] = [
+export const CALLABLE_NAMES: readonly CallableName[] = [
   ...RESIDENT_CALLABLES,
   ...Object.values(StaffCallable),
 ];
 
-/** What the functions need of the HOA core. */
-export type HostedCore = Pick<HoaCore, 'callables' | 'triggers' | 'purgeOldEvents'>;
+/**
+ * What the functions need of the HOA core. A callable it does not serve is a setup fault, answered
+ * as an internal error and logged.
+ */
+export type HostedCore = Pick<HoaCore, 'triggers' | 'purgeOldEvents'> & {
+  readonly callables: Partial<HoaCallables>;
+};
+
+/** A deployed callable, typed by what the core's handler of that name resolves with. */
+export type HostedCallable<N extends CallableName> = CallableFunction<
+  unknown,
+  Promise<CallableResult<N>>
+>;
+
+export type HostedCallables = { readonly [N in CallableName]: HostedCallable<N> };
 
 export interface HostOptions {
   /** Makes the core; called once, on the first invocation of any function. */
@@ -57,8 +76,8 @@ export function defineFunctions(options: HostOptions) {
   let core: HostedCore | null = null;
   const getCore = () => (core ??= options.makeCore());
 
-  const callable = (name: string) =>
-    onCall(RUNTIME, async (request) => {
+  const callable = <N extends CallableName>(name: N): HostedCallable<N> =>
+    onCall(RUNTIME, async (request): Promise<CallableResult<N>> => {
       const handler = getCore().callables[name];
       if (handler === undefined) {
         log(`Callable ${name} is not served by the HOA core`, { type: 'setup', message: name });
@@ -101,7 +120,9 @@ export function defineFunctions(options: HostOptions) {
       await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
     });
 
-  const callables = Object.fromEntries(CALLABLE_NAMES.map((name) => [name, callable(name)]));
+  const callables = Object.fromEntries(
+    CALLABLE_NAMES.map((name) => [name, callable(name)]),
+  ) as HostedCallables;
 
   const registrationTriggers: Record<string, ReturnType<typeof onCreated>> = {};
   for (const kind of KIND_NAMES) {

@@ -1,10 +1,9 @@
 /** What the tools' parts (the gate desk, the office desk) need from the state that holds them. */
-import type { DocValue } from '../backend/port/backend_services';
-import type { StaffCallableName } from '@kalvora/core/staff_api';
+import type { StaffCallableName, StaffRequest, StaffResult } from '@kalvora/core/staff_api';
 
 export interface StaffHost {
-  /** Calls a staff callable as the signed-in staff member. */
-  call(name: StaffCallableName, data: { [key: string]: DocValue }): Promise<unknown>;
+  /** Calls a staff callable as the signed-in staff member; request and result as the contract has them. */
+  call<N extends StaffCallableName>(name: N, data: StaffRequest<N>): Promise<StaffResult<N>>;
   /** Tells the screens to redraw. */
   notify(): void;
   now(): Date;

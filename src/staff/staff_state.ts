@@ -11,11 +11,17 @@
  */
 import {
   CallableError,
-  type DocValue,
+  type DocData,
   type StaffServices,
   type Unsubscribe,
 } from '../backend/port/backend_services';
-import { StaffCallable, type StaffCallableName, type StaffIdentity } from '@kalvora/core/staff_api';
+import {
+  StaffCallable,
+  type StaffCallableName,
+  type StaffIdentity,
+  type StaffRequest,
+  type StaffResult,
+} from '@kalvora/core/staff_api';
 import { ObservableState } from '../data/observable_state';
 import { GateDesk } from './gate/gate_desk';
 import { OfficeDesk } from './office/office_desk';
@@ -153,7 +159,7 @@ export class StaffAppState extends ObservableState {
   private async _identify(session: number): Promise<void> {
     let identity: StaffIdentity;
     try {
-      identity = (await this._services.functions.call(StaffCallable.whoAmI, {})) as StaffIdentity;
+      identity = await this._request(StaffCallable.whoAmI, {});
     } catch (error) {
       if (session !== this._session) return;
       if (
@@ -193,9 +199,23 @@ export class StaffAppState extends ObservableState {
     this._set({ stage: 'signedOut', identity: null, signingIn: false, signInError: reason });
   }
 
-  private async _call(name: StaffCallableName, data: { [key: string]: DocValue }) {
+  /**
+   * One staff callable over the backend's callables. The backend answers as the staff contract
+   * says (its handlers are typed by the same table), so its answer is taken as that result.
+   */
+  private async _request<N extends StaffCallableName>(
+    name: N,
+    data: StaffRequest<N>,
+  ): Promise<StaffResult<N>> {
+    return (await this._services.functions.call(name, data as DocData)) as StaffResult<N>;
+  }
+
+  private async _call<N extends StaffCallableName>(
+    name: N,
+    data: StaffRequest<N>,
+  ): Promise<StaffResult<N>> {
     try {
-      return await this._services.functions.call(name, data);
+      return await this._request(name, data);
     } catch (error) {
       if (error instanceof CallableError && error.code === 'unauthenticated') {
         // The session ended on the server's side (signed out, or the account removed).

@@ -10,13 +10,26 @@ import { checkCode, completeOnboarding, reclaimHousehold, registerDeviceToken } 
 import type { Caller, CoreDeps } from './ports';
 import { purgeOldEvents } from './retention';
 import { createStaffCallables } from './staff';
+import type { StaffCallableName, StaffResult } from './staff_api';
 import { createTriggers, type HoaTriggers, type TriggerEvent } from './triggers';
 
 export type Callable = (data: unknown, caller: Caller) => Promise<unknown>;
 
+export type ResidentCallableName = (typeof RESIDENT_CALLABLES)[number];
+export type CallableName = ResidentCallableName | StaffCallableName;
+
+/** What a callable resolves with: a staff callable's result is fixed by the staff contract. */
+export type CallableResult<N extends CallableName> = N extends StaffCallableName
+  ? StaffResult<N>
+  : unknown;
+
+/** Every callable by name: the resident app's four and the staff callables. */
+export type HoaCallables = {
+  readonly [N in CallableName]: (data: unknown, caller: Caller) => Promise<CallableResult<N>>;
+};
+
 export interface HoaCore {
-  /** Every callable by name: the resident app's four and the staff callables. */
-  readonly callables: Readonly<Record<string, Callable>>;
+  readonly callables: HoaCallables;
   readonly triggers: HoaTriggers;
   /** Deletes gate events older than their subdivision keeps them; resolves with the count. */
   purgeOldEvents(subdivisionId?: string): Promise<number>;
@@ -33,7 +46,7 @@ export const RESIDENT_CALLABLES = [
 
 export function createHoaCore(deps: CoreDeps): HoaCore {
   const core = withDefaults(deps);
-  const callables: Record<string, Callable> = {
+  const callables: HoaCallables = {
     checkCode: (data, caller) => checkCode(core, data, caller),
     reclaimHousehold: (data, caller) => reclaimHousehold(core, data, caller),
     completeOnboarding: (data, caller) => completeOnboarding(core, data, caller),
@@ -49,6 +62,7 @@ export function createHoaCore(deps: CoreDeps): HoaCore {
 }
 
 export { HoaError, isHoaError, type HoaErrorCode } from './errors';
+export type { StaffCallables, StaffHandler } from './staff';
 export type { HoaAdmin, SubdivisionSettings, GateEventInput, RegistrationInput } from './admin';
 export type { TriggerEvent, HoaTriggers };
 export type * from './ports';

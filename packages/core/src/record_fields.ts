@@ -182,11 +182,14 @@ export type RecordValues<T extends FieldTable> = ValuesOf<RecordTypes<T>>;
 /** The subdivision's payment details, as the app and the office read them. */
 export type PaymentDetails = Readonly<RecordValues<typeof PAYMENT_INFO_FIELDS>>;
 
+/** Every payment detail, in table order. */
+export const PAYMENT_DETAIL_FIELDS = Object.freeze(
+  Object.keys(PAYMENT_INFO_FIELDS),
+) as readonly (keyof PaymentDetails)[];
+
 /** The payment details that are texts. */
 export const PAYMENT_TEXT_FIELDS = Object.freeze(
-  (Object.keys(PAYMENT_INFO_FIELDS) as (keyof PaymentDetails)[]).filter(
-    (field) => PAYMENT_INFO_FIELDS[field].type === 'text',
-  ),
+  PAYMENT_DETAIL_FIELDS.filter((field) => PAYMENT_INFO_FIELDS[field].type === 'text'),
 ) as readonly PaymentTextField[];
 
 export type PaymentTextField = {

@@ -33,17 +33,16 @@ import {
   byName,
   readHousehold,
 } from './records';
-import { PAYMENT_INFO_FIELDS } from './record_fields';
+import { PAYMENT_DETAIL_FIELDS } from './record_fields';
 import { asRequest, householdIdOf, onlyFields, type Request } from './request';
 import {
   StaffCallable,
   type StaffCallableName,
   type AnnouncementRow,
-  type DuesReport,
+  type DuesReportRow,
   type GateEventRow,
-  type GateLogResult,
-  type HouseholdDetail,
-  type StaffIdentity,
+  type StaffRequest,
+  type StaffResult,
 } from './staff_api';
 import {
   checkAmount,
@@ -56,7 +55,22 @@ import {
 } from './validation';
 import { isActionName, isKindName } from './vocabulary';
 
-type Handler = (core: Core, staff: StaffCaller, request: Request) => Promise<unknown>;
+/**
+ * One staff callable's handler: the request's fields (any other is refused) and what it answers,
+ * typed by the callable's entry in `StaffCalls`. The request itself is checked field by field.
+ */
+interface Handler<N extends StaffCallableName> {
+  readonly fields: readonly (keyof StaffRequest<N> & string)[];
+  run(core: Core, staff: StaffCaller, request: Request): Promise<StaffResult<N>>;
+}
+
+/** A staff callable as the hosts serve it, checking its caller's role first. */
+export type StaffHandler<N extends StaffCallableName> = (
+  data: unknown,
+  caller: Caller,
+) => Promise<StaffResult<N>>;
+
+export type StaffCallables = { readonly [N in StaffCallableName]: StaffHandler<N> };
 
 function check(problem: string | null): void {
   if (problem !== null) refuse('invalid-argument', problem);
@@ -71,10 +85,10 @@ async function requireHousehold(core: Core, staff: StaffCaller, householdId: str
 export const GATE_LOG_DEFAULT_LIMIT = 500;
 export const GATE_LOG_MAX_LIMIT = 5000;
 
-const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Handler }> = {
+const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
   [StaffCallable.whoAmI]: {
     fields: [],
-    async run(core, staff): Promise<StaffIdentity> {
+    async run(core, staff) {
       const { data } = await readSubdivision(core.store, staff.subdivisionId);
       return {
         uid: staff.uid,
@@ -122,7 +136,7 @@ const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Hand
 
   [StaffCallable.getHousehold]: {
     fields: ['householdId'],
-    async run(core, staff, request): Promise<HouseholdDetail> {
+    async run(core, staff, request) {
       const householdId = householdIdOf(request);
       const household = await requireHousehold(core, staff, householdId);
       const subdivision = await readSubdivision(core.store, staff.subdivisionId);
@@ -208,7 +222,7 @@ const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Hand
   },
 
   [StaffCallable.setPaymentInfo]: {
-    fields: Object.keys(PAYMENT_INFO_FIELDS),
+    fields: PAYMENT_DETAIL_FIELDS,
     async run(core, staff, request) {
       check(checkPaymentDetails(request));
       const patch = paymentPatch(request);
@@ -264,7 +278,7 @@ const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Hand
 
   [StaffCallable.gateLog]: {
     fields: ['from', 'to', 'householdId', 'kind', 'action', 'limit'],
-    async run(core, staff, request): Promise<GateLogResult> {
+    async run(core, staff, request) {
       if (request.from !== undefined) check(checkDay(request.from));
       if (request.to !== undefined) check(checkDay(request.to));
       if (
@@ -332,14 +346,14 @@ const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Hand
 
   [StaffCallable.duesReport]: {
     fields: ['period'],
-    async run(core, staff, request): Promise<DuesReport> {
+    async run(core, staff, request) {
       check(checkPeriod(request.period));
       const period = request.period as string;
       const subdivision = await readSubdivision(core.store, staff.subdivisionId);
       const households = await core.store.query({
         collection: householdsPath(staff.subdivisionId),
       });
-      const rows = [];
+      const rows: DuesReportRow[] = [];
       for (const household of households) {
         const payment = await core.store.get(
           `${duesPath(staff.subdivisionId, household.id)}/${period}`,
@@ -366,21 +380,18 @@ const handlers: Record<StaffCallableName, { fields: readonly string[]; run: Hand
   },
 };
 
+function serve<N extends StaffCallableName>(core: Core, name: N): StaffHandler<N> {
+  const handler: Handler<N> = handlers[name];
+  return async (data, caller) => {
+    const staff = requireStaff(caller, name);
+    const request = asRequest(data);
+    onlyFields(request, handler.fields);
+    return handler.run(core, staff, request);
+  };
+}
+
 /** The staff callables by name, each checking its caller's role first. */
-export function createStaffCallables(
-  core: Core,
-): Record<StaffCallableName, (data: unknown, caller: Caller) => Promise<unknown>> {
-  const out = {} as Record<StaffCallableName, (data: unknown, caller: Caller) => Promise<unknown>>;
-  for (const [name, handler] of Object.entries(handlers) as [
-    StaffCallableName,
-    (typeof handlers)[StaffCallableName],
-  ][]) {
-    out[name] = async (data, caller) => {
-      const staff = requireStaff(caller, name);
-      const request = asRequest(data);
-      onlyFields(request, handler.fields);
-      return handler.run(core, staff, request);
-    };
-  }
-  return out;
+export function createStaffCallables(core: Core): StaffCallables {
+  const names = Object.keys(handlers) as StaffCallableName[];
+  return Object.fromEntries(names.map((name) => [name, serve(core, name)])) as StaffCallables;
 }

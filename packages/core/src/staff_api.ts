@@ -201,6 +201,10 @@ export interface PaymentRow {
   readonly paidAt: string | null;
 }
 
+export interface GetHouseholdRequest {
+  readonly householdId: string;
+}
+
 /** officeGetHousehold { householdId } → HouseholdDetail (payments newest period first). */
 export interface HouseholdDetail {
   readonly household: HouseholdRow;
@@ -209,6 +213,10 @@ export interface HouseholdDetail {
 }
 
 /** officeIssueCodes { count } (1 to 200) → { codes } */
+export interface IssueCodesRequest {
+  readonly count: number;
+}
+
 export interface IssueCodesResult {
   readonly codes: readonly string[];
 }
@@ -238,10 +246,19 @@ export interface RecordPaymentRequest {
   readonly method: string;
 }
 
+export interface RecordPaymentResult {
+  readonly payment: PaymentRow;
+}
+
 /** officeSetPassesDisabled { householdId, disabled } → { householdId, passesDisabled } */
 export interface SetPassesDisabledRequest {
   readonly householdId: string;
   readonly disabled: boolean;
+}
+
+export interface SetPassesDisabledResult {
+  readonly householdId: string;
+  readonly passesDisabled: boolean;
 }
 
 /** officeGetPaymentInfo {} → PaymentDetails; officeSetPaymentInfo Partial<PaymentDetails> → PaymentDetails */
@@ -258,6 +275,10 @@ export interface AnnouncementRow {
 export interface PostAnnouncementRequest {
   readonly title: string;
   readonly body: string;
+}
+
+export interface PostAnnouncementResult {
+  readonly announcement: AnnouncementRow;
 }
 
 /** officeListAnnouncements {} → { announcements }, newest first. */
@@ -297,8 +318,54 @@ export interface DuesReportRow {
 }
 
 /** officeDuesReport { period } → DuesReport: every household, paid or not, for that month. */
+export interface DuesReportRequest {
+  readonly period: string;
+}
+
 export interface DuesReport {
   readonly period: string;
   readonly duesAmount: number | null;
   readonly rows: readonly DuesReportRow[];
 }
+
+// --- every call: its request and its result --------------------------------------------------
+
+/** The request of a callable that takes no fields. */
+export type NoRequest = Readonly<Record<string, never>>;
+
+interface Call<Request, Result> {
+  readonly request: Request;
+  readonly result: Result;
+}
+
+/** Compiles only for a table with exactly one entry per staff callable. */
+type EveryStaffCallable<
+  T extends Record<StaffCallableName, Call<unknown, unknown>> & {
+    readonly [K in Exclude<keyof T, StaffCallableName>]: never;
+  },
+> = T;
+
+/**
+ * Each staff callable's request and result. The staff tools' `call` and the backend's handlers
+ * are both typed by this table, so a result changed on one side fails to compile on the other.
+ */
+export type StaffCalls = EveryStaffCallable<{
+  staffWhoAmI: Call<NoRequest, StaffIdentity>;
+  gateCheckPass: Call<CheckPassRequest, PassVerdict>;
+  gateLogPassage: Call<LogPassageRequest, LogPassageResult>;
+  officeListHouseholds: Call<NoRequest, ListHouseholdsResult>;
+  officeGetHousehold: Call<GetHouseholdRequest, HouseholdDetail>;
+  officeIssueCodes: Call<IssueCodesRequest, IssueCodesResult>;
+  officeListCodes: Call<NoRequest, ListCodesResult>;
+  officeRecordPayment: Call<RecordPaymentRequest, RecordPaymentResult>;
+  officeSetPassesDisabled: Call<SetPassesDisabledRequest, SetPassesDisabledResult>;
+  officeGetPaymentInfo: Call<NoRequest, PaymentDetails>;
+  officeSetPaymentInfo: Call<SetPaymentInfoRequest, PaymentDetails>;
+  officePostAnnouncement: Call<PostAnnouncementRequest, PostAnnouncementResult>;
+  officeListAnnouncements: Call<NoRequest, ListAnnouncementsResult>;
+  officeGateLog: Call<GateLogRequest, GateLogResult>;
+  officeDuesReport: Call<DuesReportRequest, DuesReport>;
+}>;
+
+export type StaffRequest<N extends StaffCallableName> = StaffCalls[N]['request'];
+export type StaffResult<N extends StaffCallableName> = StaffCalls[N]['result'];

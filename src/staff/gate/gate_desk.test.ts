@@ -40,10 +40,11 @@ function setUp(answer: (name: string, data: Record<string, unknown>) => unknown)
   const calls: Calls = [];
   let notified = 0;
   const host: StaffHost = {
-    call: async (name, data) => {
+    // The answers stand in for the backend's, whatever the contract says.
+    call: (async (name: string, data: Record<string, unknown>) => {
       calls.push({ name, data });
       return answer(name, data);
-    },
+    }) as StaffHost['call'],
     notify: () => {
       notified += 1;
     },

@@ -6,12 +6,7 @@
  * "Next Pass"; a typed code is always a new scan. Each scan carries its own id, so a retried log
  * call is logged once by the backend too.
  */
-import type {
-  ActionName,
-  GateEventRow,
-  LogPassageResult,
-  PassVerdict,
-} from '@kalvora/core/staff_api';
+import type { ActionName, GateEventRow, PassVerdict } from '@kalvora/core/staff_api';
 import { StaffCallable } from '@kalvora/core/staff_api';
 import { KIND_NAMES, passText, startsLikePass } from '@kalvora/core/vocabulary';
 import { callFailureText } from '../staff_texts';
@@ -126,11 +121,11 @@ export class GateDesk {
     if (scan.verdict === null || !scan.verdict.allowed) return;
     this._update(scan.scanId, { logging: action, logError: null });
     try {
-      const result = (await this._host.call(StaffCallable.logPassage, {
+      const result = await this._host.call(StaffCallable.logPassage, {
         payload: scan.payload,
         action,
         scanId: scan.scanId,
-      })) as LogPassageResult;
+      });
       this._update(scan.scanId, {
         logging: null,
         verdict: result.verdict,
@@ -213,9 +208,7 @@ export class GateDesk {
     const candidates = scan?.source === 'typed' ? typedCandidates(payload) : [payload];
     try {
       for (const [index, candidate] of candidates.entries()) {
-        const verdict = (await this._host.call(StaffCallable.checkPass, {
-          payload: candidate,
-        })) as PassVerdict;
+        const verdict = await this._host.call(StaffCallable.checkPass, { payload: candidate });
         const last = index === candidates.length - 1;
         if (!last && !verdict.allowed && verdict.reason === 'unknown-pass') continue;
         // The pass found is the one the passage is logged for.

@@ -59,12 +59,13 @@ type Answer = (name: string, data: Record<string, unknown>) => unknown;
 function setUp(answers: Record<string, Answer> = {}) {
   const calls: { name: string; data: Record<string, unknown> }[] = [];
   const host: StaffHost = {
-    call: async (name, data) => {
+    // The answers stand in for the backend's, whatever the contract says.
+    call: (async (name: string, data: Record<string, unknown>) => {
       calls.push({ name, data });
       const answer = answers[name];
       if (!answer) throw new Error(`no answer for ${name}`);
       return answer(name, data);
-    },
+    }) as StaffHost['call'],
     notify: () => {},
     now: () => new Date(2026, 2, 5),
   };

@@ -15,14 +15,12 @@ import {
   type GateLogResult,
   type HouseholdDetail,
   type HouseholdRow,
-  type IssueCodesResult,
   type KindName,
-  type ListAnnouncementsResult,
-  type ListCodesResult,
-  type ListHouseholdsResult,
   type PaymentDetails,
+  type StaffCallableName,
+  type StaffRequest,
+  type StaffResult,
 } from '@kalvora/core/staff_api';
-import type { DocValue } from '@/backend/port/backend_services';
 import { fmtPeriod, fmtPeso } from '@/utils/format';
 import type { Outcome, StaffHost } from '../staff_host';
 import { callFailureText } from '../staff_texts';
@@ -227,8 +225,8 @@ export class OfficeDesk {
         if (this._duesPeriodShown !== null) {
           const period = this._duesPeriodShown;
           loads.push(
-            this._load('duesReport', StaffCallable.duesReport, { period }, (r) => {
-              this.duesReport = r as DuesReport;
+            this._load('duesReport', StaffCallable.duesReport, { period }, (report) => {
+              this.duesReport = report;
             }),
           );
         }
@@ -241,8 +239,8 @@ export class OfficeDesk {
         if (this._gateLogShown !== null) {
           const request = this._gateLogShown;
           loads.push(
-            this._load('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
-              this.gateLog = result as GateLogResult;
+            this._load('gateLog', StaffCallable.gateLog, { ...request }, (log) => {
+              this.gateLog = log;
             }),
           );
         }
@@ -255,7 +253,7 @@ export class OfficeDesk {
 
   loadHouseholds(): Promise<void> {
     return this._load('households', StaffCallable.listHouseholds, {}, (result) => {
-      this.households = (result as ListHouseholdsResult).households;
+      this.households = result.households;
     });
   }
 
@@ -267,8 +265,7 @@ export class OfficeDesk {
       this._outcomes.delete('payment');
       this._outcomes.delete('passes');
     }
-    return this._load('household', StaffCallable.getHousehold, { householdId }, (result) => {
-      const detail = result as HouseholdDetail;
+    return this._load('household', StaffCallable.getHousehold, { householdId }, (detail) => {
       if (detail.household.householdId === this.householdId) this.detail = detail;
     });
   }
@@ -342,7 +339,7 @@ export class OfficeDesk {
 
   loadCodes(): Promise<void> {
     return this._load('codes', StaffCallable.listCodes, {}, (result) => {
-      this.codes = (result as ListCodesResult).codes;
+      this.codes = result.codes;
     });
   }
 
@@ -351,7 +348,7 @@ export class OfficeDesk {
     if (!count.ok) return this._refuse('codes', count.message);
     let issued: readonly string[] = [];
     const done = await this._act('codes', StaffCallable.issueCodes, { count: count.value }, (r) => {
-      issued = (r as IssueCodesResult).codes;
+      issued = r.codes;
     });
     if (!done) return false;
     this.issuedCodes = issued;
@@ -366,21 +363,20 @@ export class OfficeDesk {
   // --- payment details ----------------------------------------------------------------------
 
   loadPaymentDetails(): Promise<void> {
-    return this._load('paymentDetails', StaffCallable.getPaymentInfo, {}, (result) => {
-      this.paymentDetails = result as PaymentDetails;
+    return this._load('paymentDetails', StaffCallable.getPaymentInfo, {}, (details) => {
+      this.paymentDetails = details;
     });
   }
 
   async savePaymentDetails(form: PaymentDetailsForm): Promise<boolean> {
     const parsed = parsePaymentDetails(form);
     if (!parsed.ok) return this._refuse('paymentDetails', parsed.message);
-    const request: { [key: string]: DocValue } = { ...parsed.value };
     const done = await this._act(
       'paymentDetails',
       StaffCallable.setPaymentInfo,
-      request,
-      (result) => {
-        this.paymentDetails = result as PaymentDetails;
+      { ...parsed.value },
+      (details) => {
+        this.paymentDetails = details;
       },
     );
     if (!done) return false;
@@ -395,7 +391,7 @@ export class OfficeDesk {
 
   loadAnnouncements(): Promise<void> {
     return this._load('announcements', StaffCallable.listAnnouncements, {}, (result) => {
-      this.announcements = (result as ListAnnouncementsResult).announcements;
+      this.announcements = result.announcements;
     });
   }
 
@@ -430,8 +426,8 @@ export class OfficeDesk {
     if (typeof request === 'string') return this._refuse('gateLog', request);
     this._outcomes.delete('gateLog');
     this._gateLogShown = request;
-    await this._load('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
-      this.gateLog = result as GateLogResult;
+    await this._load('gateLog', StaffCallable.gateLog, { ...request }, (log) => {
+      this.gateLog = log;
     });
     return this.loadError('gateLog') === null;
   }
@@ -445,10 +441,10 @@ export class OfficeDesk {
     }
     let log: GateLogResult | null = null;
     const done = await this._act('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
-      log = result as GateLogResult;
+      log = result;
     });
     if (!done || log === null) return null;
-    const { events, truncated } = log as GateLogResult;
+    const { events, truncated }: GateLogResult = log;
     this._succeed(
       'gateLog',
       truncated
@@ -466,7 +462,7 @@ export class OfficeDesk {
     this._outcomes.delete('duesReport');
     this._duesPeriodShown = period.value;
     await this._load('duesReport', StaffCallable.duesReport, { period: period.value }, (r) => {
-      this.duesReport = r as DuesReport;
+      this.duesReport = r;
     });
     return this.loadError('duesReport') === null;
   }
@@ -484,11 +480,11 @@ export class OfficeDesk {
       StaffCallable.duesReport,
       { period: period.value },
       (r) => {
-        report = r as DuesReport;
+        report = r;
       },
     );
     if (!done || report === null) return null;
-    const rows = (report as DuesReport).rows;
+    const { rows }: DuesReport = report;
     const paid = rows.filter((row) => row.paid).length;
     this._succeed(
       'duesReport',
@@ -499,11 +495,11 @@ export class OfficeDesk {
 
   // --- plumbing -----------------------------------------------------------------------------
 
-  private async _load(
+  private async _load<N extends StaffCallableName>(
     list: OfficeList,
-    name: Parameters<StaffHost['call']>[0],
-    data: { [key: string]: DocValue },
-    keep: (result: unknown) => void,
+    name: N,
+    data: StaffRequest<N>,
+    keep: (result: StaffResult<N>) => void,
   ): Promise<void> {
     const seq = (this._loadSeq.get(list) ?? 0) + 1;
     this._loadSeq.set(list, seq);
@@ -526,11 +522,11 @@ export class OfficeDesk {
   }
 
   /** Runs one action; on failure the backend's reason is shown under the form. */
-  private async _act(
+  private async _act<N extends StaffCallableName>(
     form: OfficeForm,
-    name: Parameters<StaffHost['call']>[0],
-    data: { [key: string]: DocValue },
-    keep?: (result: unknown) => void,
+    name: N,
+    data: StaffRequest<N>,
+    keep?: (result: StaffResult<N>) => void,
   ): Promise<boolean> {
     try {
       const result = await this._host.call(name, data);

@@ -5,7 +5,7 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { createHoaCore, type HoaCore } from '../index';
+import { createHoaCore, type Callable, type HoaCore } from '../index';
 import type { Caller, PushMessage } from '../ports';
 import type { StaffRole } from '../staff_api';
 import { MemoryStore } from './memory_store';
@@ -50,7 +50,8 @@ export function harness(now = new Date('2025-06-10T04:00:00Z')): Harness {
     random: { bytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)) },
   });
   h.call = (name, data, caller) => {
-    const callable = h.core.callables[name];
+    // Tests call by any name, with any data: the callables check what they are given.
+    const callable = (h.core.callables as Readonly<Record<string, Callable | undefined>>)[name];
     if (callable === undefined) throw new Error(`no callable ${name}`);
     return callable(data, caller);
   };
