@@ -3,6 +3,7 @@
  * token), deleting one, and saving the profile. Off the network a write fails at once, before
  * anything is sent or queued; the changes come back to the app through the household feeds.
  */
+import { appWrittenFields, REGISTRATION_FIELDS, type FieldSpec } from '@kalvora/core/record_fields';
 import { HouseholdProfile, Registration, RegistrationKind, kindCollections } from '@/models/models';
 import type {
   DocData,
@@ -32,27 +33,20 @@ function endOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59);
 }
 
-/** The fields a new registration document holds: its name and its kind's own fields only. */
+/**
+ * The fields a new registration document holds: those the app writes for its kind (its name and
+ * the kind's own fields), in the table's order. The last valid day is stored as the pass's last
+ * valid moment, and only when there is one.
+ */
 function registrationFields(registration: Registration): DocData {
-  const fields: DocData = { name: registration.name };
-  switch (registration.kind) {
-    case RegistrationKind.vehicle:
-      fields.plate = registration.plate;
-      fields.vehicleType = registration.vehicleType;
-      fields.color = registration.color;
-      break;
-    case RegistrationKind.family:
-      fields.relation = registration.relation;
-      fields.phone = registration.phone;
-      break;
-    case RegistrationKind.visitor:
-      fields.purpose = registration.purpose;
-      fields.validUntil = registration.validUntil;
-      if (registration.validUntilDate !== null) {
-        fields.validUntilTs = endOfDay(registration.validUntilDate);
-      }
-      fields.visitorPlate = registration.visitorPlate;
-      break;
+  const values: { readonly [field: string]: unknown } = { ...registration };
+  const fields: DocData = {};
+  for (const [field, spec] of Object.entries<FieldSpec>(
+    appWrittenFields(REGISTRATION_FIELDS, registration.kind),
+  )) {
+    const value = values[spec.record ?? field];
+    if (value instanceof Date) fields[field] = endOfDay(value);
+    else if (typeof value === 'string') fields[field] = value;
   }
   return fields;
 }

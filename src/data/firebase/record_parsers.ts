@@ -5,17 +5,22 @@
  * which fails the whole snapshot the document came in.
  */
 import {
+  ANNOUNCEMENT_FIELDS,
+  DUES_FIELDS,
+  GATE_EVENT_FIELDS,
+  HOUSEHOLD_FIELDS,
+  REGISTRATION_FIELDS,
+} from '@kalvora/core/record_fields';
+import {
   Announcement,
   DuesRecord,
-  GateAction,
   GateEvent,
   HouseholdProfile,
   PaymentInfo,
   Registration,
   RegistrationKind,
-  fromStorageName,
 } from '@/models/models';
-import { readDate, readNumber, readText, type JsonMap } from '@/models/fields';
+import { readFields, type JsonMap } from '@/models/fields';
 import type { DocumentSnapshot, QueryDocument } from '@/backend/port/backend_services';
 
 /** True for a map of fields (not a list, a date or null): the shape of every answer the app reads. */
@@ -25,65 +30,38 @@ export function isMap(value: unknown): value is { readonly [key: string]: unknow
   );
 }
 
-/** A registration document of the kind's collection (the document holds no kind of its own). */
+/**
+ * A registration document of the kind's collection (the document holds no kind of its own). Every
+ * registration field is read whatever the kind: a kind's unused fields are simply empty.
+ */
 export function regFromDoc(document: QueryDocument, kind: RegistrationKind): Registration {
-  const data: JsonMap = document.data;
   return new Registration({
     id: document.id,
     kind,
-    qrToken: readText(data, 'qrToken', ''),
-    name: readText(data, 'name', ''),
-    plate: readText(data, 'plate', ''),
-    vehicleType: readText(data, 'vehicleType', ''),
-    color: readText(data, 'color', ''),
-    relation: readText(data, 'relation', ''),
-    phone: readText(data, 'phone', ''),
-    purpose: readText(data, 'purpose', ''),
-    validUntil: readText(data, 'validUntil', ''),
-    validUntilDate: readDate(data, 'validUntilTs'),
-    visitorPlate: readText(data, 'visitorPlate', ''),
+    ...readFields(REGISTRATION_FIELDS, document.data),
   });
 }
 
+/** A gate event; an "at" missing from the document is the moment the snapshot is read. */
 export function eventFromDoc(document: QueryDocument): GateEvent {
-  const data: JsonMap = document.data;
-  const kindName = readText(data, 'kind');
-  return new GateEvent({
-    id: document.id,
-    kind: kindName === null ? RegistrationKind.vehicle : fromStorageName(kindName),
-    refId: readText(data, 'refId', ''),
-    name: readText(data, 'name', ''),
-    action: readText(data, 'action') === 'entry' ? GateAction.entry : GateAction.exit,
-    at: readDate(data, 'at') ?? new Date(),
-    guard: readText(data, 'guard', ''),
-  });
+  return new GateEvent({ id: document.id, ...readFields(GATE_EVENT_FIELDS, document.data) });
 }
 
 export function annFromDoc(document: QueryDocument): Announcement {
-  const data: JsonMap = document.data;
-  return new Announcement({
-    id: document.id,
-    title: readText(data, 'title', ''),
-    body: readText(data, 'body', ''),
-    at: readDate(data, 'at') ?? new Date(),
-  });
+  return new Announcement({ id: document.id, ...readFields(ANNOUNCEMENT_FIELDS, document.data) });
 }
 
+/** A month's payment; a document without its "period" stands for the month of its id. */
 export function duesFromDoc(document: QueryDocument): DuesRecord {
-  const data: JsonMap = document.data;
-  return new DuesRecord({
-    period: readText(data, 'period') ?? document.id,
-    amount: readNumber(data, 'amount', 0),
-    paidAt: readDate(data, 'paidAt'),
-    method: readText(data, 'method', ''),
-  });
+  return new DuesRecord(readFields(DUES_FIELDS, document.data, { id: document.id }));
 }
 
 /** The household document: none while it does not exist (yet). */
 export function profileFromDoc(snapshot: DocumentSnapshot): HouseholdProfile | null {
   if (!snapshot.exists || snapshot.data === null) return null;
   const data: JsonMap = snapshot.data;
-  return HouseholdProfile.fromJson(data).copyWith({ createdAt: readDate(data, 'createdAt') });
+  const { createdAt } = readFields({ createdAt: HOUSEHOLD_FIELDS.createdAt }, data);
+  return HouseholdProfile.fromJson(data).copyWith({ createdAt });
 }
 
 /** The subdivision document's payment details: empty ones while it does not exist. */
