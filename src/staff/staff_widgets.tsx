@@ -12,13 +12,12 @@ import {
   Text,
   View,
   type StyleProp,
-  type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import { AppColors, AppShadows, withAlpha } from '../theme/app_theme';
-import { AppTextInput } from '../widgets/common';
+import { AppTextInput, type AppTextInputProps } from '../widgets/common';
 import type { Outcome } from './staff_host';
 
 export const StaffColors = {
@@ -85,7 +84,7 @@ export function Field({
   label,
   style,
   ...input
-}: { label: string; style?: StyleProp<ViewStyle> } & Omit<TextInputProps, 'style'>) {
+}: { label: string; style?: StyleProp<ViewStyle> } & Omit<AppTextInputProps, 'style'>) {
   return (
     <View style={[styles.field, style]}>
       <Text style={styles.fieldLabel}>{label}</Text>

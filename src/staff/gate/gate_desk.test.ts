@@ -327,6 +327,54 @@ describe('typed codes', () => {
     expect(typedCandidates(typed)).toEqual(candidates);
   });
 
+  it.each([
+    ['allowed: the field empties', () => ALLOWED, '', 0],
+    ['refused: the text stays, to be selected', () => DISABLED, `${CODE} `, 1],
+    [
+      'not checked: the text stays for Check Again',
+      () => {
+        throw new CallableError('unavailable', null);
+      },
+      `${CODE} `,
+      0,
+    ],
+  ])('keeps the typed code by its verdict, %s', async (_case, answer, text, refusals) => {
+    const { desk } = setUp(answer);
+    desk.setTypedText(`${CODE} `);
+    desk.typedEntry();
+    expect(desk.typedText).toBe(`${CODE} `);
+    await settle();
+    expect(desk.current?.payload).toBe(CODE);
+    expect(desk.typedText).toBe(text);
+    expect(desk.typedRefusals).toBe(refusals);
+  });
+
+  it('empties a refused code on Next Pass, and leaves a code changed while it was checked', async () => {
+    let release: (v: PassVerdict) => void = () => {};
+    const { desk } = setUp(() => new Promise<PassVerdict>((r) => (release = r)));
+    desk.setTypedText(CODE);
+    desk.typedEntry();
+    desk.setTypedText(`${CODE}x`);
+    release(ALLOWED);
+    await settle();
+    expect(desk.typedText).toBe(`${CODE}x`);
+
+    desk.typedEntry();
+    release(DISABLED);
+    await settle();
+    expect(desk.typedRefusals).toBe(1);
+    desk.dismiss();
+    expect(desk.typedText).toBe('');
+
+    // A pass the camera reads meanwhile is the verdict on show: the typed code is left alone.
+    desk.setTypedText(CODE);
+    desk.typedEntry();
+    desk.cameraRead('KALV|family|tok-3|Ana|Daughter');
+    release(ALLOWED);
+    await settle();
+    expect(desk.typedText).toBe(CODE);
+  });
+
   it("finds a shared pass's kind and logs the pass that was found", async () => {
     const FAMILY = `KALV|family|${TOKEN}||`;
     const unknown: PassVerdict = {

@@ -5,6 +5,10 @@
  * camera decodes a held pass many times a second), until the guard puts the verdict away with
  * "Next Pass"; a typed code is always a new scan. Each scan carries its own id, so a retried log
  * call is logged once by the backend too.
+ *
+ * The typed code stays in its field while its pass is checked: a refused one is kept (one wrong
+ * character of a long Ref is fixed in place), and the field empties once the pass is allowed or its
+ * verdict is put away.
  */
 import type { ActionName, GateEventRow, PassVerdict } from '@kalvora/core/staff_api';
 import { StaffCallable } from '@kalvora/core/staff_api';
@@ -71,11 +75,20 @@ export class GateDesk {
   camera: CameraStatus = 'starting';
   /** Why typed entry was refused, until the next entry. */
   typedError: string | null = null;
+  /** What the typed-entry field holds. */
+  typedText = '';
+  /**
+   * Counts the refusals of typed codes still in the field: each time, the field selects its text,
+   * ready to be corrected or typed over.
+   */
+  typedRefusals = 0;
 
   private readonly _lastSeen = new Map<string, number>();
   /** When the current scan's check last failed. */
   private _failedAt: number | null = null;
   private _scanCount = 0;
+  /** The last typed scan and the field's text it was made from. */
+  private _typedScan: { readonly scanId: string; readonly text: string } | null = null;
 
   constructor(
     private readonly _host: StaffHost,
@@ -93,8 +106,18 @@ export class GateDesk {
     this._submit(payload, 'camera');
   }
 
-  /** A code the guard typed or pasted: always checked, even when it is on show already. */
-  typedEntry(text: string): void {
+  /** The guard edits the typed-entry field. */
+  setTypedText(text: string): void {
+    if (text === this.typedText) return;
+    this.typedText = text;
+    this._host.notify();
+  }
+
+  /**
+   * A code the guard typed or pasted (by default the field's text): always checked, even when it
+   * is on show already.
+   */
+  typedEntry(text: string = this.typedText): void {
     const payload = text.trim();
     if (payload === '') {
       this.typedError = "Type or paste the pass's code first.";
@@ -102,7 +125,8 @@ export class GateDesk {
       return;
     }
     if (this.typedError !== null) this.typedError = null;
-    this._submit(payload, 'typed');
+    const scanId = this._submit(payload, 'typed');
+    this._typedScan = scanId !== null ? { scanId, text } : null;
   }
 
   /** Checks the current scan again after its check failed. */
@@ -146,8 +170,10 @@ export class GateDesk {
    */
   dismiss(): void {
     this._lastSeen.clear();
-    if (this.current === null) return;
+    this._typedScan = null;
+    if (this.current === null && this.typedText === '') return;
     this.current = null;
+    this.typedText = '';
     this._host.notify();
   }
 
@@ -158,14 +184,24 @@ export class GateDesk {
   reset(): void {
     this._lastSeen.clear();
     this._failedAt = null;
-    if (this.current === null && this.typedError === null && this.recent.length === 0) return;
+    this._typedScan = null;
+    if (
+      this.current === null &&
+      this.typedError === null &&
+      this.typedText === '' &&
+      this.recent.length === 0
+    ) {
+      return;
+    }
     this.current = null;
     this.recent = [];
     this.typedError = null;
+    this.typedText = '';
     this._host.notify();
   }
 
-  private _submit(payload: string, source: ScanSource): void {
+  /** Makes a scan of `payload` and returns its id, or null for a camera repeat. */
+  private _submit(payload: string, source: ScanSource): string | null {
     const now = this._host.now().getTime();
     for (const [code, seen] of this._lastSeen) {
       if (now - seen >= REPEAT_WINDOW_MS) this._lastSeen.delete(code);
@@ -182,7 +218,7 @@ export class GateDesk {
       ) {
         this.retryCheck();
       }
-      return;
+      return null;
     }
     this._scanCount += 1;
     const scan: GateScan = {
@@ -201,6 +237,7 @@ export class GateDesk {
     this.recent = [scan, ...this.recent].slice(0, RECENT_LIMIT);
     this._host.notify();
     void this._check(scan.scanId, payload);
+    return scan.scanId;
   }
 
   private async _check(scanId: string, payload: string): Promise<void> {
@@ -212,6 +249,7 @@ export class GateDesk {
         const last = index === candidates.length - 1;
         if (!last && !verdict.allowed && verdict.reason === 'unknown-pass') continue;
         // The pass found is the one the passage is logged for.
+        this._answerTyped(scanId, verdict);
         this._update(scanId, { status: 'checked', verdict, payload: candidate });
         return;
       }
@@ -222,6 +260,20 @@ export class GateDesk {
         error: `The pass could not be checked. ${callFailureText(error)}`,
       });
     }
+  }
+
+  /**
+   * Empties the typed-entry field once the pass typed into it is allowed, or asks for its text to
+   * be selected when it is refused; only while that verdict is the one on show and the guard has
+   * not changed the text meanwhile. Callers notify.
+   */
+  private _answerTyped(scanId: string, verdict: PassVerdict): void {
+    const typed = this._typedScan;
+    if (typed?.scanId !== scanId || this.current?.scanId !== scanId) return;
+    this._typedScan = null;
+    if (this.typedText !== typed.text) return;
+    if (verdict.allowed) this.typedText = '';
+    else this.typedRefusals += 1;
   }
 
   /** Replaces a scan (kept immutable, so unchanged rows keep their identity) and notifies. */

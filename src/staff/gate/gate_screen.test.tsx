@@ -62,6 +62,19 @@ describe('the gate screen', () => {
     expect(screen.queryByRole('button', { name: 'Entry' })).toBeNull();
   });
 
+  it('keeps a refused typed code in its field until Next Pass, and empties an allowed one', async () => {
+    await renderStaff('gate', GUARD);
+    const field = () => screen.getByLabelText('Pass code');
+    await typePass(EXPIRED);
+    expect(verdict().getByText('Refused')).toBeTruthy();
+    expect(field().props.value).toBe(EXPIRED);
+    fireEvent.press(screen.getByRole('button', { name: 'Next Pass' }));
+    expect(field().props.value).toBe('');
+    await typePass(HONDA);
+    expect(verdict().getByText('Allowed')).toBeTruthy();
+    expect(field().props.value).toBe('');
+  });
+
   it('shows the last day of a visitor pass', async () => {
     await renderStaff('gate', GUARD);
     await typePass(EXPIRED);

@@ -3,8 +3,16 @@
  * the "Entry" and "Exit" buttons, and the recent scans. Side by side on a wide screen (a tablet
  * or a browser), one above the other on a phone.
  */
-import { memo, useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextInput,
+} from 'react-native';
 
 import { AppColors } from '@/theme/app_theme';
 import { useStaffState } from '../staff_state_context';
@@ -81,14 +89,25 @@ export function GateScreen() {
   );
 }
 
+/** Focuses the field with all of its text selected, to be corrected or typed over. */
+function focusSelected(input: TextInput | null, length: number): void {
+  if (input === null) return;
+  input.focus();
+  if (Platform.OS === 'web') (input as unknown as { select?: () => void }).select?.();
+  else input.setSelection?.(0, length);
+}
+
+/** The typed-entry field: its text lives in the gate desk, which keeps a refused code there. */
 function TypedEntry() {
   const { gate } = useStaffState();
-  const [text, setText] = useState('');
-  const submit = () => {
-    const typed = text;
-    gate.typedEntry(typed);
-    if (typed.trim() !== '') setText('');
-  };
+  const input = useRef<TextInput | null>(null);
+  const refusals = useRef(gate.typedRefusals);
+  useEffect(() => {
+    if (gate.typedRefusals === refusals.current) return;
+    refusals.current = gate.typedRefusals;
+    focusSelected(input.current, gate.typedText.length);
+  }, [gate.typedRefusals, gate.typedText]);
+  const submit = () => gate.typedEntry();
   return (
     <Section title="Type the pass">
       <Note>
@@ -97,8 +116,9 @@ function TypedEntry() {
       </Note>
       <Field
         label="Pass code"
-        value={text}
-        onChangeText={setText}
+        value={gate.typedText}
+        onChangeText={(text) => gate.setTypedText(text)}
+        inputRef={input}
         placeholder="KALV|…"
         autoCapitalize="none"
         returnKeyType="go"
