@@ -182,7 +182,7 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
       await office.getByRole('tab', { name: 'Households', exact: true }).click();
       await fieldIn(office, 'Search households').fill(RESIDENT.name);
       await office
-        .getByRole('button', { name: `${RESIDENT.name}, Block 9, Lot 21`, exact: true })
+        .getByRole('button', { name: new RegExp(`^${RESIDENT.name} Block 9 · Lot 21 · `) })
         .click();
       await fieldIn(office, 'Month (YYYY-MM)').fill(await currentPeriod(page));
       await buttonIn(office, 'Record Payment').click();

@@ -1,7 +1,10 @@
 /**
  * The staff tools' building blocks, in the app's palette: the top bar, section cards, labelled
  * fields, buttons, choice chips, the line under a form saying what it did, and a spinner. Every
- * control carries a role and a label, for screen readers and the browser suite.
+ * control carries a role and a label, for screen readers and the browser suite. A control's
+ * label is the text it shows, so what a screen reader or a voice command names is what is seen;
+ * where a bare label would be unclear, the label itself says more. States (checked, selected,
+ * busy, disabled) are ARIA props, which both React Native and the web read.
  */
 import type { ReactNode } from 'react';
 import {
@@ -107,7 +110,6 @@ export function StaffButton({
   busy = false,
   big = false,
   style,
-  accessibilityLabel,
 }: {
   label: string;
   onPress: () => void;
@@ -116,15 +118,15 @@ export function StaffButton({
   busy?: boolean;
   big?: boolean;
   style?: StyleProp<ViewStyle>;
-  accessibilityLabel?: string;
 }) {
   const background = toneColors[tone];
   const inactive = disabled || busy;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityLabel={label}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
@@ -165,27 +167,43 @@ const toneColors: Readonly<Record<ButtonTone, string>> = {
   amber: '#9A5B00',
 };
 
+/** One choice of a `Choices` group: a radio button, checked when `selected`. */
 export function Chip({
   label,
   selected,
   onPress,
-  accessibilityLabel,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
-  accessibilityLabel?: string;
 }) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={label}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : null]}
     >
       <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : null]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** A row of `Chip`s of which one is chosen: a radio group, named `label` for screen readers. */
+export function Choices({
+  label,
+  children,
+  style,
+}: {
+  label: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={[styles.row, style]}>
+      {children}
+    </View>
   );
 }
 

@@ -144,6 +144,9 @@ export function AlertsTab() {
 
   return (
     <FlatList
+      // Nothing in the list takes the focus, so in a browser the list itself does: the keyboard
+      // scrolls it.
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       style={styles.list}
       contentContainerStyle={styles.content}
       data={rows}

@@ -116,14 +116,14 @@ function _QuickRegisterCard({
 }) {
   return (
     <View style={styles.quickCardOuter}>
+      {/* Named by its label alone: the letter badge is decoration, left out for screen readers. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
         onPress={onPress}
         android_ripple={{ color: AppColors.soft(color), borderless: false }}
         style={({ pressed }) => [styles.quickCard, pressed && styles.quickCardPressed]}
       >
-        <View style={[styles.quickBadge, { backgroundColor: AppColors.soft(color) }]}>
+        <View aria-hidden style={[styles.quickBadge, { backgroundColor: AppColors.soft(color) }]}>
           <Text style={[styles.quickLetter, { color: textShade(color) }]}>{letter}</Text>
         </View>
         <Text style={styles.quickLabel}>{label}</Text>

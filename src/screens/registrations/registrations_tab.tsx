@@ -162,7 +162,13 @@ const _RegistrationRow = memo(function RegistrationRow({
           </Text>
         </View>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="ACTIVE" onPress={open} hitSlop={6}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="ACTIVE"
+        onPress={open}
+        hitSlop={6}
+        style={styles.pillTarget}
+      >
         <StatusPill text="ACTIVE" color={AppColors.success} />
       </Pressable>
       <Pressable
@@ -207,6 +213,9 @@ const styles = StyleSheet.create({
   segmentSelected: { backgroundColor: AppColors.navy },
   segmentLabel: { color: AppColors.muted, fontWeight: '700', fontSize: 13 },
   segmentLabelSelected: { color: AppColors.white },
+
+  // At least 24 high around the pill: a browser has no hit slop.
+  pillTarget: { minHeight: 24, justifyContent: 'center' },
 
   list: { flex: 1 },
   // Rows, the empty card and the add button sit 10 apart (the button 8 further down).

@@ -7,6 +7,7 @@ import { useStaffState } from '../staff_state_context';
 import {
   Badge,
   Chip,
+  Choices,
   Field,
   Loading,
   Note,
@@ -104,13 +105,8 @@ export function CodesSection() {
         }
       >
         {printNote !== null ? <Text style={styles.printNote}>{printNote}</Text> : null}
-        <Row>
-          <Chip
-            label="All"
-            selected={shown === 'all'}
-            onPress={() => setShown('all')}
-            accessibilityLabel="All codes"
-          />
+        <Choices label="Codes shown">
+          <Chip label="All" selected={shown === 'all'} onPress={() => setShown('all')} />
           <Chip
             label="Unclaimed"
             selected={shown === 'unclaimed'}
@@ -121,7 +117,7 @@ export function CodesSection() {
             selected={shown === 'claimed'}
             onPress={() => setShown('claimed')}
           />
-        </Row>
+        </Choices>
         {codes === null ? (
           office.loadError('codes') !== null ? (
             <Note>{office.loadError('codes')}</Note>

@@ -72,11 +72,10 @@ function MonthReport() {
         />
         <StaffButton label="Show" onPress={() => void office.loadDuesReport(period)} />
         <StaffButton
-          label="Export CSV"
+          label="Export Dues CSV"
           tone="secondary"
           busy={exporting}
           onPress={exportCsv}
-          accessibilityLabel="Export Dues CSV"
         />
       </Row>
       <OutcomeLine outcome={office.outcome('duesReport')} label="Dues report result" />

@@ -8,6 +8,7 @@ import { useStaffState } from '../staff_state_context';
 import {
   Badge,
   Chip,
+  Choices,
   Field,
   Loading,
   Note,
@@ -40,6 +41,11 @@ const ACTION_CHIPS: Readonly<Record<ActionName | '', string>> = {
   entry: 'Entries',
   exit: 'Exits',
 };
+
+/** A household's choice in the filter: its name, block and lot. */
+function householdChip(h: { name: string; block: string; lot: string }): string {
+  return `${h.name || 'Unnamed household'} · B${h.block} L${h.lot}`;
+}
 
 /** The gate log of the subdivision, filtered by days, household, kind and direction; CSV export. */
 export function GateLogSection() {
@@ -97,7 +103,7 @@ export function GateLogSection() {
             style={styles.dayField}
           />
         </Row>
-        <Row>
+        <Choices label="Kind">
           {KINDS.map((kind) => (
             <Chip
               key={kind || 'any-kind'}
@@ -106,8 +112,8 @@ export function GateLogSection() {
               onPress={() => set({ kind })}
             />
           ))}
-        </Row>
-        <Row>
+        </Choices>
+        <Choices label="Direction">
           {ACTIONS.map((action) => (
             <Chip
               key={action || 'any-action'}
@@ -116,44 +122,43 @@ export function GateLogSection() {
               onPress={() => set({ action })}
             />
           ))}
-        </Row>
+        </Choices>
         <Field
           label="Household"
           value={householdQuery}
           onChangeText={setHouseholdQuery}
           placeholder="Find by name, block or lot"
         />
-        <Row>
+        <Choices label="Households shown">
           <Chip
-            label={picked === null ? 'Every household' : `Household: ${picked.name}`}
-            selected
+            label="Every household"
+            selected={picked === null}
             onPress={() => set({ householdId: '' })}
-            accessibilityLabel={picked === null ? 'Every household' : 'Every household instead'}
           />
-          {matches.map((h) => (
-            <Chip
-              key={h.householdId}
-              label={`${h.name} · B${h.block} L${h.lot}`}
-              selected={false}
-              onPress={() => {
-                set({ householdId: h.householdId });
-                setHouseholdQuery('');
-              }}
-            />
-          ))}
-        </Row>
+          {picked !== null ? (
+            <Chip label={householdChip(picked)} selected onPress={() => {}} />
+          ) : null}
+          {matches
+            .filter((h) => h.householdId !== picked?.householdId)
+            .map((h) => (
+              <Chip
+                key={h.householdId}
+                label={householdChip(h)}
+                selected={false}
+                onPress={() => {
+                  set({ householdId: h.householdId });
+                  setHouseholdQuery('');
+                }}
+              />
+            ))}
+        </Choices>
         <Row>
+          <StaffButton label="Show Gate Log" onPress={() => void office.loadGateLog(filter)} />
           <StaffButton
-            label="Show"
-            onPress={() => void office.loadGateLog(filter)}
-            accessibilityLabel="Show Gate Log"
-          />
-          <StaffButton
-            label="Export CSV"
+            label="Export Gate Log CSV"
             tone="secondary"
             busy={exporting}
             onPress={exportCsv}
-            accessibilityLabel="Export Gate Log CSV"
           />
         </Row>
         <OutcomeLine outcome={office.outcome('gateLog')} label="Gate log result" />

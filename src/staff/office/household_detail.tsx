@@ -9,6 +9,7 @@ import { useStaffState } from '../staff_state_context';
 import {
   Badge,
   Chip,
+  Choices,
   Field,
   Loading,
   Note,
@@ -173,11 +174,11 @@ function DuesCard({ detail }: { detail: HouseholdDetail }) {
           style={styles.field}
         />
       </Row>
-      <Row>
+      <Choices label="Payment method">
         {METHODS.map((m) => (
           <Chip key={m} label={m} selected={method === m} onPress={() => setMethod(m)} />
         ))}
-      </Row>
+      </Choices>
       <Field label="Method" value={method} onChangeText={setMethod} />
       <StaffButton label="Record Payment" onPress={record} busy={busy} />
       <OutcomeLine outcome={office.outcome('payment')} label="Payment result" />

@@ -100,9 +100,9 @@ const HouseholdCard = memo(function HouseholdCard({
 }) {
   const dues = duesLine(row);
   return (
+    // Named by what it shows, read out in order: the household, its address, registrations, dues.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${row.name || 'Unnamed household'}, Block ${row.block}, Lot ${row.lot}`}
       accessibilityState={{ selected }}
       onPress={() => onOpen(row.householdId)}
       style={({ pressed }) => [

@@ -4,7 +4,7 @@ import { renderStaff, settle } from '../testing/render_staff';
 import { OFFICE } from '../testing/fake_staff_services';
 import { InputTexts } from './office_input';
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const valueOf = (label: string) => screen.getByLabelText(label).props.value;
@@ -42,7 +42,7 @@ describe('the office: households', () => {
 
   it('records a payment, keeping what was typed when the month is wrong', async () => {
     await renderStaff('office', OFFICE);
-    press('Maria Santos, Block 3, Lot 12');
+    press(/^Maria Santos/);
     await settle();
     // The form starts on the oldest unpaid month.
     expect(valueOf('Month (YYYY-MM)')).toBe('2026-02');
@@ -66,7 +66,7 @@ describe('the office: households', () => {
 
   it("disables and enables a household's passes", async () => {
     const { backend } = await renderStaff('office', OFFICE);
-    press('Jose Rizal, Block 12, Lot 3');
+    press(/^Jose Rizal/);
     await settle();
     press('Disable Passes');
     await settle();

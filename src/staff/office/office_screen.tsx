@@ -58,7 +58,7 @@ export function OfficeScreen() {
                 key={key}
                 accessibilityRole="tab"
                 accessibilityLabel={label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setSection(key)}
                 style={[styles.tab, selected ? styles.tabSelected : null]}
               >
