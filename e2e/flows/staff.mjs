@@ -353,11 +353,31 @@ function gateAloneFlow(browser, baseUrl, { screenshot }) {
       const demo = (await operator(page, 'listHouseholds')).find((h) => h.name === 'Maria Santos');
       const passes = await operator(page, 'listRegistrations', demo.householdId);
       state.honda = passes.find((r) => r.name === 'Honda Click');
-      await fieldIn(page, 'Pass code').fill(state.honda.payload);
-      await buttonIn(page, 'Check Pass').click();
+      const codeField = fieldIn(page, 'Pass code');
       const verdict = page.getByTestId('gate-verdict');
+      // One wrong character in the pass's Ref: refused, and the Ref stays, selected, to be fixed.
+      const ref = state.honda.qrToken;
+      const typo = `${ref.slice(0, -1)}${ref.endsWith('x') ? 'y' : 'x'}`;
+      await codeField.fill(typo);
+      await buttonIn(page, 'Check Pass').click();
+      await textIn(verdict, 'Refused').waitFor();
+      const kept = await codeField.evaluate((input) => ({
+        value: input.value,
+        focused: document.activeElement === input,
+        selected: input.selectionStart === 0 && input.selectionEnd === input.value.length,
+      }));
+      check(
+        kept.value === typo && kept.focused && kept.selected,
+        `after a refusal the field holds ${JSON.stringify(kept)}`,
+      );
+      await screenshot(page, 'gate typed ref refused');
+      await buttonIn(page, 'Next Pass').click();
+      check((await codeField.inputValue()) === '', 'Next Pass left the refused code in the field');
+      await codeField.fill(state.honda.payload);
+      await buttonIn(page, 'Check Pass').click();
       await textIn(verdict, 'Allowed').waitFor();
       await textIn(verdict, 'Vehicle · 123 ABC').waitFor();
+      check((await codeField.inputValue()) === '', 'an allowed code stayed in the field');
       await screenshot(page, 'gate typed entry on a phone');
     });
 
