@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fakeCameraArgs, launchChromium } from '../lib/browser.mjs';
 import { repoRoot } from '../lib/build.mjs';
 import { check } from '../lib/harness.mjs';
+import { decodeQrPng } from '../lib/qr.mjs';
 import {
   DESKTOP,
   PHONE,
@@ -54,6 +55,17 @@ async function download(page, click) {
   const [file] = await Promise.all([page.waitForEvent('download'), click()]);
   const saved = await file.path();
   return { name: file.suggestedFilename(), text: readFileSync(saved, 'utf8') };
+}
+
+/** Waits until the gate's camera view shows the QR code of `payload`. */
+async function cameraShows(gate, payload) {
+  const view = gate.getByLabel('Gate camera', exact);
+  let shown = null;
+  for (let tries = 0; tries < 20 && shown !== payload; tries += 1) {
+    if (tries > 0) await gate.page().waitForTimeout(250);
+    shown = decodeQrPng(await view.screenshot());
+  }
+  check(shown === payload, `the camera view shows ${shown}, not ${payload}`);
 }
 
 function simulatorFlow(_browser, baseUrl, { screenshot }) {
@@ -290,16 +302,27 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
     );
 
     step(
-      "the simulator holds a demo household's pass up to the gate camera",
+      "the simulator holds a demo household's pass up to the gate camera, which shows it",
       async () => {
+        const demo = await findHousehold(page, 'Maria Santos');
+        const honda = (await operator(page, 'listRegistrations', demo.householdId)).find(
+          (r) => r.name === 'Honda Click',
+        );
         await panelTab('Gate').click();
         await buttonIn(gate, 'Next Pass').click();
         await buttonIn(page, 'Hold a pass up to the gate camera').click();
-        await page.getByRole('radio', { name: 'Honda Click (vehicle)', exact: true }).click();
+        const chip = page.getByRole('radio', { name: 'Honda Click (vehicle)', exact: true });
+        await chip.click();
         const verdict = gate.getByTestId('gate-verdict');
         await textIn(verdict, 'Honda Click').waitFor();
         await textIn(verdict, 'Block 3 · Lot 12 · Phase 2').waitFor();
+        // The verdict comes from what the camera shows: the pass held up, not the resident's.
+        await cameraShows(gate, honda.payload);
+        check((await chip.getAttribute('aria-checked')) === 'true', 'the pass is not marked held');
         await screenshot(page, 'simulated camera');
+        // Taken down, the camera sees the computer's camera again: the resident's pass.
+        await chip.click();
+        await cameraShows(gate, state.payload);
       },
       { blocking: false },
     );

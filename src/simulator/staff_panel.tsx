@@ -3,13 +3,15 @@
  * its own staff session of the local backend ("gate" and "office"). On a session's first start the
  * demo guard and the demo office account are signed in for you; a sign-out sticks across reloads
  * (sign in again with the demo accounts listed in the panel). The gate tab can also hold a pass of
- * a demo household up to its camera, and "Reset Demo Data" starts the demo over.
+ * a demo household up to its camera (the gate's camera here is the simulator's, which shows the
+ * pass held up over what the computer's camera sees), and "Reset Demo Data" starts the demo over.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DEMO_STAFF, type LocalBackend, type RegistrationSummary } from '../backend/local';
 import type { StaffServices } from '../backend/port/backend_services';
+import { CameraSource } from '../staff/gate/camera_source';
 import { StaffApp } from '../staff/staff_app';
 import { StaffAppState, type StaffTool } from '../staff/staff_state';
 import {
@@ -19,6 +21,7 @@ import {
   ConsoleNote,
   ConsoleOutcome,
 } from './console_controls';
+import { HeldPassCamera } from './held_pass_camera';
 
 const TABS: readonly { tool: StaffTool; label: string }[] = [
   { tool: 'gate', label: 'Gate' },
@@ -92,7 +95,7 @@ export function StaffPanel({ backend }: { backend: LocalBackend }) {
               key={t}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: t === tool }}
+              aria-selected={t === tool}
               onPress={() => open(t)}
               style={[styles.tab, t === tool ? styles.tabSelected : null]}
             >
@@ -122,6 +125,7 @@ export function StaffPanel({ backend }: { backend: LocalBackend }) {
 function ToolHost({ backend, tool }: { backend: LocalBackend; tool: StaffTool }) {
   const services = useMemo(() => backend.staffServices(tool), [backend, tool]);
   const [state] = useState(() => new StaffAppState(services, { tool }));
+  const [camera] = useState(() => (tool === 'gate' ? new HeldPassCamera() : null));
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -137,16 +141,31 @@ function ToolHost({ backend, tool }: { backend: LocalBackend; tool: StaffTool })
   if (!ready) return <ConsoleNote>Signing in the demo account…</ConsoleNote>;
   return (
     <View style={styles.fill}>
-      {tool === 'gate' ? <SimulatedCamera backend={backend} state={state} /> : null}
+      {camera !== null ? <HoldPass backend={backend} camera={camera} /> : null}
       <View style={styles.fill}>
-        <StaffApp tool={tool} services={services} state={state} />
+        <CameraSource.Provider value={camera?.open ?? null}>
+          <StaffApp tool={tool} services={services} state={state} />
+        </CameraSource.Provider>
       </View>
     </View>
   );
 }
 
-/** Holds a demo household's pass up to the gate's camera, as a phone would be. */
-function SimulatedCamera({ backend, state }: { backend: LocalBackend; state: StaffAppState }) {
+const KIND_WORDS: Readonly<Record<RegistrationSummary['kind'], string>> = {
+  vehicle: 'Vehicle',
+  family: 'Family member',
+  visitor: 'Visitor',
+};
+
+/**
+ * Holds a demo household's pass up to the gate's camera, as a phone would be, until it is tapped
+ * again (or the list is closed): the gate reads it from the camera's frames.
+ */
+function HoldPass({ backend, camera }: { backend: LocalBackend; camera: HeldPassCamera }) {
+  const held = useSyncExternalStore(
+    (listener) => camera.subscribe(listener),
+    () => camera.held,
+  );
   const [shown, setShown] = useState(false);
   const [passes, setPasses] = useState<readonly RegistrationSummary[] | null>(null);
   useEffect(() => {
@@ -168,7 +187,11 @@ function SimulatedCamera({ backend, state }: { backend: LocalBackend; state: Sta
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Hold a pass up to the gate camera"
-        onPress={() => setShown((s) => !s)}
+        aria-expanded={shown}
+        onPress={() => {
+          if (shown) camera.hold(null);
+          setShown(!shown);
+        }}
       >
         <Text style={styles.cameraToggle}>
           {shown ? '▾' : '▸'} Hold a pass up to the gate camera (simulator)
@@ -180,16 +203,40 @@ function SimulatedCamera({ backend, state }: { backend: LocalBackend; state: Sta
         ) : passes.length === 0 ? (
           <ConsoleNote>No household has a pass yet.</ConsoleNote>
         ) : (
-          <ScrollView horizontal contentContainerStyle={styles.passes}>
-            {passes.map((pass) => (
-              <ConsoleChip
-                key={pass.id}
-                label={`${pass.name || 'Unnamed'} (${pass.kind})`}
-                selected={false}
-                onPress={() => state.gate.cameraRead(pass.payload)}
-              />
-            ))}
-          </ScrollView>
+          <>
+            <ScrollView
+              horizontal
+              contentContainerStyle={styles.passes}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="Pass held up"
+            >
+              {passes.map((pass) => (
+                <ConsoleChip
+                  key={pass.id}
+                  label={`${pass.name || 'Unnamed'} (${pass.kind})`}
+                  selected={held?.payload === pass.payload}
+                  onPress={() =>
+                    camera.hold(
+                      held?.payload === pass.payload
+                        ? null
+                        : {
+                            payload: pass.payload,
+                            title: pass.name || 'Unnamed',
+                            caption: [KIND_WORDS[pass.kind], pass.detail]
+                              .filter((part) => part !== '')
+                              .join(' · '),
+                          },
+                    )
+                  }
+                />
+              ))}
+            </ScrollView>
+            <ConsoleNote>
+              {held !== null
+                ? `${held.title}'s pass is held up to the camera. Tap it again to take it down.`
+                : 'Tap a pass to hold it up to the camera.'}
+            </ConsoleNote>
+          </>
         )
       ) : null}
     </View>

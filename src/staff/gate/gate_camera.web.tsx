@@ -1,11 +1,12 @@
 /**
- * The gate's camera in a browser: the back camera through getUserMedia, shown in a <video>, read
- * by a `FrameScanner`. A refused or missing camera is reported, and the gate goes on with typed
- * entry.
+ * The gate's camera in a browser: the back camera through getUserMedia (or the `CameraSource`
+ * given), shown in a <video>, read by a `FrameScanner`. A refused or missing camera is reported,
+ * and the gate goes on with typed entry.
  */
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CameraSource } from './camera_source';
 import { FrameScanner } from './frame_scanner.web';
 import type { GateCameraProps } from './gate_camera_types';
 
@@ -25,6 +26,7 @@ function failureStatus(error: unknown): 'refused' | 'unavailable' {
 
 export function GateCamera({ onRead, onStatus }: GateCameraProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
+  const source = useContext(CameraSource);
   const onReadRef = useRef(onRead);
   useEffect(() => {
     onReadRef.current = onRead;
@@ -33,7 +35,9 @@ export function GateCamera({ onRead, onStatus }: GateCameraProps) {
   useEffect(() => {
     const video = videoRef.current;
     const media = globalThis.navigator?.mediaDevices;
-    if (video === null || typeof media?.getUserMedia !== 'function') {
+    const open =
+      source ?? (typeof media?.getUserMedia === 'function' ? media.getUserMedia.bind(media) : null);
+    if (video === null || open === null) {
       onStatus('unavailable');
       return;
     }
@@ -47,7 +51,7 @@ export function GateCamera({ onRead, onStatus }: GateCameraProps) {
     };
     video.addEventListener('playing', onPlaying);
     onStatus('starting');
-    media.getUserMedia(CONSTRAINTS).then(
+    open(CONSTRAINTS).then(
       (granted) => {
         if (stopped) {
           granted.getTracks().forEach((track) => track.stop());
@@ -70,7 +74,7 @@ export function GateCamera({ onRead, onStatus }: GateCameraProps) {
       stream?.getTracks().forEach((track) => track.stop());
       video.srcObject = null;
     };
-  }, [onStatus]);
+  }, [onStatus, source]);
 
   return (
     <View style={StyleSheet.absoluteFill}>
