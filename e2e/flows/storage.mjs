@@ -539,6 +539,17 @@ function twoTabsFlow(browser, baseUrl, { screenshot }) {
       await screenshot(second, 'second tab waits');
     });
 
+    step('the phone alone and the gate alone say so too', async () => {
+      for (const address of ['/?frame=0', '/gate?frame=0']) {
+        const alone = await context.newPage();
+        alone.setDefaultTimeout(WAIT_MS);
+        await alone.goto(`${baseUrl}${address}`);
+        await noticeShows(alone, 'The demo is open in another tab');
+        await screenshot(alone, `${address} waits`);
+        await alone.close();
+      }
+    });
+
     step('once the first tab closes, the second one starts on the same data', async () => {
       await operator(first, 'postAnnouncement', 'From the first tab', 'Hello');
       await first.close();

@@ -4,8 +4,9 @@
  * and the HOA office) signed in with the demo staff accounts, on the same local backend.
  *
  * Addresses and query flags: `/gate` and `/office` open that tool's tab; `?frame=0` shows the
- * phone view alone (or, at `/gate` and `/office`, the tool alone); `?bench=<page>` shows a
- * benchmark page instead of the app (./bench/). Phone builds use the pass-through in
+ * phone view alone (or, at `/gate` and `/office`, the tool alone), with the storage notice above
+ * it when there is something to say (another tab has the demo, the saved data is damaged);
+ * `?bench=<page>` shows a benchmark page instead of the app (./bench/). Phone builds use the pass-through in
  * simulator_shell.native.tsx, so none of this ships to a phone; Firebase builds never mount it.
  *
  * Browser tests and benchmarks reach the HOA's side as `globalThis.__kalvoraOperator` (set by
@@ -65,7 +66,9 @@ export function SimulatorShell({ children }: { children: ReactNode }) {
   const [tool] = useState(() => toolOfPath(globalThis.location?.pathname ?? ''));
   const backend = useLocalBackend();
   if (mode.bench !== null) return <BenchHost page={mode.bench} />;
-  if (!mode.frame) return tool === null ? <>{children}</> : <ToolAlone tool={tool} />;
+  if (!mode.frame) {
+    return <Alone>{tool === null ? children : <ToolAlone tool={tool} />}</Alone>;
+  }
   return <FramedSimulator backend={backend}>{children}</FramedSimulator>;
 }
 
@@ -116,6 +119,16 @@ const BenchPageView = lazy(() =>
   import('./bench/bench_page').then((m) => ({ default: m.BenchPageView })),
 );
 
+/** The phone view or a tool on its own, under the storage notice when it has something to say. */
+function Alone({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.alone}>
+      <StorageNotice style={styles.aloneNotice} />
+      <View style={styles.alone}>{children}</View>
+    </View>
+  );
+}
+
 /** `/gate?frame=0`, `/office?frame=0`: the tool alone, as a deployed one looks. */
 function ToolAlone({ tool }: { tool: StaffTool }) {
   return (
@@ -154,4 +167,6 @@ const styles = StyleSheet.create({
   // As tall as the phone; each tool scrolls on its own.
   tools: { height: PHONE_HEIGHT + 2 * BEZEL, flexShrink: 0 },
   loading: { color: '#4B5563', fontSize: 13, padding: 12 },
+  alone: { flex: 1 },
+  aloneNotice: { margin: 12 },
 });

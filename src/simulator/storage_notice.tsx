@@ -5,7 +5,7 @@
  * is well.
  */
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   storageNotice,
@@ -65,7 +65,7 @@ export function storageNoticeText(notice: Notice): NoticeText | null {
   return null;
 }
 
-export function StorageNotice() {
+export function StorageNotice({ style }: { style?: StyleProp<ViewStyle> }) {
   const notice = useSyncExternalStore(subscribeStorageNotice, storageNotice);
   const [resetting, setResetting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -89,7 +89,7 @@ export function StorageNotice() {
 
   return (
     <View
-      style={[styles.box, text?.tone === 'danger' ? styles.danger : styles.warning]}
+      style={[styles.box, text?.tone === 'danger' ? styles.danger : styles.warning, style]}
       accessibilityLabel="Storage notice"
       testID="storage-notice"
     >
