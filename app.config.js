@@ -90,7 +90,8 @@ module.exports = {
       ),
       ...(hasGoogleServices ? { googleServicesFile: googleServices } : {}),
     },
-    web: { bundler: 'metro', output: 'single', name: 'Kalvora' },
+    // A browser asks every page for its icon: the launcher icon serves as the favicon.
+    web: { bundler: 'metro', output: 'single', name: 'Kalvora', favicon: './assets/icon.png' },
     plugins: [
       ...(hasGoogleServices
         ? ['@react-native-firebase/app', '@react-native-firebase/messaging']

@@ -1,7 +1,8 @@
 /**
  * What the web and Android bundles of a Firebase build carry: none of the embedded local backend,
  * its demo household and codes, or the web simulator and its operator hook; and the settings the
- * build was given, also when an earlier build with other settings left its cache behind.
+ * build was given, also when an earlier build with other settings left its cache behind. The web
+ * bundle leaves out expo-notifications, which in a browser only logs a warning as it loads.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -89,5 +90,15 @@ describe.each(['web', 'android'] as const)('a Firebase build for %s', (platform)
       .map((text) => [text, found(builds[platform], text)])
       .filter(([, files]) => files.length);
     expect(leaks).toEqual([]);
+  });
+});
+
+describe('expo-notifications', () => {
+  // A text of the library's push-token registration, which runs as soon as it is loaded.
+  const MARK = 'Error encountered while updating server registration with latest device push token';
+
+  it('is in the Android bundle and left out of the web bundle', () => {
+    expect(found(builds.android, MARK)).not.toEqual([]);
+    expect(found(builds.web, MARK)).toEqual([]);
   });
 });

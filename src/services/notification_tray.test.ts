@@ -1,5 +1,4 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { ANDROID_CHANNEL_ID, NotificationTray } from './notification_tray';
 
@@ -44,17 +43,6 @@ describe('NotificationTray.clearAll', () => {
 
     expect(setChannel).toHaveBeenCalledTimes(1);
     expect(dismissAll).toHaveBeenCalledTimes(2);
-  });
-
-  it('does nothing on the web', async () => {
-    const restore = jest.replaceProperty(Platform, 'OS', 'web');
-    try {
-      await NotificationTray.clearAll();
-    } finally {
-      restore.restore();
-    }
-    expect(setChannel).not.toHaveBeenCalled();
-    expect(dismissAll).not.toHaveBeenCalled();
   });
 });
 

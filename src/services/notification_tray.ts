@@ -2,7 +2,7 @@
  * Clears the app's notifications from the system tray (the alerts tab calls it when opened).
  *
  * The app never posts notifications itself; push messages that arrive while it is closed land in
- * the tray, and opening the alerts tab clears them.
+ * the tray, and opening the alerts tab clears them. A browser has none (notification_tray.web.ts).
  */
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -47,7 +47,6 @@ export class NotificationTray {
    * push arrives. Never fails: a failure is logged, start-up goes on, and the next use tries again.
    */
   static async prepare(): Promise<void> {
-    if (Platform.OS === 'web') return;
     try {
       await NotificationTray._ensureInitialized();
     } catch (error) {
@@ -55,9 +54,8 @@ export class NotificationTray {
     }
   }
 
-  /** Removes every notification of the app from the tray. Never fails; does nothing on the web. */
+  /** Removes every notification of the app from the tray. Never fails. */
   static async clearAll(): Promise<void> {
-    if (Platform.OS === 'web') return;
     try {
       await NotificationTray._ensureInitialized();
       await NotificationTray._plugin!.dismissAllNotificationsAsync();
