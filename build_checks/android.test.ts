@@ -33,6 +33,13 @@ function libraryPermissions(): Set<string> {
   return found;
 }
 
+/** What prebuild may warn about, each for a reason. */
+const EXPECTED_WARNINGS = [
+  // Pushes show the launcher icon (@mipmap/ic_launcher), as the app means them to; the Firebase
+  // messaging plugin asks for a separate notification icon whenever none is configured.
+  /^For Android 8\.0 and above, it is necessary to set the notification icon/,
+];
+
 /** The storage domains a backup or a device transfer could copy the sign-in from. */
 const SIGN_IN_DOMAINS = ['root', 'file', 'database', 'sharedpref'];
 
@@ -43,6 +50,11 @@ describe.each(ANDROID_VARIANTS)('$name', (variant) => {
     ({ project, dispose } = await prebuildAndroid(variant.settings, variant.files));
   });
   afterAll(() => dispose());
+
+  it('is generated without a warning but the expected ones', () => {
+    const unexpected = project.warnings.filter((w) => !EXPECTED_WARNINGS.some((e) => e.test(w)));
+    expect(unexpected).toEqual([]);
+  });
 
   it('is the app it claims to be', () => {
     expect(project.appBuildGradle).toContain(`applicationId '${variant.packageName}'`);

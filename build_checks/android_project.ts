@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { expo, npx, scratchCopy, type Settings } from './builds';
+import { npx, npxOutput, scratchCopy, type Settings } from './builds';
 
 type Attributes = { [name: string]: string | undefined };
 type XmlNode = { $?: Attributes; [child: string]: unknown };
@@ -25,7 +25,23 @@ export interface AndroidProject {
   hasFile(relative: string): boolean;
   /** Packages autolinked into the native app. */
   readonly nativeModules: string[];
+  /** The lines prebuild printed as warnings. */
+  readonly warnings: string[];
 }
+
+/**
+ * How prebuild is run. The native template that expo 56.0.23 ships is marked for SDK 57, so
+ * prebuild would recommend expo 57 and react-native 0.86 over the project's own SDK 56 versions,
+ * which it keeps anyway: those two are left out of its dependency check.
+ */
+export const PREBUILD_ARGS = [
+  'prebuild',
+  '--platform',
+  'android',
+  '--no-install',
+  '--skip-dependency-update',
+  'expo,react-native',
+];
 
 /** Runs `expo prebuild` for Android in a scratch copy (offline) and reads what it generated. */
 export async function prebuildAndroid(
@@ -37,7 +53,8 @@ export async function prebuildAndroid(
     for (const [file, content] of Object.entries(files)) {
       writeFileSync(path.join(copy.dir, file), content);
     }
-    await expo(['prebuild', '--platform', 'android', '--no-install'], settings, copy.dir);
+    const { stderr } = await npxOutput(['expo', ...PREBUILD_ARGS], settings, copy.dir);
+    const warnings = stderr.split('\n').filter((line) => line.trim() !== '');
     const linked = JSON.parse(
       await npx(
         ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
@@ -48,6 +65,7 @@ export async function prebuildAndroid(
     const project = await readProject(
       copy.dir,
       linked.modules.map((m) => m.packageName),
+      warnings,
     );
     return { project, dispose: copy.dispose };
   } catch (error) {
@@ -56,7 +74,11 @@ export async function prebuildAndroid(
   }
 }
 
-async function readProject(projectDir: string, nativeModules: string[]): Promise<AndroidProject> {
+async function readProject(
+  projectDir: string,
+  nativeModules: string[],
+  warnings: string[],
+): Promise<AndroidProject> {
   const android = path.join(projectDir, 'android');
   const main = path.join(android, 'app', 'src', 'main');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -90,5 +112,6 @@ async function readProject(projectDir: string, nativeModules: string[]): Promise
     read: (relative) => readFileSync(path.join(android, relative), 'utf8'),
     hasFile: (relative) => existsSync(path.join(android, relative)),
     nativeModules,
+    warnings,
   };
 }

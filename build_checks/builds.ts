@@ -45,7 +45,19 @@ export function expo(args: string[], settings: Settings, cwd = repoRoot): Promis
 }
 
 /** Runs `npx …` in `cwd` with these build settings; resolves with its standard output. */
-export function npx(args: string[], settings: Settings, cwd = repoRoot): Promise<string> {
+export async function npx(args: string[], settings: Settings, cwd = repoRoot): Promise<string> {
+  return (await npxOutput(args, settings, cwd)).stdout;
+}
+
+/**
+ * Runs `npx …` in `cwd` with these build settings; resolves with its standard output and its
+ * error output (where Expo's CLI prints its warnings), rejects with the end of both.
+ */
+export function npxOutput(
+  args: string[],
+  settings: Settings,
+  cwd = repoRoot,
+): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd,
@@ -53,15 +65,19 @@ export function npx(args: string[], settings: Settings, cwd = repoRoot): Promise
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
+    let stderr = '';
     let output = '';
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
       output += chunk;
     });
-    child.stderr.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+      output += chunk;
+    });
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve(stdout);
+      if (code === 0) resolve({ stdout, stderr });
       else
         reject(
           new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output.slice(-4000)}`),

@@ -31,10 +31,15 @@ describe('a production build', () => {
       ...settings,
     });
 
-  it('stops with a clear message without the Firebase settings', async () => {
-    await expect(config({})).rejects.toThrow(
+  it('stops with a clear message without the Firebase settings, and no stack trace', async () => {
+    const output = await config({}).then(
+      () => 'the build went ahead',
+      (error: Error) => error.message,
+    );
+    expect(output).toMatch(
       /A production build needs the Firebase settings EXPO_PUBLIC_FIREBASE_API_KEY/,
     );
+    expect(output).not.toMatch(/^\s+at /m);
   });
 
   it.each([

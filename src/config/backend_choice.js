@@ -112,10 +112,17 @@ function buildProblem(env) {
   );
 }
 
-/** Stops the build with a clear message when `buildProblem` finds one. */
+/**
+ * Stops the build with a clear message when `buildProblem` finds one. The error is named
+ * ConfigError, as Expo's own configuration errors are, so Expo's CLI prints the message alone
+ * rather than with a stack trace that would bury it.
+ */
 function assertBuildAllowed(env) {
   const problem = buildProblem(env);
-  if (problem !== null) throw new Error(problem);
+  if (problem === null) return;
+  const error = new Error(problem);
+  error.name = 'ConfigError';
+  throw error;
 }
 
 module.exports = {
