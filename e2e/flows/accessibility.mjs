@@ -13,6 +13,7 @@ import {
   newPage,
   operator,
   operatorReady,
+  refuseCamera,
   shows,
   tab,
 } from '../lib/page.mjs';
@@ -111,10 +112,7 @@ function gateFlow(browser, baseUrl, { screenshot }) {
     const { context, page } = await newPage(browser, DESKTOP);
     setPage(page);
     // No camera here: the verdicts come from typed codes.
-    await context.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () =>
-        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    });
+    await refuseCamera(context);
 
     step('the staff sign-in', async () => {
       await page.goto(`${baseUrl}/gate?frame=0`);

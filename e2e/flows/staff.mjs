@@ -16,6 +16,7 @@ import {
   newPage,
   operator,
   operatorReady,
+  refuseCamera,
   toastShown,
 } from '../lib/page.mjs';
 import { writeY4m } from '../lib/y4m.mjs';
@@ -352,11 +353,7 @@ function gateAloneFlow(browser, baseUrl, { screenshot }) {
   return async ({ step, setPage }) => {
     const { context, page } = await newPage(browser, PHONE);
     setPage(page);
-    // The browser refuses the camera, as after a tap on "Block".
-    await context.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () =>
-        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    });
+    await refuseCamera(context);
     const state = {};
 
     step('/gate?frame=0 asks the guard to sign in, and signs in', async () => {

@@ -131,6 +131,14 @@ export async function readQrOnScreen(page) {
   return decodeQrPng(png);
 }
 
+/** The browser refuses the camera to every page of `context`, as after a tap on "Block". */
+export function refuseCamera(context) {
+  return context.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+}
+
 export async function newPage(browser, viewport) {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   await recordToasts(context);
