@@ -33,6 +33,7 @@ import { FirebaseClientDataSource } from '../../src/data/firebase/firebase_clien
 import { callableErrorFrom } from '../../src/backend/firebase/firebase_services_values';
 import { createFirebaseServices } from '../../src/backend/firebase/firebase_services';
 import { createFirebaseStaffServices } from '../../src/backend/firebase/firebase_staff_services';
+import { createBulkLoads } from '../../src/backend/local/hoa/bulk_loads';
 import { HouseholdProfile } from '../../src/models/models';
 import { PASSWORD_VARIABLE } from './admin/commands';
 import { adminCoreDeps } from './deps';
@@ -87,8 +88,9 @@ beforeAll(async () => {
   expect(FUNCTIONS_HOST).not.toBe('');
   adminApp = initializeAdmin({ projectId: PROJECT }, 'e2e-admin');
   db = getAdminFirestore(adminApp);
-  core = createHoaCore(adminCoreDeps(adminApp));
-  ({ carPayload } = await seedWorld(core.admin));
+  const deps = adminCoreDeps(adminApp);
+  core = createHoaCore(deps);
+  ({ carPayload } = await seedWorld(core.admin, createBulkLoads(deps)));
   // The emulator starts a runtime per function on its first call (about two seconds each): start
   // them all at once with a request each refuses, so the tests below do not wait for them in turn.
   const nobody = await client('nobody');

@@ -59,7 +59,7 @@ const AUTH: Record<As, { uid: string; token: Record<string, unknown> } | undefin
 
 async function world() {
   const h: Harness = harness(new Date('2025-06-10T04:00:00Z'));
-  const seeded = await seedWorld(h.core.admin);
+  const seeded = await seedWorld(h.core.admin, h.bulk);
   const functions = defineFunctions({
     makeCore: () => h.core,
     log: () => undefined,
@@ -272,7 +272,7 @@ describe('triggers', () => {
   test('the daily job removes the gate events older than the subdivision keeps them', async () => {
     const { h, functions } = await world();
     await h.core.admin.saveSubdivision(SUB, { eventRetentionDays: 30 });
-    await h.core.admin.addGateEvents(SUB, HOUSEHOLD, [
+    await h.bulk.addGateEvents(SUB, HOUSEHOLD, [
       { kind: 'vehicle', name: 'Old', action: 'entry', at: new Date('2025-04-01T00:00:00Z') },
       { kind: 'vehicle', name: 'Recent', action: 'exit', at: new Date('2025-06-01T00:00:00Z') },
     ]);

@@ -90,7 +90,7 @@ async function recordedQueries(): Promise<QuerySpec[]> {
       } satisfies Transaction),
     );
 
-  const { carPayload } = await seedWorld(h.core.admin);
+  const { carPayload } = await seedWorld(h.core.admin, h.bulk);
   await h.core.admin.saveSubdivision(SUB, { eventRetentionDays: 30 });
   const resident = {
     uid: 'u-res',

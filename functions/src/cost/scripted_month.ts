@@ -13,11 +13,12 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { createHoaCore, type HoaCore } from '@kalvora/core';
+import { createHoaCore, type CoreDeps, type HoaCore } from '@kalvora/core';
 import { MemoryStore } from '@kalvora/core/testing/memory_store';
 import type { Caller } from '@kalvora/core/ports';
 import { passText } from '@kalvora/core/vocabulary';
 import { createLocalBackend, memoryStore } from '../../../src/backend/local';
+import { createBulkLoads } from '../../../src/backend/local/hoa/bulk_loads';
 import type { Feed, Subscription } from '../../../src/data/client_data_source';
 import type { MessagingService } from '../../../src/backend/port/backend_services';
 import { FirebaseClientDataSource } from '../../../src/data/firebase/firebase_client_data_source';
@@ -208,7 +209,7 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
   const tally = newTally();
   let pushes = 0;
   let clock = new Date('2025-06-01T00:00:00Z');
-  const core: HoaCore = createHoaCore({
+  const deps: CoreDeps = {
     store: countingStore(store, tally),
     claims: { setClaims: async () => undefined },
     push: {
@@ -222,7 +223,9 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
     },
     clock: { now: () => clock },
     random: { bytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)) },
-  });
+  };
+  const core: HoaCore = createHoaCore(deps);
+  const bulk = createBulkLoads(deps);
   const sub = 'sub';
   const hh = 'hh';
   await core.admin.saveSubdivision(sub, {
@@ -240,12 +243,12 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
       lot: `${i}`,
       phase: '1',
     });
-    await core.admin.addRegistrations(sub, `other${i}`, [
+    await bulk.addRegistrations(sub, `other${i}`, [
       { kind: 'vehicle', fields: { name: 'Car', plate: 'X' } },
       { kind: 'family', fields: { name: 'Kid', relation: 'Child' } },
     ]);
   }
-  const [car] = await core.admin.addRegistrations(sub, hh, [
+  const [car] = await bulk.addRegistrations(sub, hh, [
     { kind: 'vehicle', fields: { name: 'Car 1', plate: 'ABC 123' } },
     { kind: 'vehicle', fields: { name: 'Car 2', plate: 'ABC 124' } },
     { kind: 'family', fields: { name: 'Lia', relation: 'Child' } },
@@ -274,7 +277,7 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
   // The events kept at the month's start.
   const keptDays = storedEventDays(plan);
   const start = clock.getTime();
-  await core.admin.addGateEvents(
+  await bulk.addGateEvents(
     sub,
     hh,
     Array.from({ length: keptDays * plan.gateEventsPerDay }, (_, i) => ({

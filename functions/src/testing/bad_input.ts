@@ -15,6 +15,7 @@ import {
   checkDueDay,
   checkPeriod,
 } from '@kalvora/core/validation';
+import type { BulkLoads } from '../../../src/backend/local/hoa/bulk_loads';
 
 /** Who calls: not signed in; signed in with no household; a resident of house1; staff of sub1. */
 export type As = 'nobody' | 'newcomer' | 'resident' | 'guard' | 'office';
@@ -35,7 +36,7 @@ export const FREE_CODE = 'FREE-0001';
 export const HOME_CODE = 'HOME-0001';
 
 /** Subdivision sub1 with household house1 (a car, a daughter), a free and a claimed code. */
-export async function seedWorld(admin: HoaAdmin): Promise<{ carPayload: string }> {
+export async function seedWorld(admin: HoaAdmin, bulk: BulkLoads): Promise<{ carPayload: string }> {
   await admin.saveSubdivision(SUB, {
     name: 'Kalvora Village',
     timeZone: 'Asia/Manila',
@@ -50,7 +51,7 @@ export async function seedWorld(admin: HoaAdmin): Promise<{ carPayload: string }
   });
   await admin.addCode(FREE_CODE, SUB, null);
   await admin.addCode(HOME_CODE, SUB, HOUSEHOLD);
-  await admin.addRegistrations(SUB, HOUSEHOLD, [
+  await bulk.addRegistrations(SUB, HOUSEHOLD, [
     {
       kind: 'vehicle',
       fields: { name: 'Family Car', plate: 'NBC 1234', vehicleType: 'SUV', color: 'Red' },

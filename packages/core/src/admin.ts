@@ -1,22 +1,22 @@
 /**
- * The HOA's own commands, outside any callable: setting up a subdivision, adding and issuing codes,
- * payment details, and the demo operator's actions (the local backend's demo data and its testing
- * hooks). Hosts expose these only to their administrators (Cloud Functions: an admin command with
- * the project's credentials; the local backend: its demo seed and operator API), never to a client.
- * Input is checked as strictly as in the callables; refusals are `HoaError`s.
+ * The HOA's own commands, outside any callable: setting up a subdivision and its households,
+ * adding and issuing codes, payment details, announcements, payments and disabled passes, and
+ * looking households up. Hosts expose these only to their administrators (Cloud Functions: an
+ * admin command with the project's credentials; the local backend: its demo seed and operator
+ * API), never to a client. Input is checked as strictly as in the callables; refusals are
+ * `HoaError`s.
  */
 import { isTimeZone } from './calendar';
 import { codeData, isCodeText, issueCodes, normalizeCode } from './codes';
 import type { Core } from './context';
 import { refuse } from './errors';
 import { isPassToken, newDocumentId, text } from './fields';
-import { GateMessages, StaffMessages } from './messages';
-import { freshToken, logPassage, tokenIndexData } from './passes';
+import { StaffMessages } from './messages';
+import { tokenIndexData } from './passes';
 import {
   announcementsPath,
   codePath,
   duesPath,
-  eventsPath,
   householdPath,
   householdsPath,
   isPlainId,
@@ -25,7 +25,7 @@ import {
   registrationsPath,
   subdivisionPath,
 } from './paths';
-import type { Data, Value, Write } from './ports';
+import type { Data, DocSnapshot } from './ports';
 import {
   codeRow,
   codesOf,
@@ -37,11 +37,9 @@ import {
   byName,
 } from './records';
 import type {
-  ActionName,
   CodeRow,
   HouseholdRow,
   KindName,
-  LogPassageResult,
   PaymentDetails,
   SetPaymentInfoRequest,
 } from './staff_api';
@@ -53,13 +51,7 @@ import {
   checkPeriod,
   TEXT_LIMITS,
 } from './validation';
-import { isActionName, isKindName, KIND_NAMES } from './vocabulary';
-
-/**
- * The guard written on a gate event the demo operator or a bulk load logs without a name. (Staff
- * at the gate always log under their own name.)
- */
-export const DEFAULT_GUARD_NAME = 'Main gate guard';
+import { KIND_NAMES } from './vocabulary';
 
 export interface SubdivisionSettings extends SetPaymentInfoRequest {
   readonly name?: string;
@@ -77,22 +69,6 @@ export interface HouseholdInput {
   readonly phase: string;
   readonly createdAt?: Date;
   readonly passesDisabled?: boolean;
-}
-
-export interface RegistrationInput {
-  readonly kind: KindName;
-  /** The registration's fields as the app stores them ("name", "plate", ...). */
-  readonly fields: { readonly [key: string]: Value };
-}
-
-export interface GateEventInput {
-  readonly kind: KindName;
-  readonly name: string;
-  readonly action: ActionName;
-  /** Default: now. */
-  readonly at?: Date;
-  readonly refId?: string;
-  readonly guard?: string;
 }
 
 export interface StoredRegistration {
@@ -123,24 +99,18 @@ export interface HoaAdmin {
     householdId: string,
     household: HouseholdInput,
   ): Promise<void>;
-  /** The subdivision holding a household id, or null. */
-  findHousehold(householdId: string): Promise<{ subdivisionId: string; data: Data } | null>;
-  /** Households of one subdivision, or of all, by name. */
-  listHouseholds(subdivisionId?: string): Promise<HouseholdListing[]>;
+  /**
+   * The subdivision holding a household id, or null. `among` are the subdivisions to look in, in
+   * that order; default every subdivision that has a document.
+   */
+  findHousehold(
+    householdId: string,
+    among?: readonly string[],
+  ): Promise<{ subdivisionId: string; data: Data } | null>;
+  /** Households of the given subdivisions (default: every one that has a document), by name. */
+  listHouseholds(subdivisionIds?: readonly string[]): Promise<HouseholdListing[]>;
   /** A household's registrations with their stored data: vehicles, then family, then visitors. */
   listRegistrations(subdivisionId: string, householdId: string): Promise<StoredRegistration[]>;
-  /** Adds registrations with their tokens issued, as one write; resolves with their ids. */
-  addRegistrations(
-    subdivisionId: string,
-    householdId: string,
-    registrations: readonly RegistrationInput[],
-  ): Promise<string[]>;
-  /** Loads gate events as one write, without pushes of their own when the host holds them back. */
-  addGateEvents(
-    subdivisionId: string,
-    householdId: string,
-    events: readonly GateEventInput[],
-  ): Promise<string[]>;
   /** Posts an announcement with a title or a message (or both). */
   postAnnouncement(
     subdivisionId: string,
@@ -157,13 +127,6 @@ export interface HoaAdmin {
     paidAt?: Date,
   ): Promise<void>;
   setPassesDisabled(subdivisionId: string, householdId: string, disabled: boolean): Promise<void>;
-  /** A scan at the gate by a named guard; `subdivisionId` null accepts a pass of any subdivision. */
-  scanPass(
-    payload: string,
-    action: ActionName,
-    guard: string,
-    subdivisionId: string | null,
-  ): Promise<LogPassageResult & { subdivisionId: string | null }>;
   /**
    * Indexes the tokens of registrations stored before the token index existed (or restored from a
    * copy), and lists the registrations still waiting for a token, for the host to issue.
@@ -184,17 +147,22 @@ function plainId(value: unknown, what: string): string {
   return value;
 }
 
-export function createAdmin(core: Core): HoaAdmin {
-  const requireHousehold = async (subdivisionId: string, householdId: string) => {
-    plainId(subdivisionId, 'subdivision');
-    plainId(householdId, 'household');
-    const snap = await core.store.get(householdPath(subdivisionId, householdId));
-    if (snap.data === null) refuse('not-found', StaffMessages.householdNotFound);
-    return snap;
-  };
+/** A household the HOA's commands work on: both ids plain, the household stored. */
+export async function requireHousehold(
+  core: Core,
+  subdivisionId: string,
+  householdId: string,
+): Promise<DocSnapshot> {
+  plainId(subdivisionId, 'subdivision');
+  plainId(householdId, 'household');
+  const snap = await core.store.get(householdPath(subdivisionId, householdId));
+  if (snap.data === null) refuse('not-found', StaffMessages.householdNotFound);
+  return snap;
+}
 
-  const subdivisionIds = async (subdivisionId?: string): Promise<string[]> => {
-    if (subdivisionId !== undefined) return [plainId(subdivisionId, 'subdivision')];
+export function createAdmin(core: Core): HoaAdmin {
+  /** Every subdivision that has a document. */
+  const allSubdivisions = async (): Promise<string[]> => {
     const all = await core.store.query({ collection: 'subdivisions' });
     return all.map((s) => s.id);
   };
@@ -297,86 +265,33 @@ export function createAdmin(core: Core): HoaAdmin {
       await core.store.commit([{ path: householdPath(subdivisionId, householdId), data }]);
     },
 
-    async findHousehold(householdId) {
+    async findHousehold(householdId, among) {
       if (!isPlainId(householdId)) return null;
-      for (const subdivisionId of await subdivisionIds()) {
+      for (const subdivisionId of among ?? (await allSubdivisions())) {
+        if (!isPlainId(subdivisionId)) continue;
         const snap = await core.store.get(householdPath(subdivisionId, householdId));
         if (snap.data !== null) return { subdivisionId, data: snap.data };
       }
       return null;
     },
 
-    async listHouseholds(subdivisionId) {
+    async listHouseholds(subdivisionIds) {
+      const ids =
+        subdivisionIds?.map((id) => plainId(id, 'subdivision')) ?? (await allSubdivisions());
       const out: HouseholdListing[] = [];
-      for (const id of await subdivisionIds(subdivisionId)) {
+      for (const id of ids) {
         for (const row of await householdRows(core, id)) out.push({ ...row, subdivisionId: id });
       }
       return byName(out);
     },
 
     async listRegistrations(subdivisionId, householdId) {
-      await requireHousehold(subdivisionId, householdId);
+      await requireHousehold(core, subdivisionId, householdId);
       return (await registrationsOf(core, subdivisionId, householdId)).map(({ kind, doc }) => ({
         kind,
         id: doc.id,
         data: doc.data ?? {},
       }));
-    },
-
-    async addRegistrations(subdivisionId, householdId, registrations) {
-      await requireHousehold(subdivisionId, householdId);
-      for (const r of registrations) {
-        if (!isKindName(r.kind))
-          invalid(`"${String(r.kind).slice(0, 40)}" is not a registration kind.`);
-      }
-      const now = core.clock.now();
-      return core.store.runTransaction(async (tx) => {
-        const ids: string[] = [];
-        const writes: { path: string; data: Data; token: string; kind: KindName; id: string }[] =
-          [];
-        const taken = new Set<string>();
-        for (const r of registrations) {
-          const id = newDocumentId(core.random);
-          let token = await freshToken(core, tx);
-          while (taken.has(token)) token = await freshToken(core, tx);
-          taken.add(token);
-          const path = `${registrationsPath(subdivisionId, householdId, r.kind)}/${id}`;
-          writes.push({ path, data: { ...r.fields, qrToken: token }, token, kind: r.kind, id });
-          ids.push(id);
-        }
-        for (const w of writes) {
-          tx.set(w.path, w.data);
-          tx.create(passTokenPath(w.token), tokenIndexData(parseRegistrationPath(w.path)!, now));
-        }
-        return ids;
-      });
-    },
-
-    async addGateEvents(subdivisionId, householdId, events) {
-      await requireHousehold(subdivisionId, householdId);
-      const now = core.clock.now();
-      const writes: Write[] = [];
-      const ids: string[] = [];
-      for (const e of events) {
-        if (!isKindName(e.kind))
-          invalid(`"${String(e.kind).slice(0, 40)}" is not a registration kind.`);
-        const id = newDocumentId(core.random);
-        ids.push(id);
-        writes.push({
-          path: `${eventsPath(subdivisionId)}/${id}`,
-          data: {
-            householdId,
-            kind: e.kind,
-            refId: e.refId ?? '',
-            name: typeof e.name === 'string' ? e.name : '',
-            action: e.action === 'entry' ? 'entry' : 'exit',
-            at: e.at ?? now,
-            guard: e.guard ?? DEFAULT_GUARD_NAME,
-          },
-        });
-      }
-      if (writes.length > 0) await core.store.commit(writes);
-      return ids;
     },
 
     async postAnnouncement(subdivisionId, title, body, at) {
@@ -401,7 +316,7 @@ export function createAdmin(core: Core): HoaAdmin {
       checked(checkPeriod(period));
       checked(checkAmount(amount));
       checked(checkMethod(method));
-      await requireHousehold(subdivisionId, householdId);
+      await requireHousehold(core, subdivisionId, householdId);
       await core.store.commit([
         {
           path: `${duesPath(subdivisionId, householdId)}/${period}`,
@@ -411,7 +326,7 @@ export function createAdmin(core: Core): HoaAdmin {
     },
 
     async setPassesDisabled(subdivisionId, householdId, disabled) {
-      await requireHousehold(subdivisionId, householdId);
+      await requireHousehold(core, subdivisionId, householdId);
       if (typeof disabled !== 'boolean') invalid(StaffMessages.badBoolean('disabled'));
       await core.store.commit([
         {
@@ -422,20 +337,11 @@ export function createAdmin(core: Core): HoaAdmin {
       ]);
     },
 
-    async scanPass(payload, action, guard, subdivisionId) {
-      if (typeof payload !== 'string') invalid(GateMessages.unreadable);
-      if (!isActionName(action)) invalid(GateMessages.chooseAction);
-      if (subdivisionId !== null) plainId(subdivisionId, 'subdivision');
-      const name =
-        typeof guard === 'string' && guard.trim() !== '' ? guard.trim() : DEFAULT_GUARD_NAME;
-      return logPassage(core, subdivisionId, payload.slice(0, 4096), action, name, null);
-    },
-
     async repairPassTokens() {
       let indexed = 0;
       const waiting: string[] = [];
       const now = core.clock.now();
-      for (const subdivisionId of await subdivisionIds()) {
+      for (const subdivisionId of await allSubdivisions()) {
         for (const household of await core.store.query({
           collection: householdsPath(subdivisionId),
         })) {

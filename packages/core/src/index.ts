@@ -63,7 +63,7 @@ export function createHoaCore(deps: CoreDeps): HoaCore {
 
 export { HoaError, isHoaError, type HoaErrorCode } from './errors';
 export type { StaffCallables, StaffHandler } from './staff';
-export type { HoaAdmin, SubdivisionSettings, GateEventInput, RegistrationInput } from './admin';
+export type { HoaAdmin, SubdivisionSettings } from './admin';
 export type { TriggerEvent, HoaTriggers };
 export type * from './ports';
 export { DEFAULT_TIME_ZONE, SubdivisionCalendar } from './calendar';

@@ -324,7 +324,7 @@ describe('keeping gate events', () => {
       action: 'entry' as const,
       at: new Date(h.now.getTime() - (i < 620 ? 40 : 10) * day - i * 1000),
     }));
-    await h.core.admin.addGateEvents(SUB, HOUSEHOLD, events);
+    await h.bulk.addGateEvents(SUB, HOUSEHOLD, events);
     expect(await h.core.purgeOldEvents()).toBe(0);
     await h.core.admin.saveSubdivision(SUB, { eventRetentionDays: 30 });
     const commits = h.store.commits;

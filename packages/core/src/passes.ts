@@ -7,7 +7,7 @@
  */
 import { readSubdivision, type Core, type Reader } from './context';
 import { refuse } from './errors';
-import { dateOrNull, isPassToken, iso, newDocumentId, newPassToken, text } from './fields';
+import { dateOrNull, isPassToken, iso, newPassToken, text } from './fields';
 import { GateMessages } from './messages';
 import {
   eventsPath,
@@ -167,12 +167,12 @@ export function passInfo(ref: RegistrationRef, registration: Data, household: Da
 
 /**
  * The gate's verdict on a scanned pass. `subdivisionId` is the gate's subdivision: a pass of
- * another subdivision is not known there. Null (the demo operator) accepts any subdivision.
+ * another subdivision is not known there.
  */
 export async function checkPass(
   core: Core,
   reader: Reader,
-  subdivisionId: string | null,
+  subdivisionId: string,
   payload: string,
 ): Promise<Checked> {
   const parsed = parsePayload(payload);
@@ -180,11 +180,7 @@ export async function checkPass(
   if (!isPassToken(parsed.token)) return refused('unknown-pass', GateMessages.unknownPass);
   const index = (await reader.get(passTokenPath(parsed.token))).data;
   const ref = typeof index?.path === 'string' ? parseRegistrationPath(index.path) : null;
-  if (
-    ref === null ||
-    ref.kind !== parsed.kind ||
-    (subdivisionId !== null && ref.subdivisionId !== subdivisionId)
-  ) {
+  if (ref === null || ref.kind !== parsed.kind || ref.subdivisionId !== subdivisionId) {
     return refused('unknown-pass', GateMessages.unknownPass);
   }
   const registration = (await reader.get(ref.path)).data;
@@ -237,36 +233,29 @@ export function actionOf(value: unknown): ActionName {
  */
 export async function logPassage(
   core: Core,
-  subdivisionId: string | null,
+  subdivisionId: string,
   payload: string,
   action: ActionName,
   guard: string,
-  scanId: string | null,
-): Promise<LogPassageResult & { subdivisionId: string | null }> {
-  if (scanId !== null && !isPlainId(scanId)) refuse('invalid-argument', GateMessages.badScanId);
+  scanId: string,
+): Promise<LogPassageResult> {
+  if (!isPlainId(scanId)) refuse('invalid-argument', GateMessages.badScanId);
   const now = core.clock.now();
   return core.store.runTransaction(async (tx) => {
-    const earlier =
-      scanId !== null && subdivisionId !== null
-        ? await tx.get(`${eventsPath(subdivisionId)}/${scanId}`)
-        : null;
+    const earlier = await tx.get(`${eventsPath(subdivisionId)}/${scanId}`);
     const { verdict, found } = await checkPass(core, tx, subdivisionId, payload);
-    if (earlier?.data) {
+    if (earlier.data !== null) {
       const household = await tx.get(
-        householdPath(subdivisionId!, text(earlier.data, 'householdId')),
+        householdPath(subdivisionId, text(earlier.data, 'householdId')),
       );
       return {
         verdict,
         event: eventRow(earlier.id, earlier.data, household.data),
         duplicate: true,
-        subdivisionId,
       };
     }
-    if (!verdict.allowed || found === null) {
-      return { verdict, event: null, duplicate: false, subdivisionId };
-    }
+    if (!verdict.allowed || found === null) return { verdict, event: null, duplicate: false };
     const { ref, registration, household } = found;
-    const id = scanId ?? newDocumentId(core.random);
     const data: Data = {
       householdId: ref.householdId,
       kind: ref.kind,
@@ -276,12 +265,7 @@ export async function logPassage(
       at: now,
       guard,
     };
-    tx.create(`${eventsPath(ref.subdivisionId)}/${id}`, data);
-    return {
-      verdict,
-      event: eventRow(id, data, household),
-      duplicate: false,
-      subdivisionId: ref.subdivisionId,
-    };
+    tx.create(`${eventsPath(subdivisionId)}/${scanId}`, data);
+    return { verdict, event: eventRow(scanId, data, household), duplicate: false };
   });
 }

@@ -379,7 +379,7 @@ describe('the gate log', () => {
       lot: '1',
       phase: '1',
     });
-    await h.core.admin.addGateEvents(SUB, HOUSEHOLD, [
+    await h.bulk.addGateEvents(SUB, HOUSEHOLD, [
       {
         kind: 'vehicle',
         name: 'Family Car',
@@ -390,7 +390,7 @@ describe('the gate log', () => {
       { kind: 'vehicle', name: 'Family Car', action: 'entry', at: day('2025-06-03', 23) },
       { kind: 'visitor', name: 'Ben Guest', action: 'entry', at: day('2025-06-04', 0) },
     ]);
-    await h.core.admin.addGateEvents(SUB, 'house3', [
+    await h.bulk.addGateEvents(SUB, 'house3', [
       { kind: 'family', name: 'Mia Lim', action: 'entry', at: day('2025-06-02', 12) },
     ]);
   });

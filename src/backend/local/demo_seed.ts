@@ -18,6 +18,7 @@ import { format } from 'date-fns';
 import type { HoaAdmin } from '@kalvora/core';
 import { isTimeZone } from '@kalvora/core/calendar';
 import type { KindName } from '@kalvora/core/staff_api';
+import type { BulkLoads } from './hoa/bulk_loads';
 import type { LocalAuth } from './local_auth';
 
 export const DEMO_SUBDIVISION_ID = 'demo';
@@ -105,8 +106,9 @@ function endOfDayIn(base: Date, days: number): Date {
 }
 
 export interface DemoSeedOptions {
-  /** The HOA's commands whose writes send no pushes (the demo is history, not news). */
+  /** The HOA's commands and bulk loads whose writes send no pushes (the demo is history, not news). */
   readonly admin: HoaAdmin;
+  readonly bulk: BulkLoads;
   readonly gcashQrUrl: string;
   readonly now?: Date;
 }
@@ -135,6 +137,7 @@ export async function upgradeDemo(admin: HoaAdmin, subdivision: { timeZone?: unk
 /** Writes the demo data (into an empty database). */
 export async function seedDemo({
   admin,
+  bulk,
   gcashQrUrl,
   now = new Date(),
 }: DemoSeedOptions): Promise<void> {
@@ -171,7 +174,7 @@ export async function seedDemo({
   // Registrations, with the tokens the backend issued when they were added.
   const anaUntil = endOfDayIn(now, 3);
   const leoUntil = endOfDayIn(now, 14);
-  const [car, scooter, juan, bea, ana] = await admin.addRegistrations(
+  const [car, scooter, juan, bea, ana] = await bulk.addRegistrations(
     DEMO_SUBDIVISION_ID,
     DEMO_HOUSEHOLD_ID,
     [
@@ -224,7 +227,7 @@ export async function seedDemo({
   events.push([3, 20, 15, 'family', juan, 'Juan Santos', 'entry']);
   events.push([1, 10, 20, 'visitor', ana, 'Ana Reyes', 'entry']);
   events.push([1, 13, 5, 'visitor', ana, 'Ana Reyes', 'exit']);
-  await admin.addGateEvents(
+  await bulk.addGateEvents(
     DEMO_SUBDIVISION_ID,
     DEMO_HOUSEHOLD_ID,
     events

@@ -12,7 +12,7 @@ import {
   type LocalBackend,
   type MemoryStorage,
 } from './index';
-import { LocalStore } from './hoa';
+import { LocalStore } from './hoa/local_store';
 import { LocalDatabase } from './local_firestore';
 import { CallableError, type DocumentSnapshot, type QuerySnapshot } from '../port/backend_services';
 import { CATALOG_KEY, DATABASE_NAME } from './storage/device_store';

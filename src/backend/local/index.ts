@@ -15,7 +15,9 @@ import type {
 import { demoGcashQrUrl } from './demo_assets';
 import { DEMO_SUBDIVISION_ID, seedDemo, seedDemoStaff, upgradeDemo } from './demo_seed';
 import { defaultStore } from './default_store';
-import { Hoa, type OperatorApi } from './hoa';
+import { Hoa } from './hoa/host';
+import { createOperator } from './hoa/operator';
+import type { OperatorApi } from './hoa/operator_api';
 import { emptyAuthState, LocalAuth } from './local_auth';
 import { withAccessChecks } from './local_access';
 import { clientDatabase, LocalDatabase, type BatchWrite } from './local_firestore';
@@ -47,7 +49,7 @@ export type {
   RegistrationKindName,
   RegistrationSummary,
   ScanResult,
-} from './hoa';
+} from './hoa/operator_api';
 
 export const DEFAULT_QR_TOKEN_DELAY_MS = 300;
 
@@ -153,7 +155,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     await store.beginFill();
     await db.clearAll();
     if (options.seed !== 'empty') {
-      await seedDemo({ admin: hoa.quietCore.admin, gcashQrUrl: qrUrl });
+      await seedDemo({ admin: hoa.quietCore.admin, bulk: hoa.bulk, gcashQrUrl: qrUrl });
       meta.demoQrUrl = qrUrl;
       await saveMeta();
     }
@@ -208,7 +210,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   return {
     services,
     database,
-    operator: hoa.operator,
+    operator: createOperator(hoa),
     storage: {
       get status() {
         return store.status;

@@ -18,7 +18,7 @@ import {
   type ForegroundMessage,
   type QuerySnapshot,
 } from '../port/backend_services';
-import { LocalStore } from './hoa';
+import { LocalStore } from './hoa/local_store';
 import { LocalDatabase } from './local_firestore';
 import { DATABASE_NAME } from './storage/device_store';
 

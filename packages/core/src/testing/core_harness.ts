@@ -1,17 +1,21 @@
 /**
  * A core over the in-memory store with recording ports, for the core's tests: claims set, pushes
  * sent (with tokens the push service can be told to reject), a clock the test sets, and callers of
- * every kind. `seedSubdivision` writes a small subdivision through the core's own admin commands.
+ * every kind. `seedSubdivision` writes a small subdivision through the core's own admin commands,
+ * with its registrations and gate events loaded as the embedded local backend loads its demo.
  */
 import { webcrypto } from 'node:crypto';
 
+import { createBulkLoads, type BulkLoads } from '../../../../src/backend/local/hoa/bulk_loads';
 import { createHoaCore, type Callable, type HoaCore } from '../index';
-import type { Caller, PushMessage } from '../ports';
+import type { Caller, CoreDeps, PushMessage } from '../ports';
 import type { StaffRole } from '../staff_api';
 import { MemoryStore } from './memory_store';
 
 export interface Harness {
   readonly core: HoaCore;
+  /** Registrations (with their tokens) and gate events loaded straight into the store. */
+  readonly bulk: BulkLoads;
   readonly store: MemoryStore;
   readonly claims: Map<string, { readonly [key: string]: string } | null>;
   readonly sent: { tokens: readonly string[]; message: PushMessage }[];
@@ -35,8 +39,8 @@ export function harness(now = new Date('2025-06-10T04:00:00Z')): Harness {
     topics,
     invalid,
     now,
-  } as Harness & { core: HoaCore };
-  h.core = createHoaCore({
+  } as Harness & { core: HoaCore; bulk: BulkLoads };
+  const deps: CoreDeps = {
     store,
     claims: { setClaims: async (uid, c) => void claims.set(uid, c) },
     push: {
@@ -48,7 +52,9 @@ export function harness(now = new Date('2025-06-10T04:00:00Z')): Harness {
     },
     clock: { now: () => new Date(h.now.getTime()) },
     random: { bytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)) },
-  });
+  };
+  h.core = createHoaCore(deps);
+  h.bulk = createBulkLoads(deps);
   h.call = (name, data, caller) => {
     // Tests call by any name, with any data: the callables check what they are given.
     const callable = (h.core.callables as Readonly<Record<string, Callable | undefined>>)[name];
@@ -111,7 +117,7 @@ export async function seedSubdivision(h: Harness): Promise<Seeded> {
   });
   await admin.addCode('FREE-0001', SUB, null);
   await admin.addCode('HOME-0001', SUB, HOUSEHOLD);
-  const [car, lia, guest] = await admin.addRegistrations(SUB, HOUSEHOLD, [
+  const [car, lia, guest] = await h.bulk.addRegistrations(SUB, HOUSEHOLD, [
     { kind: 'vehicle', fields: { name: 'Family Car', plate: 'NBC 1234', vehicleType: 'SUV' } },
     { kind: 'family', fields: { name: 'Lia Cruz', relation: 'Daughter', phone: '' } },
     {
@@ -131,7 +137,7 @@ export async function seedSubdivision(h: Harness): Promise<Seeded> {
     lot: '1',
     phase: '1',
   });
-  const [otherCar] = await admin.addRegistrations(OTHER_SUB, 'house2', [
+  const [otherCar] = await h.bulk.addRegistrations(OTHER_SUB, 'house2', [
     { kind: 'vehicle', fields: { name: 'Other Car', plate: 'OTH 1' } },
   ]);
   return { ids: { car, lia, guest, otherCar } };
