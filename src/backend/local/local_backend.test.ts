@@ -211,6 +211,29 @@ describe('gate scans', () => {
     ]);
   });
 
+  it("takes a pass of another subdivision and logs it at that subdivision's gate", async () => {
+    await backend.importDocuments([
+      {
+        path: 'subdivisions/north/households/north1',
+        data: { name: 'Lito Ramos', block: '1', lot: '1', phase: '1' },
+      },
+    ]);
+    await backend.operator.addRegistrations('north1', [
+      { kind: 'vehicle', fields: { name: 'Pickup', plate: 'NRT 101' } },
+    ]);
+    const [pickup] = await backend.operator.listRegistrations('north1');
+    const result = await backend.operator.scanPass(pickup.payload, 'exit');
+    expect(result).toMatchObject({
+      ok: true,
+      event: { subdivisionId: 'north', householdId: 'north1', refId: pickup.id },
+    });
+    const { event } = result as { event: { id: string } };
+    const seen: DocumentSnapshot[] = [];
+    backend.database.doc(`subdivisions/north/events/${event.id}`).onSnapshot((s) => seen.push(s));
+    await settle();
+    expect(seen[0].data).toMatchObject({ householdId: 'north1', name: 'Pickup', action: 'exit' });
+  });
+
   it('alerts nobody when no phone is registered for the household', async () => {
     const inbox = recordMessages(backend);
     expect(await backend.operator.scanPass(pass('family').payload, 'exit')).toMatchObject({
