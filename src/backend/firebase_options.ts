@@ -2,7 +2,7 @@
  * The backend this build talks to, from its EXPO_PUBLIC_* settings (see src/config/backend_choice.js
  * for the rules). Each variable is named in full so that Expo writes its value into the bundle.
  */
-import { chooseBackend, type BackendChoice, type FirebaseOptions } from '../config/backend_choice';
+import { chooseBackend, type BackendChoice } from '../config/backend_choice';
 
 export type { BackendChoice, FirebaseOptions } from '../config/backend_choice';
 
@@ -16,10 +16,4 @@ export function readBackendChoice(): BackendChoice {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
   });
-}
-
-/** The Firebase project's options when this build runs on Firebase, else null. */
-export function readFirebaseOptions(): FirebaseOptions | null {
-  const choice = readBackendChoice();
-  return choice.backend === 'firebase' ? choice.options : null;
 }

@@ -207,11 +207,6 @@ describe('other records', () => {
       paidAt: null,
       method: '',
     });
-    expect(CodeRedemptionResult.failure('Invalid code.').toJson()).toEqual({
-      ok: false,
-      errorMessage: 'Invalid code.',
-      isClaimed: false,
-    });
   });
 
   it('share the empty payment details and the success result', () => {

@@ -447,10 +447,6 @@ export class CodeRedemptionResult {
   static failure(message: string): CodeRedemptionResult {
     return new CodeRedemptionResult({ ok: false, errorMessage: message });
   }
-
-  toJson() {
-    return { ok: this.ok, errorMessage: this.errorMessage, isClaimed: this.isClaimed };
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

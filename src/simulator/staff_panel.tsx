@@ -259,7 +259,7 @@ function DemoControls({ backend }: { backend: LocalBackend }) {
   return (
     <View style={styles.demo}>
       <ConsoleNote>Demo staff: {accounts}</ConsoleNote>
-      <ConsoleButton label="Reset Demo Data" onPress={reset} tone="danger" />
+      <ConsoleButton label="Reset Demo Data" onPress={reset} />
       <ConsoleOutcome label="Reset result" outcome={outcome} />
     </View>
   );

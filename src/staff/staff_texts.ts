@@ -4,17 +4,12 @@
  * shown as they come.
  */
 import { AuthError, CallableError } from '../backend/port/backend_services';
-import type { KindName, StaffRole } from '@kalvora/core/staff_api';
+import type { KindName } from '@kalvora/core/staff_api';
 
 export const KIND_LABELS: Readonly<Record<KindName, string>> = {
   vehicle: 'Vehicle',
   family: 'Family member',
   visitor: 'Visitor',
-};
-
-export const ROLE_LABELS: Readonly<Record<StaffRole, string>> = {
-  guard: 'Guard',
-  office: 'HOA office',
 };
 
 export const SignInTexts = {

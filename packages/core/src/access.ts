@@ -26,8 +26,6 @@ import { KIND_COLLECTIONS, KIND_NAMES } from './vocabulary';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
-export const OPERATIONS: readonly Operation[] = ['get', 'list', 'create', 'update', 'delete'];
-
 /** What a field written by a client must hold. */
 export type FieldType =
   { readonly type: 'text'; readonly maxLength: number } | { readonly type: 'timestamp' };

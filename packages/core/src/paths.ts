@@ -66,8 +66,3 @@ export function parseAnnouncementPath(path: string): { subdivisionId: string; id
   const m = ANNOUNCEMENT.exec(path);
   return m ? { subdivisionId: m[1], id: m[2] } : null;
 }
-
-/** The last segment of a path. */
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}

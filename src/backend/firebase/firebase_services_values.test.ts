@@ -1,6 +1,5 @@
 import { CallableError } from '../port/backend_services';
 import {
-  authorizationStatusFromNative,
   authorizationStatusFromWeb,
   callableErrorFrom,
   changedSnapshots,
@@ -142,16 +141,6 @@ describe('callable errors', () => {
 });
 
 describe('messaging', () => {
-  it.each([
-    [-1, 'notDetermined'],
-    [0, 'denied'],
-    [1, 'granted'],
-    [2, 'provisional'],
-    [3, 'provisional'],
-  ])('reads the native permission answer %d as %s', (status, expected) => {
-    expect(authorizationStatusFromNative(status)).toBe(expected);
-  });
-
   it.each([
     ['granted', 'granted'],
     ['denied', 'denied'],

@@ -143,21 +143,6 @@ export function callableErrorFrom(error: unknown): CallableError {
 // Messaging
 // ---------------------------------------------------------------------------------------------
 
-/** React Native Firebase's `AuthorizationStatus` numbers. */
-export function authorizationStatusFromNative(status: number): AuthorizationStatus {
-  switch (status) {
-    case 0:
-      return 'denied';
-    case 1:
-      return 'granted';
-    case 2:
-    case 3: // ephemeral (iOS App Clips) allows alerts for a while, like provisional
-      return 'provisional';
-    default:
-      return 'notDetermined';
-  }
-}
-
 /** The browser's `Notification.permission` answers. */
 export function authorizationStatusFromWeb(permission: string): AuthorizationStatus {
   if (permission === 'granted') return 'granted';

@@ -1,9 +1,10 @@
 /**
- * Random ids and tokens for the local backend.
+ * Random bytes and ids for the local backend.
  *
- * Pass tokens come from a cryptographic source: `crypto.getRandomValues` in browsers and Node, and
- * the system's secure random source through expo-crypto on a phone (Hermes has no Web Crypto).
- * Only where neither exists do they fall back to `Math.random`; `hasCryptoRandom()` tells which.
+ * The bytes (the HOA core draws pass tokens and household codes from them) come from a
+ * cryptographic source: `crypto.getRandomValues` in browsers and Node, and the system's secure
+ * random source through expo-crypto on a phone (Hermes has no Web Crypto). Only where neither
+ * exists do they fall back to `Math.random`; `hasCryptoRandom()` tells which.
  */
 import { platformRandomFill } from './platform_random';
 
@@ -88,18 +89,4 @@ export function base64Url(bytes: Uint8Array): string {
     out += BASE64URL[(n >> 18) & 63] + BASE64URL[(n >> 12) & 63] + BASE64URL[(n >> 6) & 63];
   }
   return out;
-}
-
-/** A QR pass token: 144 random bits, base64url (24 characters, no padding). */
-export function newPassToken(): string {
-  return base64Url(randomBytes(18));
-}
-
-/** Characters of household codes: capitals and digits without the look-alikes 0/O and 1/I. */
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-/** A household code such as "K7QP-3MXD". */
-export function newHouseholdCode(): string {
-  const raw = randomString(8, CODE_ALPHABET);
-  return `${raw.slice(0, 4)}-${raw.slice(4)}`;
 }
