@@ -100,12 +100,12 @@ export interface HoaAdmin {
     household: HouseholdInput,
   ): Promise<void>;
   /**
-   * The subdivision holding a household id, or null. `among` are the subdivisions to look in, in
-   * that order; default every subdivision that has a document.
+   * The subdivision holding a household id, or null: looked for in the given subdivisions in turn
+   * (default: every one that has a document).
    */
   findHousehold(
     householdId: string,
-    among?: readonly string[],
+    subdivisionIds?: readonly string[],
   ): Promise<{ subdivisionId: string; data: Data } | null>;
   /** Households of the given subdivisions (default: every one that has a document), by name. */
   listHouseholds(subdivisionIds?: readonly string[]): Promise<HouseholdListing[]>;
@@ -265,9 +265,9 @@ export function createAdmin(core: Core): HoaAdmin {
       await core.store.commit([{ path: householdPath(subdivisionId, householdId), data }]);
     },
 
-    async findHousehold(householdId, among) {
+    async findHousehold(householdId, subdivisionIds) {
       if (!isPlainId(householdId)) return null;
-      for (const subdivisionId of among ?? (await allSubdivisions())) {
+      for (const subdivisionId of subdivisionIds ?? (await allSubdivisions())) {
         if (!isPlainId(subdivisionId)) continue;
         const snap = await core.store.get(householdPath(subdivisionId, householdId));
         if (snap.data !== null) return { subdivisionId, data: snap.data };
