@@ -78,6 +78,9 @@ function moduleOf(relativePath) {
 
 const config = getDefaultConfig(projectRoot);
 
+// The gate's QR decoder (WebAssembly) ships as a file of the web export, served by the site.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const switches = MODULE_SWITCHES.filter((s) => s.when(build, platform));

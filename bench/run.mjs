@@ -5,6 +5,9 @@
 //   node bench/run.mjs            build dist-bench/ when stale, measure, print
 //   node bench/run.mjs --docs     also write the table into docs/performance.md
 //   node bench/run.mjs --rebuild  build afresh first
+//   node bench/run.mjs --gate     the gate's rows alone
+//
+// A row whose target is missed fails the run (exit code 1), after the table is printed.
 //
 // How each figure is taken (all times are medians of several runs, in the page's own clock):
 // - cold start: from navigation start until the first screen's main control is drawn;
@@ -18,6 +21,7 @@
 //   state whose feeds the benchmark pushes by hand, so nothing else runs meanwhile;
 // - end-to-end figures: the same, from an operator write to the local backend until the frame
 //   that shows its result (backend query, data source, state and drawing all included).
+import { Buffer } from 'node:buffer';
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -31,6 +35,7 @@ import { operator, restoreDemoHousehold } from '../e2e/lib/page.mjs';
 import { serveStatic } from '../e2e/lib/server.mjs';
 import { writeDocsBlock } from '../scripts/docs_block.mjs';
 import { HEIGHT as CAMERA_HEIGHT, WIDTH as CAMERA_WIDTH, lumaFrame } from '../e2e/lib/y4m.mjs';
+import { CAMERA_KINDS, fixtureSet } from './camera_frames.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const EVENTS = 5_000;
@@ -43,10 +48,19 @@ const MOUNT_RUNS = 5;
 const GATE_RUNS = 10;
 /** How long the decode rate and the main thread are watched with a pass held up. */
 const SCAN_WATCH_MS = 5_000;
+/** Camera-like frames of the pass of each kind; each is held up for GATE_HOLD_MS. */
+const GATE_FRAMES_PER_KIND = 4;
+const GATE_HOLD_MS = 400;
+/** Decodes of frames grabbed this soon after a frame was shown may still see the one before. */
+const GATE_SETTLE_MS = 120;
+/** Where the gate's page fetches the camera-like frames from (answered by the benchmark). */
+const GATE_FRAMES_PATH = '/__bench/gate-camera-frames.bin';
 
 const TARGETS = {
-  gateVerdict: 300,
-  decodeRate: 15,
+  gateVerdict: 150,
+  decodeRate: 28,
+  cameraDecodeRate: 25,
+  cameraRead: 0.9,
   longestTask: 50,
   coldStart: 1000,
   offlineRestart: 500,
@@ -429,43 +443,89 @@ async function seededApp(page) {
 /**
  * The gate's camera in the page is a 640 × 480 canvas streamed as the camera
  * (`getUserMedia` answers with `canvas.captureStream`): blank until the benchmark "holds up" a
- * pass by drawing its QR code, redrawn every frame like a live camera. Worker messages are counted,
- * one per decoded frame; and the main thread is sampled every 10 ms for how long a message waits
- * for it, an upper bound of the longest task running meanwhile.
+ * pass by drawing a frame of it (the clean pass, or one of the camera-like frames fetched from
+ * FRAMES_URL), redrawn every frame like a live camera. Every answer of the gate's decode worker
+ * is noted with the time its frame was sent and the text read; and the main thread is sampled
+ * every 10 ms for how long a message waits for it, an upper bound of the longest task running
+ * meanwhile.
  */
 function fakeGateCamera(context, luma) {
   return context.addInitScript(
-    ([width, height, lumaBase64]) => {
+    ([width, height, lumaBase64, framesUrl]) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
       const ctx = canvas.getContext('2d');
-      const blank = ctx.createImageData(width, height);
-      const pass = ctx.createImageData(width, height);
-      const bytes = Uint8Array.from(atob(lumaBase64), (c) => c.charCodeAt(0));
-      for (let i = 0; i < width * height; i += 1) {
-        blank.data.set([200, 200, 200, 255], i * 4);
-        pass.data.set([bytes[i], bytes[i], bytes[i], 255], i * 4);
-      }
-      const bench = { showing: 'blank', shownAt: 0, decodes: 0 };
+      const grey = (bytes, offset = 0) => {
+        const image = ctx.createImageData(width, height);
+        for (let i = 0; i < width * height; i += 1) {
+          const v = bytes[offset + i];
+          image.data.set([v, v, v, 255], i * 4);
+        }
+        return image;
+      };
+      const blank = grey(new Uint8Array(width * height).fill(200));
+      const pass = grey(Uint8Array.from(atob(lumaBase64), (c) => c.charCodeAt(0)));
+      const bench = { showing: blank, shownAt: 0, decodes: 0, answers: [], frames: [] };
       globalThis.__gateBench = bench;
       const paint = () => {
-        ctx.putImageData(bench.showing === 'pass' ? pass : blank, 0, 0);
+        ctx.putImageData(bench.showing, 0, 0);
         requestAnimationFrame(paint);
       };
       requestAnimationFrame(paint);
+      /** 'blank', 'pass', or the number of a camera-like frame. */
       bench.show = (what) => {
-        bench.showing = what;
-        ctx.putImageData(what === 'pass' ? pass : blank, 0, 0);
+        bench.showing = what === 'blank' ? blank : what === 'pass' ? pass : bench.frames[what];
+        ctx.putImageData(bench.showing, 0, 0);
         bench.shownAt = performance.now();
+      };
+      bench.loadFrames = async () => {
+        const bytes = new Uint8Array(await (await fetch(framesUrl)).arrayBuffer());
+        bench.frames = [];
+        for (let at = 0; at < bytes.length; at += width * height)
+          bench.frames.push(grey(bytes, at));
+        return bench.frames.length;
       };
       navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(30);
       const NativeWorker = globalThis.Worker;
       globalThis.Worker = class extends NativeWorker {
         constructor(...args) {
           super(...args);
-          this.addEventListener('message', () => (bench.decodes += 1));
+          const sent = new Map();
+          this.addEventListener('message', (event) => {
+            bench.decodes += 1;
+            const id = event.data?.id;
+            bench.answers.push({ sentAt: sent.get(id), text: event.data?.text ?? null });
+            sent.delete(id);
+          });
+          const post = this.postMessage.bind(this);
+          this.postMessage = (message, transfer) => {
+            sent.set(message?.id, performance.now());
+            post(message, transfer);
+          };
         }
+      };
+      /**
+       * Holds up each camera-like frame in turn for `holdMs`; of the worker's answers for frames
+       * sent from `settleMs` after a frame was shown until the next one, how many read `payload`.
+       */
+      bench.cycle = async (holdMs, settleMs, payload) => {
+        const started = performance.now();
+        const before = bench.answers.length;
+        const shown = [];
+        for (let i = 0; i < bench.frames.length; i += 1) {
+          bench.show(i);
+          shown.push(bench.shownAt);
+          await new Promise((resolve) => setTimeout(resolve, holdMs));
+        }
+        const seconds = (performance.now() - started) / 1000;
+        const answers = bench.answers.slice(before);
+        const perFrame = shown.map((at, i) => {
+          const until = shown[i + 1] ?? Infinity;
+          const own = answers.filter((a) => a.sentAt >= at + settleMs && a.sentAt < until);
+          return { answers: own.length, read: own.filter((a) => a.text === payload).length };
+        });
+        return { seconds, decodes: answers.length, perFrame };
       };
       bench.watchMainThread = (ms) =>
         new Promise((resolve) => {
@@ -491,18 +551,60 @@ function fakeGateCamera(context, luma) {
           }, ms);
         });
     },
-    [CAMERA_WIDTH, CAMERA_HEIGHT, luma.toString('base64')],
+    [CAMERA_WIDTH, CAMERA_HEIGHT, luma.toString('base64'), GATE_FRAMES_PATH],
   );
 }
 
-/** The gate alone (/gate?frame=0) on a phone: pass held up → verdict drawn; decode rate. */
+/** Frames pass → verdict: blank camera, "Next Pass", then `show` timed until "Allowed" drawn. */
+async function timeVerdicts(page, runs, showArg) {
+  const verdicts = [];
+  for (let run = 0; run <= runs; run += 1) {
+    await page.evaluate(() => globalThis.__gateBench.show('blank'));
+    await page.waitForTimeout(300);
+    const next = page.getByRole('button', { name: 'Next Pass', exact: true });
+    if ((await next.count()) > 0) await next.click();
+    await page.getByText('Ready to scan', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    const t = await timeUntilDrawn(
+      page,
+      (what) => globalThis.__gateBench.show(what),
+      () =>
+        document.querySelector('[data-testid="gate-verdict"]')?.innerText.includes('Allowed') ===
+        true,
+      showArg(run),
+    );
+    if (run > 0) verdicts.push(t);
+  }
+  return summary(verdicts);
+}
+
+/**
+ * The gate alone (/gate?frame=0) on a phone: a pass held up → verdict drawn, clean and as a
+ * camera sees it; the decode rate and the main thread with either in view; and the share of the
+ * camera-like frames (bench/camera_frames.mjs) the gate reads. Every request the page makes must
+ * stay on the site: the decoder's WebAssembly included.
+ */
 async function gateBench(browser, baseUrl) {
   const { context, page } = await newPage(browser);
+  const offSite = [];
+  context.on('request', (request) => {
+    if (!request.url().startsWith(`${baseUrl}/`) && !/^(data|blob):/.test(request.url())) {
+      offSite.push(request.url());
+    }
+  });
   try {
     await restoreDemoHousehold(page, baseUrl);
     const maria = (await operator(page, 'listHouseholds')).find((h) => h.name === 'Maria Santos');
     const honda = (await operator(page, 'listRegistrations', maria.householdId)).find(
       (r) => r.name === 'Honda Click',
+    );
+    const frames = fixtureSet([honda.payload], {
+      kinds: CAMERA_KINDS,
+      perKind: GATE_FRAMES_PER_KIND,
+    });
+    const framesBody = Buffer.concat(frames.map((f) => f.luma));
+    await context.route(`${baseUrl}${GATE_FRAMES_PATH}`, (route) =>
+      route.fulfill({ body: framesBody, contentType: 'application/octet-stream' }),
     );
     await fakeGateCamera(context, lumaFrame(honda.payload));
     await page.goto(`${baseUrl}/gate?frame=0`);
@@ -511,24 +613,11 @@ async function gateBench(browser, baseUrl) {
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.getByText('Ready to scan', { exact: true }).waitFor();
     await page.waitForFunction(() => globalThis.__gateBench.decodes > 3);
+    await page.evaluate(() => globalThis.__gateBench.loadFrames());
 
-    const verdicts = [];
-    for (let run = 0; run <= GATE_RUNS; run += 1) {
-      await page.evaluate(() => globalThis.__gateBench.show('blank'));
-      await page.waitForTimeout(300);
-      const next = page.getByRole('button', { name: 'Next Pass', exact: true });
-      if ((await next.count()) > 0) await next.click();
-      await page.getByText('Ready to scan', { exact: true }).waitFor();
-      await page.waitForTimeout(300);
-      const t = await timeUntilDrawn(
-        page,
-        () => globalThis.__gateBench.show('pass'),
-        () =>
-          document.querySelector('[data-testid="gate-verdict"]')?.innerText.includes('Allowed') ===
-          true,
-      );
-      if (run > 0) verdicts.push(t);
-    }
+    const verdict = await timeVerdicts(page, GATE_RUNS, () => 'pass');
+    // Camera-like frames in turn: each kind of trouble gets its share of the runs.
+    const cameraVerdict = await timeVerdicts(page, frames.length - 1, (run) => run % frames.length);
 
     // The pass stays in view: the camera keeps being read while the verdict is on show.
     await page.evaluate(() => globalThis.__gateBench.show('pass'));
@@ -540,10 +629,50 @@ async function gateBench(browser, baseUrl) {
     );
     const seconds = (Date.now() - started) / 1000;
     const decodes = (await page.evaluate(() => globalThis.__gateBench.decodes)) - before;
-    return { verdict: summary(verdicts), decodeRate: decodes / seconds, main };
+
+    // Then the camera-like frames, each held up for a while, the main thread watched meanwhile.
+    const [camera, cameraMain] = await page.evaluate(
+      ([hold, settle, payload, watch]) =>
+        Promise.all([
+          globalThis.__gateBench.cycle(hold, settle, payload),
+          globalThis.__gateBench.watchMainThread(watch),
+        ]),
+      [
+        GATE_HOLD_MS,
+        GATE_SETTLE_MS,
+        honda.payload,
+        frames.length * GATE_HOLD_MS - 2 * GATE_HOLD_MS,
+      ],
+    );
+    const kinds = Object.fromEntries(
+      CAMERA_KINDS.map((kind) => {
+        const own = camera.perFrame.filter((_, i) => frames[i].kind === kind);
+        return [kind, { frames: own.length, read: own.filter(frameRead).length }];
+      }),
+    );
+    return {
+      verdict,
+      cameraVerdict,
+      decodeRate: decodes / seconds,
+      main,
+      camera: {
+        decodeRate: camera.decodes / camera.seconds,
+        frames: camera.perFrame.length,
+        read: camera.perFrame.filter(frameRead).length,
+        unanswered: camera.perFrame.filter((f) => f.answers === 0).length,
+        kinds,
+        main: cameraMain,
+      },
+      offSite,
+    };
   } finally {
     await context.close();
   }
+}
+
+/** A camera-like frame counts as read when most of the gate's decodes of it read the pass. */
+function frameRead(frame) {
+  return frame.answers > 0 && frame.read * 2 > frame.answers;
 }
 
 /**
@@ -713,7 +842,70 @@ function verdict(ok) {
   return ok ? 'met' : '**missed**';
 }
 
-function report(figures, info) {
+const percent = (part, whole) => `${Math.round((100 * part) / whole)}%`;
+
+/** The gate's rows: pass → verdict, decoding clean and camera-like frames, the main thread. */
+function gateRows(gate) {
+  const { camera } = gate;
+  const mainThread = (main) =>
+    `${ms(main.longest)} (longest wait of a message sampled every 10 ms; ${main.longTasks} tasks of 50 ms or more)`;
+  const mainOk = (main) => main.longest <= TARGETS.longestTask && main.longTasks === 0;
+  const byKind = CAMERA_KINDS.map(
+    (kind) => `${kind} ${camera.kinds[kind].read}/${camera.kinds[kind].frames}`,
+  ).join(', ');
+  return [
+    [
+      'Gate: camera frame holding a pass → verdict drawn (640 × 480 camera, phone)',
+      range(gate.verdict),
+      `≤ ${TARGETS.gateVerdict} ms`,
+      verdict(gate.verdict.median <= TARGETS.gateVerdict),
+    ],
+    [
+      `↳ same, camera-like frames of the pass (${CAMERA_KINDS.join(', ')})`,
+      range(gate.cameraVerdict),
+      `≤ ${TARGETS.gateVerdict} ms`,
+      verdict(gate.cameraVerdict.median <= TARGETS.gateVerdict),
+    ],
+    [
+      '↳ QR decoding of 640 × 480 camera frames, clean pass in view (Web Worker)',
+      `${gate.decodeRate.toFixed(1)} frames per second (${SCAN_WATCH_MS / 1000} s)`,
+      `≥ ${TARGETS.decodeRate} per second`,
+      verdict(gate.decodeRate >= TARGETS.decodeRate),
+    ],
+    [
+      "↳ main thread's longest task meanwhile",
+      mainThread(gate.main),
+      `≤ ${TARGETS.longestTask} ms`,
+      verdict(mainOk(gate.main)),
+    ],
+    [
+      `↳ QR decoding, camera-like frames of the pass in view (${camera.frames} frames, ${GATE_HOLD_MS} ms each)`,
+      `${camera.decodeRate.toFixed(1)} frames per second`,
+      `≥ ${TARGETS.cameraDecodeRate} per second`,
+      verdict(camera.decodeRate >= TARGETS.cameraDecodeRate),
+    ],
+    [
+      '↳ camera-like frames read',
+      `${camera.read} of ${camera.frames} (${percent(camera.read, camera.frames)}): ${byKind}`,
+      `≥ ${percent(TARGETS.cameraRead, 1)}`,
+      verdict(camera.read >= TARGETS.cameraRead * camera.frames),
+    ],
+    [
+      "↳ main thread's longest task meanwhile",
+      mainThread(camera.main),
+      `≤ ${TARGETS.longestTask} ms`,
+      verdict(mainOk(camera.main)),
+    ],
+    [
+      "↳ requests off the site (the decoder's WebAssembly is the site's own)",
+      gate.offSite.length === 0 ? 'none' : gate.offSite.slice(0, 3).join(', '),
+      'none',
+      verdict(gate.offSite.length === 0),
+    ],
+  ];
+}
+
+function report(figures) {
   const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell, gate, large } =
     figures;
   const largeSet = `${LARGE_SUBDIVISION.events.toLocaleString('en-US')} gate events and ${LARGE_SUBDIVISION.registrations.toLocaleString('en-US')} registrations`;
@@ -803,24 +995,7 @@ function report(figures, info) {
       `< ${TARGETS.longestTask} ms`,
       verdict(large.longestTask.max < TARGETS.longestTask),
     ],
-    [
-      'Gate: camera frame holding a pass → verdict drawn (640 × 480 camera, phone)',
-      range(gate.verdict),
-      `≤ ${TARGETS.gateVerdict} ms`,
-      verdict(gate.verdict.median <= TARGETS.gateVerdict),
-    ],
-    [
-      '↳ QR decoding of 640 × 480 camera frames, pass in view (Web Worker)',
-      `${gate.decodeRate.toFixed(1)} frames per second (${SCAN_WATCH_MS / 1000} s)`,
-      `≥ ${TARGETS.decodeRate} per second`,
-      verdict(gate.decodeRate >= TARGETS.decodeRate),
-    ],
-    [
-      "↳ main thread's longest task meanwhile",
-      `${ms(gate.main.longest)} (longest wait of a message sampled every 10 ms; ${gate.main.longTasks} tasks of 50 ms or more)`,
-      `≤ ${TARGETS.longestTask} ms`,
-      verdict(gate.main.longest <= TARGETS.longestTask && gate.main.longTasks === 0),
-    ],
+    ...gateRows(gate),
     [
       `Web bundle JS (${bundle.chunks} files), raw / gzip`,
       `${mb(bundle.js.raw)} / ${mb(bundle.js.gzip)}`,
@@ -835,6 +1010,11 @@ function report(figures, info) {
       '',
     ],
   ];
+  return rows;
+}
+
+/** The table of `rows`, under a line saying where and when they were measured. */
+function table(rows, info) {
   const date = new Date().toISOString().slice(0, 10);
   const lines = [
     `Measured ${date} on ${info.nproc} × ${info.model}, ${info.memory}, ${info.chromium} (headless), ${os.type()} ${os.release()}; Node ${process.version}. Medians; the range and number of runs in brackets.`,
@@ -854,6 +1034,8 @@ function writeDocs(table) {
 // ---------------------------------------------------------------------------------------------
 
 async function main() {
+  // --gate measures the gate's rows alone (a quicker run while working on the gate).
+  const gateOnly = process.argv.includes('--gate');
   const { dir } = await ensureWebExport('dist-bench', {
     force: process.argv.includes('--rebuild'),
     log,
@@ -863,9 +1045,9 @@ async function main() {
   const browser = await launchChromium();
   const figures = { bundle };
   try {
-    log('cold start…');
-    figures.cold = await coldStart(browser, server.url);
-    {
+    if (!gateOnly) {
+      log('cold start…');
+      figures.cold = await coldStart(browser, server.url);
       const { context, page } = await newPage(browser);
       await restoreDemoHousehold(page, server.url);
       log('returning household start…');
@@ -875,28 +1057,37 @@ async function main() {
       log(`app with ${EVENTS} events and ${REGISTRATIONS} registrations…`);
       figures.seeded = await seededApp(page);
       await context.close();
+      log('restart without signal…');
+      figures.offline = await offlineRestart(browser, server.url);
+      log('alerts list alone…');
+      figures.alerts = await listBench(browser, server.url, 'alerts');
+      log('plain ScrollView baseline…');
+      figures.baseline = await listBench(browser, server.url, 'baseline');
+      log('main shell…');
+      figures.shell = await shellBench(browser, server.url);
     }
-    log('restart without signal…');
-    figures.offline = await offlineRestart(browser, server.url);
-    log('alerts list alone…');
-    figures.alerts = await listBench(browser, server.url, 'alerts');
-    log('plain ScrollView baseline…');
-    figures.baseline = await listBench(browser, server.url, 'baseline');
-    log('main shell…');
-    figures.shell = await shellBench(browser, server.url);
     log('gate camera…');
     figures.gate = await gateBench(browser, server.url);
-    log(
-      `large subdivision: ${LARGE_SUBDIVISION.events} events and ${LARGE_SUBDIVISION.registrations} registrations…`,
-    );
-    figures.large = await largeSubdivision(browser, server.url);
+    if (!gateOnly) {
+      log(
+        `large subdivision: ${LARGE_SUBDIVISION.events} events and ${LARGE_SUBDIVISION.registrations} registrations…`,
+      );
+      figures.large = await largeSubdivision(browser, server.url);
+    }
   } finally {
     await browser.close();
     await server.close();
   }
-  const table = report(figures, machine());
-  console.log(table);
-  if (process.argv.includes('--docs')) writeDocs(table);
+  const rows = gateOnly ? gateRows(figures.gate) : report(figures);
+  const text = table(rows, machine());
+  console.log(text);
+  if (process.argv.includes('--docs') && !gateOnly) writeDocs(text);
+  // A target missed is a regression: the run fails, naming the rows.
+  const missed = rows.filter((row) => row[3] === verdict(false));
+  if (missed.length > 0) {
+    log(`targets missed: ${missed.map((row) => row[0]).join('; ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error) => {

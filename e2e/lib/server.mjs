@@ -17,6 +17,7 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
 };
 
 /** Serves `root` on 127.0.0.1 at a free port; resolves with its base URL and a `close()`. */

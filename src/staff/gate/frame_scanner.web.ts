@@ -6,8 +6,9 @@
  * the camera up to about 30 frames a second. Where a worker cannot run, frames are decoded on the
  * main thread at a few per second instead.
  */
-import type { DecodeAnswer, DecodeRequest } from './decode_worker';
-import { decodeQr, decodeSize } from './qr_decode';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm';
+
+import type { DecodeAnswer, DecodeRequest } from './decode_worker.web';
 
 export const MAX_DECODE_SIDE = 640;
 /** The fastest the camera is read: about 30 frames a second. */
@@ -24,6 +25,33 @@ function startWorker(): Worker | null {
   } catch {
     return null;
   }
+}
+
+/** The size a frame is decoded at: its long side at most `maxSide`, never enlarged. */
+export function decodeSize(
+  videoWidth: number,
+  videoHeight: number,
+  maxSide: number,
+): { width: number; height: number } {
+  const long = Math.max(videoWidth, videoHeight);
+  if (long <= 0) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxSide / long);
+  return {
+    width: Math.max(1, Math.round(videoWidth * scale)),
+    height: Math.max(1, Math.round(videoHeight * scale)),
+  };
+}
+
+type Decoder = typeof import('./qr_decode.web');
+let inline: Promise<Decoder> | null = null;
+
+/** The decoder on the page itself, fetched only when frames cannot go to a worker. */
+function inlineDecoder(): Promise<Decoder> {
+  inline ??= import('./qr_decode.web').then((decoder) => {
+    decoder.loadQrDecoder({ wasmUrl });
+    return decoder;
+  });
+  return inline;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -177,7 +205,8 @@ export class FrameScanner {
       ]);
       return this._counted(answer?.text ?? null);
     }
-    return this._counted(decodeQr(pixels, width, height));
+    const { decodeQr } = await inlineDecoder();
+    return this._counted(await decodeQr({ data: pixels, width, height }));
   }
 
   private _counted(text: string | null): string | null {

@@ -2,7 +2,9 @@
  * The gate's QR decoder, run in a Web Worker so the gate screen stays responsive while the camera
  * is read. Takes a frame (an ImageBitmap, or RGBA pixels), answers with the code it found or null.
  */
-import { decodeQr } from './qr_decode';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm';
+
+import { decodeQr, loadQrDecoder } from './qr_decode.web';
 
 export interface DecodeRequest {
   readonly id: number;
@@ -26,6 +28,9 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 let canvas: OffscreenCanvas | null = null;
+
+// The decoder loads while the camera starts, so the first frame need not wait for it.
+loadQrDecoder({ wasmUrl });
 
 function pixelsOf(request: DecodeRequest): Uint8ClampedArray | null {
   if (request.pixels !== undefined) return new Uint8ClampedArray(request.pixels);
@@ -59,11 +64,7 @@ scope.onmessage = (event) => {
     scope.postMessage({ id: request.id, text: null, needPixels: true });
     return;
   }
-  let text: string | null = null;
-  try {
-    text = decodeQr(pixels, request.width, request.height);
-  } catch {
-    text = null;
-  }
-  scope.postMessage({ id: request.id, text });
+  void decodeQr({ data: pixels, width: request.width, height: request.height }).then((text) =>
+    scope.postMessage({ id: request.id, text }),
+  );
 };
