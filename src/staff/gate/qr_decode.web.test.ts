@@ -72,6 +72,7 @@ const frame = (pixels: Uint8ClampedArray) => ({ data: pixels, width: WIDTH, heig
 function freshDecoder(): Decoder {
   let decoder: Decoder | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
     decoder = require('./qr_decode.web') as Decoder;
   });
   return decoder!;
