@@ -100,6 +100,9 @@ export function filesUnder(dir: string): string[] {
 }
 
 export interface AppExport {
+  /** The export's folder, and every file in it. */
+  readonly dir: string;
+  readonly files: string[];
   /** The JavaScript (web) or Hermes bytecode (Android) files, read as text. */
   readonly bundles: { file: string; text: string }[];
   dispose(): void;
@@ -113,11 +116,12 @@ export async function exportApp(
   const out = scratchDir(`export-${platform}`);
   try {
     await expo(['export', '--platform', platform, '--output-dir', out.dir], settings);
-    const bundles = filesUnder(out.dir)
+    const files = filesUnder(out.dir);
+    const bundles = files
       .filter((file) => /\.(js|hbc)$/.test(file))
       // Hermes keeps its strings as plain bytes; latin1 reads every byte as one character.
       .map((file) => ({ file, text: readFileSync(file, 'latin1') }));
-    return { bundles, dispose: out.dispose };
+    return { dir: out.dir, files, bundles, dispose: out.dispose };
   } catch (error) {
     out.dispose();
     throw error;

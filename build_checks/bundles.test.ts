@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { exportApp, repoRoot, type AppExport } from './builds';
+import { decoderFiles, webDecoder } from './gate_decoder';
 
 /** Dummy Firebase settings: a different set per build, so a stale cache would show. */
 function firebaseSettings(tag: string) {
@@ -100,5 +101,25 @@ describe('expo-notifications', () => {
   it('is in the Android bundle and left out of the web bundle', () => {
     expect(found(builds.android, MARK)).not.toEqual([]);
     expect(found(builds.web, MARK)).toEqual([]);
+  });
+});
+
+describe("the gate's QR decoder", () => {
+  it('ships on the web as the decode worker, with the WebAssembly it loads from the site', () => {
+    const web = webDecoder(builds.web);
+    expect(web.worker).not.toBeNull();
+    expect(web.wasm.length).toBeGreaterThan(0);
+    expect(web.wasm.filter((file) => !file.shipped)).toEqual([]);
+    // Its code is in the worker and in the chunk the page fetches only without a worker, never
+    // in what every page loads at start.
+    const elsewhere = decoderFiles(builds.web).filter(
+      (file) =>
+        file !== web.worker && !file.endsWith('.wasm') && !/qr_decode-[^/]*\.js$/.test(file),
+    );
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('is left out of the Android bundle', () => {
+    expect(decoderFiles(builds.android)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { exportApp, repoRoot, type AppExport } from './builds';
+import { decoderFiles } from './gate_decoder';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(path.join(repoRoot, dir), { withFileTypes: true }).flatMap((entry) => {
@@ -78,4 +79,9 @@ describe('the Android apps', () => {
       expect(carried(builds[app]!, [stub, other])).toEqual([stub]);
     },
   );
+
+  it("neither carries the browser's QR decoder (the gate app reads passes with the camera)", () => {
+    expect(decoderFiles(builds.resident!)).toEqual([]);
+    expect(decoderFiles(builds.gate!)).toEqual([]);
+  });
 });
