@@ -468,11 +468,32 @@ function fakeGateCamera(context, luma) {
       const pass = grey(Uint8Array.from(atob(lumaBase64), (c) => c.charCodeAt(0)));
       const bench = { showing: blank, shownAt: 0, decodes: 0, answers: [], frames: [] };
       globalThis.__gateBench = bench;
+      // A live camera sends a new frame 30 times a second whatever it sees: the canvas is
+      // touched every frame (one corner pixel), which costs the page next to nothing, while the
+      // whole picture is drawn only when it changes.
+      const corner = [ctx.createImageData(1, 1), ctx.createImageData(1, 1)];
+      corner[0].data.set([0, 0, 0, 255]);
+      corner[1].data.set([1, 1, 1, 255]);
+      let tick = 0;
       const paint = () => {
-        ctx.putImageData(bench.showing, 0, 0);
+        tick ^= 1;
+        ctx.putImageData(corner[tick], 0, 0);
         requestAnimationFrame(paint);
       };
       requestAnimationFrame(paint);
+      /** Frames the gate's <video> presents in `ms`, per second. */
+      bench.cameraRate = (ms) =>
+        new Promise((resolve) => {
+          const video = document.querySelector('video');
+          let frames = 0;
+          const started = performance.now();
+          const count = () => {
+            frames += 1;
+            if (performance.now() - started < ms) video.requestVideoFrameCallback(count);
+            else resolve((1000 * frames) / (performance.now() - started));
+          };
+          video.requestVideoFrameCallback(count);
+        });
       /** 'blank', 'pass', or the number of a camera-like frame. */
       bench.show = (what) => {
         bench.showing = what === 'blank' ? blank : what === 'pass' ? pass : bench.frames[what];
@@ -495,7 +516,11 @@ function fakeGateCamera(context, luma) {
           this.addEventListener('message', (event) => {
             bench.decodes += 1;
             const id = event.data?.id;
-            bench.answers.push({ sentAt: sent.get(id), text: event.data?.text ?? null });
+            bench.answers.push({
+              sentAt: sent.get(id),
+              answeredAt: performance.now(),
+              text: event.data?.text ?? null,
+            });
             sent.delete(id);
           });
           const post = this.postMessage.bind(this);
@@ -525,7 +550,14 @@ function fakeGateCamera(context, luma) {
           const own = answers.filter((a) => a.sentAt >= at + settleMs && a.sentAt < until);
           return { answers: own.length, read: own.filter((a) => a.text === payload).length };
         });
-        return { seconds, decodes: answers.length, perFrame };
+        const waits = answers.map((a) => a.answeredAt - a.sentAt).sort((a, b) => a - b);
+        const at = (p) => waits[Math.min(waits.length - 1, Math.floor(p * waits.length))];
+        return {
+          seconds,
+          decodes: answers.length,
+          perFrame,
+          worker: { median: at(0.5), p90: at(0.9) },
+        };
       };
       bench.watchMainThread = (ms) =>
         new Promise((resolve) => {
@@ -623,8 +655,12 @@ async function gateBench(browser, baseUrl) {
     await page.evaluate(() => globalThis.__gateBench.show('pass'));
     const before = await page.evaluate(() => globalThis.__gateBench.decodes);
     const started = Date.now();
-    const main = await page.evaluate(
-      (ms) => globalThis.__gateBench.watchMainThread(ms),
+    const [main, cameraFps] = await page.evaluate(
+      (ms) =>
+        Promise.all([
+          globalThis.__gateBench.watchMainThread(ms),
+          globalThis.__gateBench.cameraRate(ms),
+        ]),
       SCAN_WATCH_MS,
     );
     const seconds = (Date.now() - started) / 1000;
@@ -654,12 +690,13 @@ async function gateBench(browser, baseUrl) {
       verdict,
       cameraVerdict,
       decodeRate: decodes / seconds,
+      cameraFps,
       main,
       camera: {
         decodeRate: camera.decodes / camera.seconds,
         frames: camera.perFrame.length,
         read: camera.perFrame.filter(frameRead).length,
-        unanswered: camera.perFrame.filter((f) => f.answers === 0).length,
+        worker: camera.worker,
         kinds,
         main: cameraMain,
       },
@@ -868,7 +905,7 @@ function gateRows(gate) {
     ],
     [
       '↳ QR decoding of 640 × 480 camera frames, clean pass in view (Web Worker)',
-      `${gate.decodeRate.toFixed(1)} frames per second (${SCAN_WATCH_MS / 1000} s)`,
+      `${gate.decodeRate.toFixed(1)} frames per second (${SCAN_WATCH_MS / 1000} s; the camera sent ${gate.cameraFps.toFixed(1)})`,
       `≥ ${TARGETS.decodeRate} per second`,
       verdict(gate.decodeRate >= TARGETS.decodeRate),
     ],
@@ -883,6 +920,12 @@ function gateRows(gate) {
       `${camera.decodeRate.toFixed(1)} frames per second`,
       `≥ ${TARGETS.cameraDecodeRate} per second`,
       verdict(camera.decodeRate >= TARGETS.cameraDecodeRate),
+    ],
+    [
+      '↳ a frame handed to the decode worker → its answer (decoding included)',
+      `${ms(camera.worker.median)} (90th percentile ${ms(camera.worker.p90)})`,
+      '—',
+      '',
     ],
     [
       '↳ camera-like frames read',

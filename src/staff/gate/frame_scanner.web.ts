@@ -11,8 +11,14 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm';
 import type { DecodeAnswer, DecodeRequest } from './decode_worker.web';
 
 export const MAX_DECODE_SIDE = 640;
-/** The fastest the camera is read: about 30 frames a second. */
-const MIN_INTERVAL_MS = 33;
+/**
+ * The fastest the camera is read: 40 frames a second. A 30-a-second camera's frames, 33 ms apart
+ * give or take a few, are each read; holding one back to a 33 ms pace would let the next one
+ * overtake it.
+ */
+const MIN_INTERVAL_MS = 25;
+/** Without word of each new frame, the video is looked at as often as a camera sends one. */
+const CAMERA_INTERVAL_MS = 33;
 /** Without a worker each decode blocks the page, so fewer are made. */
 const INLINE_INTERVAL_MS = 150;
 
@@ -133,7 +139,7 @@ export class FrameScanner {
         this._timer = null;
         this._frameArrived();
         this._watchFrames();
-      }, MIN_INTERVAL_MS);
+      }, CAMERA_INTERVAL_MS);
     }
   }
 
