@@ -12,6 +12,7 @@
 //   perspective   the phone tilted back: its far edge a quarter narrower
 //   glare         a light's reflection washing over a part of the code
 //   moire         the phone screen's pixel grid beating against the camera's: bands a module wide
+//   dim           a dim webcam: low contrast, its ±16 grain and a soft focus all at once
 import QRCode from 'qrcode';
 
 export const WIDTH = 640;
@@ -26,6 +27,7 @@ export const FRAME_KINDS = [
   'perspective',
   'glare',
   'moire',
+  'dim',
 ];
 
 /** Kinds a camera at a real gate produces; the clean frame is the bench's best case. */
@@ -201,6 +203,11 @@ function viewOf(kind, random) {
           depth: between(random, 0.3, 0.4),
         },
       };
+    case 'dim': {
+      const mid = between(random, 95, 125);
+      const spread = between(random, 55, 70);
+      return { ...view, dark: mid - spread / 2, light: mid + spread / 2, noise: 16, blur: 1.2 };
+    }
     default:
       throw new Error(`unknown frame kind ${kind}`);
   }

@@ -4,7 +4,8 @@
 // RGBA pixels and the worker times the decoder alone, from the pixels to the text. The passes
 // are the demo household's real ones, read from the local backend of the web export.
 //
-//   node bench/decoders.mjs        print one row per decoder and a success table per frame kind
+//   node bench/decoders.mjs          print a row per decoder, and each one's share read per kind
+//   node bench/decoders.mjs --docs   also write the tables into docs/performance.md
 //
 // Decoders measured when installed: jsQR (the browser suite's screenshot reader), ZXing-C++ as
 // WebAssembly (zxing-wasm, the gate's decoder), and, to compare, ZXing's JavaScript port
@@ -26,10 +27,11 @@ import { launchChromium } from '../e2e/lib/browser.mjs';
 import { ensureWebExport, repoRoot } from '../e2e/lib/build.mjs';
 import { operator, restoreDemoHousehold } from '../e2e/lib/page.mjs';
 import { serveStatic } from '../e2e/lib/server.mjs';
-import { FRAME_KINDS, HEIGHT, WIDTH, fixtureSet } from './camera_frames.mjs';
+import { writeDocsBlock } from '../scripts/docs_block.mjs';
+import { CAMERA_KINDS, FRAME_KINDS, HEIGHT, WIDTH, fixtureSet } from './camera_frames.mjs';
 
 /** Each candidate: the files its worker loads, and the decode function the worker runs. */
-const DECODERS = [
+const decoders = () => [
   {
     name: 'jsQR 1.4 (JavaScript)',
     files: { 'jsqr.js': 'jsqr/dist/jsQR.js' },
@@ -39,39 +41,10 @@ const DECODERS = [
         return found ? found.data : null;
       };`,
   },
-  {
-    name: 'ZXing-C++ (zxing-wasm, WebAssembly), as the gate runs it',
-    files: {
-      'zxing.js': 'zxing-wasm/dist/iife/reader/index.js',
-      'zxing_reader.wasm': 'zxing-wasm/dist/reader/zxing_reader.wasm',
-    },
-    setup: `importScripts('zxing.js');
-      await ZXingWASM.prepareZXingModule({
-        overrides: { locateFile: (file) => new URL(file, self.location.href).href },
-        fireImmediately: true,
-      });
-      const options = ${JSON.stringify(gateReaderOptions())};
-      decode = async (image) => {
-        const [found] = await ZXingWASM.readBarcodes(image, options);
-        return found && found.isValid ? found.text : null;
-      };`,
-  },
-  {
-    name: 'ZXing-C++ (zxing-wasm, WebAssembly), its default options',
-    files: {
-      'zxing.js': 'zxing-wasm/dist/iife/reader/index.js',
-      'zxing_reader.wasm': 'zxing-wasm/dist/reader/zxing_reader.wasm',
-    },
-    setup: `importScripts('zxing.js');
-      await ZXingWASM.prepareZXingModule({
-        overrides: { locateFile: (file) => new URL(file, self.location.href).href },
-        fireImmediately: true,
-      });
-      decode = async (image) => {
-        const [found] = await ZXingWASM.readBarcodes(image, { formats: ['QRCode'] });
-        return found && found.isValid ? found.text : null;
-      };`,
-  },
+  zxing('ZXing-C++ (zxing-wasm, WebAssembly), as the gate runs it', gateReaderOptions()),
+  zxing('↳ same, without tryHarder', { ...gateReaderOptions(), tryHarder: false }),
+  zxing('↳ same, without tryDownscale', { ...gateReaderOptions(), tryDownscale: false }),
+  zxing('↳ same, the library’s default options', { formats: ['QRCode'] }),
   {
     name: 'ZXing JavaScript port (@zxing/library)',
     files: { 'zxing-js.js': '@zxing/library/umd/index.min.js' },
@@ -106,6 +79,27 @@ const DECODERS = [
       };`,
   },
 ];
+
+/** ZXing-C++ (zxing-wasm's reader, with the .wasm from the harness's own folder) with `options`. */
+function zxing(name, options) {
+  return {
+    name,
+    files: {
+      'zxing.js': 'zxing-wasm/dist/iife/reader/index.js',
+      'zxing_reader.wasm': 'zxing-wasm/dist/reader/zxing_reader.wasm',
+    },
+    setup: `importScripts('zxing.js');
+      await ZXingWASM.prepareZXingModule({
+        overrides: { locateFile: (file) => new URL(file, self.location.href).href },
+        fireImmediately: true,
+      });
+      const options = ${JSON.stringify(options)};
+      decode = async (image) => {
+        const [found] = await ZXingWASM.readBarcodes(image, options);
+        return found && found.isValid ? found.text : null;
+      };`,
+  };
+}
 
 /**
  * The options the gate's decoder runs with (src/staff/gate/qr_decode.web.ts), read from that
@@ -159,13 +153,15 @@ async function demoPayloads(browser, baseUrl) {
   }
 }
 
-/** Decodes every frame in a worker of `decoder`; answers per frame { ms, ok }. */
-async function measure(page, decoder, frames) {
+/**
+ * Decodes every frame in one worker per decoder, the decoders taking turns frame by frame so that
+ * the machine's other work weighs on all of them alike; answers, per decoder, per frame { ms, ok }.
+ */
+async function measure(page, candidates, frames) {
   return page.evaluate(
-    async ({ workerFile, count, width, height, expected }) => {
-      const worker = new Worker(workerFile);
+    async ({ workerFiles, count, width, height, expected }) => {
       const luma = new Uint8Array(await (await fetch('frames.bin')).arrayBuffer());
-      const ask = (index) =>
+      const ask = (worker, index) =>
         new Promise((resolve, reject) => {
           const rgba = new Uint8ClampedArray(width * height * 4);
           const offset = index * width * height;
@@ -180,18 +176,21 @@ async function measure(page, decoder, frames) {
           worker.onerror = (event) => reject(new Error(event.message));
           worker.postMessage({ pixels: rgba.buffer, width, height }, [rgba.buffer]);
         });
-      // Warm up: the first decodes compile the decoder.
-      for (let i = 0; i < 3; i += 1) await ask(i);
-      const results = [];
+      const workers = workerFiles.map((file) => new Worker(file));
+      // Warm up: the first decodes load and compile each decoder.
+      for (const worker of workers) for (let i = 0; i < 3; i += 1) await ask(worker, i);
+      const results = workers.map(() => []);
       for (let i = 0; i < count; i += 1) {
-        const answer = await ask(i);
-        results.push({ ms: answer.ms, ok: answer.text === expected[i] });
+        for (const [w, worker] of workers.entries()) {
+          const answer = await ask(worker, i);
+          results[w].push({ ms: answer.ms, ok: answer.text === expected[i] });
+        }
       }
-      worker.terminate();
+      for (const worker of workers) worker.terminate();
       return results;
     },
     {
-      workerFile: decoder.workerFile,
+      workerFiles: candidates.map((d) => d.workerFile),
       count: frames.length,
       width: WIDTH,
       height: HEIGHT,
@@ -205,43 +204,52 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function report(rows, frames, payloads) {
-  const kinds = FRAME_KINDS;
+function report(rows, frames, payloads, chromium) {
   const fmt = (x) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
+  const camera = CAMERA_KINDS;
+  const read = (list) => list.filter((r) => r.ok).length;
+  const share = (list) => `${Math.round((100 * read(list)) / list.length)}%`;
+  const perKind = frames.length / FRAME_KINDS.length;
+  const date = new Date().toISOString().slice(0, 10);
+  const cpu = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}`;
   const lines = [
-    `${frames.length} frames: ${frames.length / kinds.length} of each kind, of ${payloads.length} passes of the demo household; decode time in the worker, from RGBA pixels to text (median, 90th percentile); frames/s the decoder alone could keep up (1000 / mean).`,
+    `Measured ${date} on ${cpu}, Chromium ${chromium} (headless). ${frames.length} frames of ${payloads.length} passes of the demo household, ${perKind} of each kind (bench/camera_frames.mjs). Decode time in the worker, from a frame's RGBA pixels to its text: median and 90th percentile; frames/s is what the decoder alone keeps up with (1000 / mean time).`,
     '',
-    '| Decoder | Decode, median (p90) | Frames/s | Clean read | Camera-like read | ' +
-      kinds
-        .filter((k) => k !== 'clean')
-        .map((k) => k)
-        .join(' | ') +
-      ' |',
-    `|---|---|---|---|---|${kinds
-      .filter((k) => k !== 'clean')
-      .map(() => '---')
-      .join('|')}|`,
+    '| Decoder | Decode, all frames | Decode, clean frames | Frames/s | Clean frames read | Camera-like frames read |',
+    '|---|---|---|---|---|---|',
   ];
+  const kindsOf = (results, kinds) => results.filter((_, i) => kinds.includes(frames[i].kind));
   for (const { name, results } of rows) {
     const ms = results.map((r) => r.ms);
     const mean = ms.reduce((a, b) => a + b, 0) / ms.length;
-    const of = (kind) => results.filter((_, i) => frames[i].kind === kind);
-    const rate = (list) => `${Math.round((100 * list.filter((r) => r.ok).length) / list.length)}%`;
-    const camera = results.filter((_, i) => frames[i].kind !== 'clean');
-    const clean = of('clean');
-    const cleanMs = clean.map((r) => r.ms);
+    const clean = kindsOf(results, ['clean']);
+    const seen = kindsOf(results, camera);
     lines.push(
-      `| ${name} | ${fmt(percentile(ms, 50))} (${fmt(percentile(ms, 90))}); clean ${fmt(percentile(cleanMs, 50))} | ${(1000 / mean).toFixed(0)} | ${rate(clean)} | ${rate(camera)} | ${kinds
-        .filter((k) => k !== 'clean')
-        .map(
-          (k) =>
-            `${rate(of(k))}, ${fmt(
-              percentile(
-                of(k).map((r) => r.ms),
-                50,
-              ),
-            )}`,
-        )
+      `| ${name} | ${fmt(percentile(ms, 50))} (p90 ${fmt(percentile(ms, 90))}) | ${fmt(
+        percentile(
+          clean.map((r) => r.ms),
+          50,
+        ),
+      )} | ${(1000 / mean).toFixed(0)} | ${share(clean)} | ${read(seen)} of ${seen.length} (${share(seen)}) |`,
+    );
+  }
+  lines.push(
+    '',
+    `| Camera-like frames read | ${camera.join(' | ')} |`,
+    `|---|${camera.map(() => '---').join('|')}|`,
+  );
+  for (const { name, results } of rows) {
+    lines.push(
+      `| ${name} | ${camera
+        .map((kind) => {
+          const own = kindsOf(results, [kind]);
+          return `${share(own)} (${fmt(
+            percentile(
+              own.map((r) => r.ms),
+              50,
+            ),
+          )})`;
+        })
         .join(' | ')} |`,
     );
   }
@@ -249,7 +257,7 @@ function report(rows, frames, payloads) {
 }
 
 async function main() {
-  const candidates = DECODERS.filter((d) => {
+  const candidates = decoders().filter((d) => {
     if (installed(d)) return true;
     log(`${d.name}: not installed, left out`);
     return false;
@@ -282,13 +290,16 @@ async function main() {
       const page = await context.newPage();
       page.on('console', (m) => m.type() === 'error' && log(`page: ${m.text()}`));
       await page.goto(`${server.url}/index.html`);
-      const rows = [];
-      for (const d of candidates) {
-        log(`${d.name}…`);
-        rows.push({ name: d.name, results: await measure(page, d, frames) });
-      }
+      log(`decoding with ${candidates.map((d) => d.name).join('; ')}…`);
+      const results = await measure(page, candidates, frames);
+      const rows = candidates.map((d, i) => ({ name: d.name, results: results[i] }));
       await context.close();
-      console.log(report(rows, frames, payloads));
+      const text = report(rows, frames, payloads, browser.version());
+      console.log(text);
+      if (process.argv.includes('--docs')) {
+        writeDocsBlock(path.join(repoRoot, 'docs', 'performance.md'), 'decoders', text);
+        log('docs/performance.md: decoder table updated');
+      }
     } finally {
       await server.close();
     }

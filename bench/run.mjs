@@ -240,7 +240,14 @@ function bundleSizes(dir) {
       { raw: 0, gzip: 0 },
     );
   const entry = js.filter((f) => /[\\/]index-[^\\/]*\.js$/.test(f));
-  return { js: size(js), entry: size(entry), chunks: js.length, all: size(files) };
+  const wasm = files.filter((f) => f.endsWith('.wasm'));
+  return {
+    js: size(js),
+    entry: size(entry),
+    chunks: js.length,
+    wasm: size(wasm),
+    all: size(files),
+  };
 }
 
 /** First screen of a first launch: the code screen's "Verify Code" drawn. */
@@ -1047,7 +1054,13 @@ function report(figures) {
     ],
     ['↳ of which the entry file', `${mb(bundle.entry.raw)} / ${mb(bundle.entry.gzip)}`, '—', ''],
     [
-      '↳ whole export (JS, HTML, images, fonts), raw / gzip',
+      "↳ the gate's QR decoder (WebAssembly, fetched by the gate's worker only), raw / gzip",
+      `${mb(bundle.wasm.raw)} / ${mb(bundle.wasm.gzip)}`,
+      '—',
+      '',
+    ],
+    [
+      '↳ whole export (JS, HTML, images, fonts, WebAssembly), raw / gzip',
       `${mb(bundle.all.raw)} / ${mb(bundle.all.gzip)}`,
       '—',
       '',

@@ -12,9 +12,11 @@ import {
 } from 'zxing-wasm/reader';
 
 /**
- * How the gate reads a frame: only QR codes, one a frame, dark on light (a phone screen or
- * paper). `tryHarder` keeps camera frames readable (noise, blur, a tilted or turned phone); the
- * inverted and 90°-turned searches would only add time.
+ * How the gate reads a frame: only QR codes, one a frame, dark on light (a phone screen or paper),
+ * so without the inverted and 90°-turned searches, which only add time. The search in a scaled-down
+ * copy of the frame stays: it reads a dim webcam's grainy frames and a phone screen's moiré that
+ * the full-size frame hides. `tryHarder` (the library's default) stays too, for under a
+ * millisecond a frame.
  */
 export const READER_OPTIONS: ReaderOptions = {
   formats: ['QRCode'],
