@@ -1,7 +1,7 @@
 /**
  * Reads a pass's QR code from one camera frame in a browser, with ZXing-C++ built to WebAssembly
  * (zxing-wasm). The .wasm file ships inside the app's web export and is loaded from the site
- * itself, never from another host, so the gate reads passes offline as well.
+ * itself, never from another host: the gate needs nothing but the site it runs on.
  */
 import {
   prepareZXingModule,
