@@ -20,6 +20,7 @@ import { getFirestore as getAdminFirestore, type Firestore } from 'firebase-admi
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
+  createUserWithEmailAndPassword,
   getAuth,
   signInAnonymously,
   signInWithEmailAndPassword,
@@ -131,6 +132,7 @@ async function client(as: As) {
         subdivisionId: SUB,
         householdId: HOUSEHOLD,
       });
+      await core.admin.addMember(SUB, HOUSEHOLD, user.uid, 'web');
       await user.getIdToken(true);
     }
   }
@@ -231,6 +233,13 @@ describe('the admin command', () => {
     const user = await getAdminAuth(adminApp).getUserByEmail('night.guard@e2e.example');
     expect(user.customClaims).toEqual({ role: 'guard', subdivisionId: SUB });
     expect(user.displayName).toBe('Night Guard');
+    expect((await db.doc(`staff/${user.uid}`).get()).data()).toMatchObject({
+      role: 'guard',
+      subdivisionId: SUB,
+      displayName: 'Night Guard',
+      email: 'night.guard@e2e.example',
+      active: true,
+    });
 
     const listed = backend(['staff', 'list', '--subdivision', SUB]);
     expect(listed.out.split('\n')).toEqual(
@@ -241,7 +250,93 @@ describe('the admin command', () => {
     await expect(
       getAdminAuth(adminApp).getUserByEmail('night.guard@e2e.example'),
     ).rejects.toThrow();
+    expect((await db.doc(`staff/${user.uid}`).get()).exists).toBe(false);
     for (const run of [added, listed, removed]) expect(run.out + run.err).not.toContain(password);
+  });
+
+  test('never makes staff of an address someone signed up first, unless told to take it over', async () => {
+    // Anyone with the web API key can sign an address up with a password of their own.
+    const app = initializeApp(OPTIONS, `early-bird-${webApps.length}`);
+    webApps.push(app);
+    const earlyAuth = getAuth(app);
+    connectAuthEmulator(earlyAuth, `http://${AUTH_HOST}`, { disableWarnings: true });
+    const functions = getFunctions(app, 'us-central1');
+    const { host, port } = hostPort(FUNCTIONS_HOST);
+    connectFunctionsEmulator(functions, host, port);
+    const early = await createUserWithEmailAndPassword(
+      earlyAuth,
+      'new.clerk@e2e.example',
+      'Attackers-Own-1',
+    );
+    const args = [
+      'staff',
+      'add',
+      '--email',
+      'new.clerk@e2e.example',
+      '--role',
+      'office',
+      '--subdivision',
+      SUB,
+      '--name',
+      'New Clerk',
+    ];
+    const refused = backend(args, { [PASSWORD_VARIABLE]: 'Clerks-Own-Secret-9' });
+    expect(refused.status).toBe(2);
+    expect(refused.err).toContain('--take-over');
+    expect((await db.doc(`staff/${early.user.uid}`).get()).exists).toBe(false);
+    // Even with staff claims set by hand, an account without a staff record is nobody's staff.
+    await getAdminAuth(adminApp).setCustomUserClaims(early.user.uid, {
+      role: 'office',
+      subdivisionId: SUB,
+    });
+    await early.user.getIdToken(true);
+    await expect(httpsCallable(functions, 'officeListCodes')({})).rejects.toMatchObject({
+      code: 'functions/permission-denied',
+    });
+
+    const taken = backend([...args, '--take-over'], { [PASSWORD_VARIABLE]: 'Clerks-Own-Secret-9' });
+    expect(taken.status).toBe(0);
+    // The early sign-up's password no longer works, and its session cannot be renewed.
+    await expect(early.user.getIdToken(true)).rejects.toMatchObject({
+      code: 'auth/user-token-expired',
+    });
+    await expect(
+      signInWithEmailAndPassword(earlyAuth, 'new.clerk@e2e.example', 'Attackers-Own-1'),
+    ).rejects.toThrow();
+    const clerk = await signInWithEmailAndPassword(
+      earlyAuth,
+      'new.clerk@e2e.example',
+      'Clerks-Own-Secret-9',
+    );
+    expect(clerk.user.uid).toBe(early.user.uid);
+    expect((await httpsCallable(functions, 'staffWhoAmI')({})).data).toMatchObject({
+      role: 'office',
+      displayName: 'New Clerk',
+    });
+  });
+
+  test('a removed staff account fails its next call, with its ID token still unexpired', async () => {
+    const password = 'Temp-Guard-Secret-5';
+    const args = ['--email', 'temp.guard@e2e.example'];
+    expect(
+      backend(
+        ['staff', 'add', ...args, '--role', 'guard', '--subdivision', SUB, '--name', 'Temp Guard'],
+        { [PASSWORD_VARIABLE]: password },
+      ).status,
+    ).toBe(0);
+    const app = initializeApp(OPTIONS, `temp-guard-${webApps.length}`);
+    webApps.push(app);
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
+    const functions = getFunctions(app, 'us-central1');
+    const { host, port } = hostPort(FUNCTIONS_HOST);
+    connectFunctionsEmulator(functions, host, port);
+    await signInWithEmailAndPassword(auth, 'temp.guard@e2e.example', password);
+    const check = () => httpsCallable(functions, 'gateCheckPass')({ payload: carPayload });
+    expect((await check()).data).toMatchObject({ allowed: true });
+    // Demoted or removed: in force at the next call.
+    expect(backend(['staff', 'remove', ...args]).status).toBe(0);
+    await expect(check()).rejects.toMatchObject({ code: 'functions/permission-denied' });
   });
 
   test.each([

@@ -247,8 +247,9 @@ describe('triggers', () => {
     ]);
   });
 
-  test("an announcement is pushed to the subdivision's topic", async () => {
+  test("an announcement is pushed to the subdivision's registered phones", async () => {
     const { h, functions, call } = await world();
+    await call('registerDeviceToken', 'resident', { token: 'fcm-phone-1' });
     const { announcement } = (await call('officePostAnnouncement', 'office', {
       title: 'Water interruption',
       body: 'Tuesday, 9 to 12',
@@ -258,15 +259,16 @@ describe('triggers', () => {
       data: fft.firestore.makeDocumentSnapshot((await h.store.get(path)).data!, path),
       params: { subdivisionId: SUB, announcementId: announcement.id },
     } as never);
-    expect(h.topics).toEqual([
+    expect(h.sent).toEqual([
       {
-        topic: `announcements-${SUB}`,
+        tokens: ['fcm-phone-1'],
         message: expect.objectContaining({
           title: 'HOA announcement',
           body: 'New announcement: Water interruption',
         }),
       },
     ]);
+    expect(h.topics).toEqual([]);
   });
 
   test('the daily job removes the gate events older than the subdivision keeps them', async () => {

@@ -1,6 +1,7 @@
 /**
- * User custom claims over Firebase Auth. The HOA core owns the household and staff claims; any other
- * claim on the account (set by another tool of the project) is kept when the core replaces its own.
+ * User custom claims and sessions over Firebase Auth. The HOA core owns the household and staff
+ * claims; any other claim on the account (set by another tool of the project) is kept when the core
+ * replaces its own. Ending a user's sessions revokes its refresh tokens.
  */
 import type { Auth } from 'firebase-admin/auth';
 
@@ -19,6 +20,14 @@ export function authClaims(auth: Auth): Claims {
       }
       const next = { ...kept, ...(claims ?? {}) };
       await auth.setCustomUserClaims(uid, Object.keys(next).length > 0 ? next : null);
+    },
+
+    async revokeSessions(uid) {
+      try {
+        await auth.revokeRefreshTokens(uid);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      }
     },
   };
 }

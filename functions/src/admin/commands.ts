@@ -9,7 +9,7 @@
  */
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
-import type { HoaAdmin, SubdivisionSettings } from '@kalvora/core';
+import type { HoaAdmin, StaffRecord, SubdivisionSettings } from '@kalvora/core';
 import type { Claims } from '@kalvora/core/ports';
 import type { StaffRole } from '@kalvora/core/staff_api';
 
@@ -34,11 +34,15 @@ export class UsageError extends Error {
 
 export const USAGE = `Usage: npm run backend -- <command> [options]
 
-  staff add --email E --role guard|office --subdivision S --name "Display name"
-      Creates a staff account (password from ${PASSWORD_VARIABLE} or a hidden prompt), or gives
-      an existing account this role, subdivision and name.
+  staff add --email E --role guard|office --subdivision S --name "Display name" [--take-over]
+      Creates a staff account (password from ${PASSWORD_VARIABLE} or a hidden prompt) and its
+      staff record. An address that already has an account is refused: whoever signed it up
+      knows its password. --take-over makes it staff anyway with a new password, ending every
+      session it has open.
+  staff set --email E [--role guard|office] [--subdivision S] [--name "Display name"]
+      Changes a staff member's role, subdivision or name; in force at the account's next call.
   staff list [--subdivision S]
-  staff remove --email E
+  staff remove --email E      Deletes the account and its staff record; its next call is refused.
   codes issue --count N --subdivision S      Prints the new unclaimed household codes.
   codes list --subdivision S
   subdivision create --id S --name "Name" [settings]
@@ -88,26 +92,49 @@ async function userByEmail(auth: Auth, address: string): Promise<UserRecord | nu
   }
 }
 
-function describeStaff(user: UserRecord): string {
-  const claims = user.customClaims ?? {};
+function describeStaff(record: StaffRecord, user: UserRecord | null): string {
   return [
-    user.email ?? '(no e-mail)',
-    String(claims.role),
-    String(claims.subdivisionId),
-    user.displayName ?? '',
-    user.disabled ? 'disabled' : '',
+    record.email ?? user?.email ?? `(uid ${record.uid})`,
+    record.role,
+    record.subdivisionId,
+    record.displayName,
+    user === null ? 'no account' : user.disabled ? 'disabled' : '',
   ]
     .filter((part, i) => i < 4 || part !== '')
     .join('\t');
 }
 
-export async function staffAdd(context: AdminContext, options: Options): Promise<void> {
-  const address = email(options);
-  const role = required(options, 'role') as StaffRole;
-  if (!ROLES.includes(role)) throw new UsageError('--role must be guard or office.');
+function role(options: Options, name = 'role'): StaffRole {
+  const value = required(options, name) as StaffRole;
+  if (!ROLES.includes(value)) throw new UsageError('--role must be guard or office.');
+  return value;
+}
+
+function displayName(options: Options): string {
   const name = required(options, 'name');
   if (name.length > 120) throw new UsageError('--name must be at most 120 characters.');
+  return name;
+}
+
+/** Makes the account staff: its claims, then the record every staff callable checks. */
+async function makeStaff(
+  context: AdminContext,
+  user: UserRecord,
+  record: { role: StaffRole; subdivisionId: string; displayName: string; email: string },
+): Promise<void> {
+  await context.claims.setClaims(user.uid, {
+    role: record.role,
+    subdivisionId: record.subdivisionId,
+  });
+  await context.admin.saveStaff(user.uid, record);
+}
+
+export async function staffAdd(context: AdminContext, options: Options): Promise<void> {
+  const address = email(options);
+  const staffRole = role(options);
+  const name = displayName(options);
   const subdivisionId = await existingSubdivision(context, options);
+  const takeOver = options['take-over'] !== undefined;
 
   let user = await userByEmail(context.auth, address);
   if (user === null) {
@@ -120,28 +147,77 @@ export async function staffAdd(context: AdminContext, options: Options): Promise
         `${address} belongs to a household; staff need an account of their own.`,
       );
     }
-    await context.auth.updateUser(user.uid, { displayName: name });
-    context.print(`updated ${address} (password unchanged)`);
+    if ((await context.admin.getStaff(user.uid)) !== null) {
+      throw new UsageError(
+        `${address} is staff already. Change its role, subdivision or name with "staff set".`,
+      );
+    }
+    if (!takeOver) {
+      throw new UsageError(
+        `An account for ${address} exists already, and this command did not make it: whoever ` +
+          'signed it up knows its password. Nothing was changed. To make it staff anyway, run ' +
+          'the command again with --take-over: the account gets a new password and every ' +
+          'session it has open ends.',
+      );
+    }
+    const password = await context.readPassword();
+    await context.auth.updateUser(user.uid, { password, displayName: name, disabled: false });
+    await context.claims.revokeSessions(user.uid);
+    context.print(`took over ${address}: new password, every earlier session ended`);
   }
-  await context.claims.setClaims(user.uid, { role, subdivisionId });
-  // Tokens issued before carry the old claims for up to an hour; sign-in again refreshes them.
-  context.print(`${address} is ${role} of ${subdivisionId} as "${name}"`);
+  await makeStaff(context, user, {
+    role: staffRole,
+    subdivisionId,
+    displayName: name,
+    email: address,
+  });
+  context.print(`${address} is ${staffRole} of ${subdivisionId} as "${name}"`);
+}
+
+export async function staffSet(context: AdminContext, options: Options): Promise<void> {
+  const address = email(options);
+  const user = await userByEmail(context.auth, address);
+  const record = user === null ? null : await context.admin.getStaff(user.uid);
+  if (user === null || record === null) {
+    throw new UsageError(`${address} is not staff; add it with "staff add".`);
+  }
+  if (
+    options.role === undefined &&
+    options.subdivision === undefined &&
+    options.name === undefined
+  ) {
+    throw new UsageError('Give --role, --subdivision or --name to change.');
+  }
+  const next = {
+    role: options.role === undefined ? record.role : role(options),
+    subdivisionId:
+      options.subdivision === undefined
+        ? record.subdivisionId
+        : await existingSubdivision(context, options),
+    displayName: options.name === undefined ? record.displayName : displayName(options),
+    email: address,
+  };
+  await makeStaff(context, user, next);
+  if (options.name !== undefined)
+    await context.auth.updateUser(user.uid, { displayName: next.displayName });
+  context.print(
+    `${address} is ${next.role} of ${next.subdivisionId} as "${next.displayName}" from its next call`,
+  );
 }
 
 export async function staffList(context: AdminContext, options: Options): Promise<void> {
-  const subdivisionId = options.subdivision?.trim() || null;
-  let pageToken: string | undefined;
+  const subdivisionId = options.subdivision?.trim() || undefined;
+  const records = await context.admin.listStaff(subdivisionId);
   const rows: string[] = [];
-  do {
-    const page = await context.auth.listUsers(1000, pageToken);
-    for (const user of page.users) {
-      const claims = user.customClaims ?? {};
-      if (!ROLES.includes(claims.role as StaffRole)) continue;
-      if (subdivisionId !== null && claims.subdivisionId !== subdivisionId) continue;
-      rows.push(describeStaff(user));
+  for (const record of records) {
+    let user: UserRecord | null = null;
+    try {
+      user = await context.auth.getUser(record.uid);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
     }
-    pageToken = page.pageToken;
-  } while (pageToken !== undefined);
+    rows.push(describeStaff(record, user));
+  }
   rows.sort();
   if (rows.length === 0) context.print('no staff accounts');
   for (const row of rows) context.print(row);
@@ -151,11 +227,13 @@ export async function staffRemove(context: AdminContext, options: Options): Prom
   const address = email(options);
   const user = await userByEmail(context.auth, address);
   if (user === null) throw new UsageError(`There is no account for ${address}.`);
-  if (!ROLES.includes(user.customClaims?.role as StaffRole)) {
+  const record = await context.admin.getStaff(user.uid);
+  if (record === null && !ROLES.includes(user.customClaims?.role as StaffRole)) {
     throw new UsageError(`${address} is not a staff account; it was left alone.`);
   }
+  await context.admin.removeStaff(user.uid);
   await context.auth.deleteUser(user.uid);
-  context.print(`removed ${address} (a session already open ends within the hour)`);
+  context.print(`removed ${address}: its next call is refused`);
 }
 
 function wholeNumber(value: string, name: string): number {
@@ -245,6 +323,7 @@ export const COMMANDS: Readonly<
   Record<string, (context: AdminContext, options: Options) => Promise<void>>
 > = {
   'staff add': staffAdd,
+  'staff set': staffSet,
   'staff list': staffList,
   'staff remove': staffRemove,
   'codes issue': codesIssue,

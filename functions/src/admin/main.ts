@@ -37,6 +37,9 @@ const OPTIONS = [
   'how-to-pay-note',
 ] as const;
 
+/** Options that take no value. */
+const FLAGS = ['take-over'] as const;
+
 function parse(argv: readonly string[]) {
   if (argv.some((arg) => arg === '--password' || arg.startsWith('--password='))) {
     throw new UsageError(
@@ -48,12 +51,18 @@ function parse(argv: readonly string[]) {
       args: [...argv],
       allowPositionals: true,
       strict: true,
-      options: Object.fromEntries(OPTIONS.map((name) => [name, { type: 'string' as const }])),
+      options: {
+        ...Object.fromEntries(OPTIONS.map((name) => [name, { type: 'string' as const }])),
+        ...Object.fromEntries(FLAGS.map((name) => [name, { type: 'boolean' as const }])),
+      },
     });
-    return {
-      command: positionals.join(' '),
-      options: values as Record<string, string | undefined>,
-    };
+    // A flag given reads as its name's option being set ("--take-over" → "take-over": "").
+    const options: Record<string, string | undefined> = {};
+    for (const [key, value] of Object.entries(values)) {
+      if (typeof value === 'string') options[key] = value;
+      else if (value === true) options[key] = '';
+    }
+    return { command: positionals.join(' '), options };
   } catch (error) {
     throw new UsageError((error as Error).message);
   }

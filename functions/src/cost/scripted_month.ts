@@ -211,7 +211,7 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
   let clock = new Date('2025-06-01T00:00:00Z');
   const deps: CoreDeps = {
     store: countingStore(store, tally),
-    claims: { setClaims: async () => undefined },
+    claims: { setClaims: async () => undefined, revokeSessions: async () => undefined },
     push: {
       sendToTokens: async (tokens) => {
         pushes += tokens.length;
@@ -273,6 +273,16 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
     uid: 'office',
     claims: { role: 'office', subdivisionId: sub },
   };
+  await core.admin.addCode('COST-HOME-1', sub, hh);
+  await core.callables.reclaimHousehold({ code: 'COST-HOME-1', platform: 'android' }, resident);
+  for (const staff of [guard, office]) {
+    await core.admin.saveStaff(staff.uid!, {
+      role: staff.claims!.role as 'guard' | 'office',
+      subdivisionId: sub,
+      displayName: 'Guard',
+      email: null,
+    });
+  }
   await core.callables.registerDeviceToken({ token: 'fcm-device' }, resident);
   // The events kept at the month's start.
   const keptDays = storedEventDays(plan);
@@ -332,7 +342,7 @@ export async function backendMonth(plan: MonthPlan): Promise<BackendMonth> {
   const shared = newTally();
   const sharedCore = createHoaCore({
     store: countingStore(store, shared),
-    claims: { setClaims: async () => undefined },
+    claims: { setClaims: async () => undefined, revokeSessions: async () => undefined },
     push: { sendToTokens: async () => ({ invalidTokens: [] }), sendToTopic: async () => undefined },
     clock: { now: () => clock },
     random: { bytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)) },

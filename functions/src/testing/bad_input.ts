@@ -51,6 +51,20 @@ export async function seedWorld(admin: HoaAdmin, bulk: BulkLoads): Promise<{ car
   });
   await admin.addCode(FREE_CODE, SUB, null);
   await admin.addCode(HOME_CODE, SUB, HOUSEHOLD);
+  // The resident's phone restored the household; the staff accounts were made by the HOA.
+  await admin.addMember(SUB, HOUSEHOLD, 'u-res', 'android');
+  await admin.saveStaff('u-guard', {
+    role: 'guard',
+    subdivisionId: SUB,
+    displayName: 'Guard Ramos',
+    email: 'guard@kalvora.example',
+  });
+  await admin.saveStaff('u-office', {
+    role: 'office',
+    subdivisionId: SUB,
+    displayName: 'HOA Office',
+    email: 'office@kalvora.example',
+  });
   await bulk.addRegistrations(SUB, HOUSEHOLD, [
     {
       kind: 'vehicle',
@@ -71,15 +85,19 @@ const message = (problem: string | null) => problem ?? '(accepted)';
 
 export const BAD_INPUTS: readonly BadInput[] = [
   // The resident app's callables.
-  ...['checkCode', 'reclaimHousehold', 'completeOnboarding', 'registerDeviceToken'].map(
-    (callable): BadInput => ({
-      callable,
-      as: 'nobody',
-      data: { code: FREE_CODE, token: 't' },
-      code: 'unauthenticated',
-      message: ResidentMessages.notSignedIn,
-    }),
-  ),
+  ...[
+    'checkCode',
+    'reclaimHousehold',
+    'completeOnboarding',
+    'registerDeviceToken',
+    'removeHouseholdMember',
+  ].map((callable): BadInput => ({
+    callable,
+    as: 'nobody',
+    data: { code: FREE_CODE, token: 't' },
+    code: 'unauthenticated',
+    message: ResidentMessages.notSignedIn,
+  })),
   {
     callable: 'checkCode',
     as: 'newcomer',

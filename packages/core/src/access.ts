@@ -5,13 +5,18 @@
  * (`access_rules_file.ts`, checked by a test to match the table).
  *
  * Least privilege. A resident (a signed-in user whose ID token carries `subdivisionId` and
- * `householdId`) reads its own household's document, registrations and dues, the gate events
- * whose "householdId" is its own, and its subdivision's document and announcements. It writes only
- * the profile's five texts into its household document, creates registrations with its kind's
- * fields and no QR token, and deletes them. Everything else is the backend's: codes, device tokens,
- * the pass-token index and attempt counters are never read or written by a client. Staff (claim
- * `role`) read nothing directly: the gate and the office work through the staff callables.
+ * `householdId`, and who is a member of that household: its member document exists) reads its own
+ * household's document, members, registrations and dues, the gate events whose "householdId" is
+ * its own, and its subdivision's document and announcements. It writes only the profile's five
+ * texts into its household document, creates registrations with its kind's fields and no QR token,
+ * and deletes them. A phone removed from its household keeps its claims until its ID token expires,
+ * but its member document is gone at once, and with it every grant. Everything else is the
+ * backend's: codes, device tokens, staff records, the pass-token index and attempt counters are
+ * never read or written by a client. Staff read only what a rule grants to the active staff of the
+ * subdivision (their staff record says so); today no rule does: the gate and the office work
+ * through the staff callables.
  */
+import { memberPath, staffPath } from './paths';
 import type { Data, Value } from './ports';
 import {
   appWrittenFields,
@@ -26,20 +31,24 @@ import { KIND_COLLECTIONS, KIND_NAMES } from './vocabulary';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
-/** What a field written by a client must hold. */
+/**
+ * What a field written by a client must hold: a text of at most `maxLength` characters, or a
+ * moment no more than `maxDaysAhead` days after the write (when set).
+ */
 export type FieldType =
-  { readonly type: 'text'; readonly maxLength: number } | { readonly type: 'timestamp' };
+  | { readonly type: 'text'; readonly maxLength: number }
+  | { readonly type: 'timestamp'; readonly maxDaysAhead?: number };
 
-/** Longest text a client may write into any field, in characters. */
+/** Longest text a client may write into a field whose table gives no limit, in characters. */
 export const MAX_CLIENT_TEXT = 200;
 
-const text: FieldType = { type: 'text', maxLength: MAX_CLIENT_TEXT };
-const timestamp: FieldType = { type: 'timestamp' };
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * One permission of a resident on the documents a path pattern matches. A resident is in scope
- * when the path's `{subdivisionId}` is its subdivision and, where the path has one, its
- * `{householdId}` is its household.
+ * One permission on the documents a path pattern matches. A resident is in scope when the path's
+ * `{subdivisionId}` is its subdivision and, where the path has one, its `{householdId}` is its
+ * household, and it is a member of its household. Staff are in scope when their staff record is
+ * active and of the path's `{subdivisionId}`.
  */
 export interface Grant {
   readonly ops: readonly Operation[];
@@ -57,17 +66,21 @@ export interface Grant {
 export interface AccessRule {
   /** Slash-separated path of a document; `{name}` matches any one segment. */
   readonly path: string;
-  /** What residents may do there; everybody else may do nothing. */
+  /** What residents may do there. */
   readonly residents: readonly Grant[];
+  /** What the active staff of the path's subdivision may do there (nothing when absent). */
+  readonly staff?: readonly Grant[];
 }
 
-/** What a field the app writes must hold, from its type in the records' field table. */
+/** What a field the app writes must hold, from its entry in the records' field table. */
 function writtenType(spec: FieldSpec): FieldType {
   switch (STORED_TYPES[spec.type]) {
     case 'text':
-      return text;
+      return { type: 'text', maxLength: spec.maxLength ?? MAX_CLIENT_TEXT };
     case 'timestamp':
-      return timestamp;
+      return spec.maxDaysAhead === undefined
+        ? { type: 'timestamp' }
+        : { type: 'timestamp', maxDaysAhead: spec.maxDaysAhead };
     default:
       throw new TypeError(`Residents write no ${spec.type} fields`);
   }
@@ -115,6 +128,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     ],
   })),
   { path: `${HOUSEHOLD}/dues/{period}`, residents: [{ ops: ['get', 'list'] }] },
+  { path: `${HOUSEHOLD}/members/{memberId}`, residents: [{ ops: ['get', 'list'] }] },
   { path: `${SUBDIVISION}/announcements/{announcementId}`, residents: [{ ops: ['get', 'list'] }] },
   {
     path: `${SUBDIVISION}/events/{eventId}`,
@@ -128,9 +142,19 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
 
 /** Who is asking, from the ID token the request carries. */
 export type Principal =
-  | { readonly kind: 'resident'; readonly subdivisionId: string; readonly householdId: string }
-  | { readonly kind: 'staff'; readonly role: string; readonly subdivisionId: string | null }
-  | { readonly kind: 'signed-in' }
+  | {
+      readonly kind: 'resident';
+      readonly uid: string;
+      readonly subdivisionId: string;
+      readonly householdId: string;
+    }
+  | {
+      readonly kind: 'staff';
+      readonly uid: string;
+      readonly role: string;
+      readonly subdivisionId: string | null;
+    }
+  | { readonly kind: 'signed-in'; readonly uid: string }
   | { readonly kind: 'signed-out' };
 
 export function principalOf(
@@ -145,14 +169,15 @@ export function principalOf(
   if (claims !== null && Object.prototype.hasOwnProperty.call(claims, 'role')) {
     return {
       kind: 'staff',
+      uid,
       role: String(role),
       subdivisionId: typeof subdivisionId === 'string' ? subdivisionId : null,
     };
   }
   if (typeof subdivisionId === 'string' && typeof householdId === 'string') {
-    return { kind: 'resident', subdivisionId, householdId };
+    return { kind: 'resident', uid, subdivisionId, householdId };
   }
-  return { kind: 'signed-in' };
+  return { kind: 'signed-in', uid };
 }
 
 export interface AccessRequest {
@@ -166,6 +191,13 @@ export interface AccessRequest {
   readonly result?: Data | null;
   /** A list's equality filters. */
   readonly filters?: readonly { readonly field: string; readonly value: Value }[];
+  /**
+   * The stored documents the rules may look at besides the one asked for (a member document, a
+   * staff record), as they are when the request is judged; absent, none exists.
+   */
+  readonly lookup?: (path: string) => Data | null;
+  /** When the request is made (the rules' `request.time`); default now. */
+  readonly now?: Date;
 }
 
 function matchPath(pattern: string, path: string): Record<string, string> | null {
@@ -185,16 +217,23 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
 /** The rule for a document path, with the values of its variables. */
 export function ruleFor(
   documentPath: string,
+  table: readonly AccessRule[] = ACCESS_TABLE,
 ): { rule: AccessRule; params: Record<string, string> } | null {
-  for (const rule of ACCESS_TABLE) {
+  for (const rule of table) {
     const params = matchPath(rule.path, documentPath);
     if (params !== null) return { rule, params };
   }
   return null;
 }
 
-function fieldHolds(type: FieldType, value: Value | undefined): boolean {
-  if (type.type === 'timestamp') return value instanceof Date;
+function fieldHolds(type: FieldType, value: Value | undefined, now: Date): boolean {
+  if (type.type === 'timestamp') {
+    if (!(value instanceof Date)) return false;
+    return (
+      type.maxDaysAhead === undefined ||
+      value.getTime() <= now.getTime() + type.maxDaysAhead * DAY_MS
+    );
+  }
   return typeof value === 'string' && value.length <= type.maxLength;
 }
 
@@ -219,7 +258,7 @@ export function changedFields(before: Data, after: Data): string[] {
   );
 }
 
-function grantAllows(grant: Grant, request: AccessRequest, householdId: string): boolean {
+function grantAllows(grant: Grant, request: AccessRequest, householdId: string | null): boolean {
   if (!grant.ops.includes(request.op)) return false;
   const { op } = request;
   if (grant.ownerField !== undefined) {
@@ -230,10 +269,15 @@ function grantAllows(grant: Grant, request: AccessRequest, householdId: string):
     return request.stored?.[field] === householdId;
   }
   const fields = grant.fields;
+  const now = request.now ?? new Date();
   if (op === 'create') {
     const result = request.result;
     if (result === null || result === undefined || fields === undefined) return false;
-    if (!Object.keys(result).every((key) => key in fields && fieldHolds(fields[key], result[key])))
+    if (
+      !Object.keys(result).every(
+        (key) => key in fields && fieldHolds(fields[key], result[key], now),
+      )
+    )
       return false;
     return (grant.required ?? []).every((key) => key in result);
   }
@@ -243,22 +287,51 @@ function grantAllows(grant: Grant, request: AccessRequest, householdId: string):
       return false;
     if (fields === undefined) return false;
     return changedFields(stored, result).every(
-      (key) => key in fields && key in result && fieldHolds(fields[key], result[key]),
+      (key) => key in fields && key in result && fieldHolds(fields[key], result[key], now),
     );
   }
   return true;
 }
 
-/** Whether the table allows the request. */
-export function isAllowed(request: AccessRequest): boolean {
-  const { principal } = request;
+/** Whether the principal is a member of the household its claims name (its member document). */
+export function isMember(principal: Principal, lookup: AccessRequest['lookup']): boolean {
   if (principal.kind !== 'resident') return false;
+  const path = memberPath(principal.subdivisionId, principal.householdId, principal.uid);
+  return (lookup?.(path) ?? null) !== null;
+}
+
+/** Whether the principal's staff record is active and of this subdivision. */
+export function isActiveStaffOf(
+  principal: Principal,
+  subdivisionId: string,
+  lookup: AccessRequest['lookup'],
+): boolean {
+  if (principal.kind === 'signed-out') return false;
+  const record = lookup?.(staffPath(principal.uid)) ?? null;
+  return record !== null && record.active === true && record.subdivisionId === subdivisionId;
+}
+
+/** Whether the table allows the request. */
+export function isAllowed(
+  request: AccessRequest,
+  table: readonly AccessRule[] = ACCESS_TABLE,
+): boolean {
+  const { principal } = request;
   // A list is judged on the documents it could return: those of the collection's rule.
   const documentPath = request.op === 'list' ? `${request.path}/{any}` : request.path;
-  const found = ruleFor(documentPath);
+  const found = ruleFor(documentPath, table);
   if (found === null) return false;
   const { rule, params } = found;
+  if (
+    rule.staff !== undefined &&
+    isActiveStaffOf(principal, params.subdivisionId, request.lookup) &&
+    rule.staff.some((grant) => grantAllows(grant, request, null))
+  ) {
+    return true;
+  }
+  if (principal.kind !== 'resident') return false;
   if (params.subdivisionId !== principal.subdivisionId) return false;
   if ('householdId' in params && params.householdId !== principal.householdId) return false;
+  if (!isMember(principal, request.lookup)) return false;
   return rule.residents.some((grant) => grantAllows(grant, request, principal.householdId));
 }

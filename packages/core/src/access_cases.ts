@@ -4,7 +4,8 @@
  * (functions/src/rules.test.ts, when one is reachable), so both hosts are held to one answer.
  *
  * The world of every case: subdivision "sub-a" with households "hh-1" (ours) and "hh-2" (the
- * neighbours), and a second subdivision "sub-b", which also has a household "hh-1".
+ * neighbours), and a second subdivision "sub-b", which also has a household "hh-1". Each resident
+ * is a member of its household; "removed" still carries the claims of hh-1 but is a member no more.
  */
 import type { Data, Value } from './ports';
 import type { Operation } from './access';
@@ -16,6 +17,7 @@ export type Who =
   | 'guard' // of sub-a
   | 'office' // of sub-a
   | 'signed-in' // anonymous, before onboarding: no claims
+  | 'removed' // claims of sub-a / hh-1, but removed from the household (no member document)
   | 'signed-out';
 
 /** The uid and custom claims of each kind of caller. */
@@ -31,6 +33,7 @@ export const CALLERS: Readonly<
   guard: { uid: 'uid-guard', claims: { role: 'guard', subdivisionId: 'sub-a' } },
   office: { uid: 'uid-office', claims: { role: 'office', subdivisionId: 'sub-a' } },
   'signed-in': { uid: 'uid-new', claims: {} },
+  removed: { uid: 'uid-removed', claims: { subdivisionId: 'sub-a', householdId: 'hh-1' } },
   'signed-out': null,
 };
 
@@ -96,6 +99,14 @@ export const STORED: Readonly<Record<string, Data>> = {
     at: new Date('2025-03-09T08:00:00.000Z'),
     guard: 'Guard Ramos',
   },
+  [`${HOME}/members/uid-resident`]: {
+    subdivisionId: 'sub-a',
+    householdId: 'hh-1',
+    platform: 'android',
+  },
+  [`${NEXT_DOOR}/members/uid-neighbour`]: { subdivisionId: 'sub-a', householdId: 'hh-2' },
+  [`${OTHER_SUB_HOME}/members/uid-other`]: { subdivisionId: 'sub-b', householdId: 'hh-1' },
+  'staff/uid-office': { role: 'office', subdivisionId: 'sub-a', active: true },
   'codes/KALV-7Q2M-X9DW': { code: 'KALV-7Q2M-X9DW', subdivisionId: 'sub-a', claimed: true },
   'deviceTokens/uid-resident': { token: 'fcm-token', subdivisionId: 'sub-a', householdId: 'hh-1' },
   'passTokens/tok-car-1': { subdivisionId: 'sub-a', householdId: 'hh-1', kind: 'vehicle' },
@@ -123,6 +134,7 @@ const ALL_WHO: readonly Who[] = [
   'guard',
   'office',
   'signed-in',
+  'removed',
   'signed-out',
 ];
 
@@ -144,6 +156,8 @@ const APP_OPERATIONS: readonly (Omit<AccessCase, 'allowed' | 'who'> & { shared?:
   { op: 'delete', path: `${HOME}/vehicles/car-1` },
   { op: 'delete', path: `${HOME}/family/fam-1` },
   { op: 'list', path: `${HOME}/dues` },
+  { op: 'list', path: `${HOME}/members` },
+  { op: 'get', path: `${HOME}/members/uid-resident` },
   { op: 'list', path: `${SUB}/announcements`, shared: true },
   { op: 'get', path: `${SUB}/announcements/ann-1`, shared: true },
   { op: 'list', path: `${SUB}/events`, where: { field: 'householdId', value: 'hh-1' } },
@@ -208,6 +222,44 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     path: `${HOME}/visitors/new-9`,
     data: { ...visitor, validUntilTs: 'tomorrow' },
   }),
+  // A visitor pass runs at most as far as the app's date picker reaches: a year, and a day.
+  allow({
+    who: 'resident',
+    op: 'create',
+    path: `${HOME}/visitors/new-12`,
+    data: { ...visitor, validUntilTs: new Date(Date.now() + 360 * 24 * 60 * 60 * 1000) },
+  }),
+  deny({
+    who: 'resident',
+    op: 'create',
+    path: `${HOME}/visitors/new-13`,
+    data: { ...visitor, validUntilTs: new Date(Date.now() + 3650 * 24 * 60 * 60 * 1000) },
+  }),
+  // One limit per field, the app's forms' own: a name of 120 characters, a plate of 20.
+  allow({
+    who: 'resident',
+    op: 'create',
+    path: `${HOME}/vehicles/new-14`,
+    data: { ...vehicle, name: 'N'.repeat(120), plate: 'P'.repeat(20) },
+  }),
+  deny({
+    who: 'resident',
+    op: 'create',
+    path: `${HOME}/vehicles/new-15`,
+    data: { ...vehicle, plate: 'P'.repeat(21) },
+  }),
+  deny({ who: 'resident', op: 'update', path: HOME, data: { block: 'B'.repeat(41) } }),
+  // Members: read by the household's members, written by the backend only.
+  deny({ who: 'resident', op: 'delete', path: `${HOME}/members/uid-resident` }),
+  deny({
+    who: 'resident',
+    op: 'create',
+    path: `${HOME}/members/uid-friend`,
+    data: { subdivisionId: 'sub-a', householdId: 'hh-1' },
+  }),
+  deny({ who: 'neighbour', op: 'list', path: `${HOME}/members` }),
+  // The office's address for the gate is not the resident's to change.
+  deny({ who: 'resident', op: 'update', path: HOME, data: { officeAddress: { block: '1' } } }),
   deny({
     who: 'resident',
     op: 'create',
@@ -280,6 +332,9 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       { op: 'get', path: 'passTokens/tok-car-1' },
       { op: 'list', path: 'passTokens' },
       { op: 'delete', path: 'codeAttempts/uid-resident' },
+      { op: 'get', path: 'staff/uid-office' },
+      { op: 'update', path: 'staff/uid-office', data: { role: 'office', active: true } },
+      { op: 'create', path: 'staff/uid-new', data: { role: 'office', subdivisionId: 'sub-a' } },
     ] as const
   ).flatMap((c) => ALL_WHO.map((who) => deny({ ...c, who }))),
 ];

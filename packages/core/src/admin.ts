@@ -20,12 +20,24 @@ import {
   householdPath,
   householdsPath,
   isPlainId,
+  memberPath,
   parseRegistrationPath,
   passTokenPath,
   registrationsPath,
+  STAFF_COLLECTION,
+  staffPath,
   subdivisionPath,
 } from './paths';
+import { listHouseholdMembers, type HouseholdMember, type MemberPlatform } from './members';
 import type { Data, DocSnapshot } from './ports';
+import {
+  isStaffRole,
+  readStaffRecord,
+  staffRecordData,
+  staffRecordOf,
+  type StaffRecord,
+  type StaffRecordInput,
+} from './staff_records';
 import {
   codeRow,
   codesOf,
@@ -86,6 +98,26 @@ export interface CodeListing extends CodeRow {
 }
 
 export interface HoaAdmin {
+  /**
+   * Makes an account staff: writes its staff record (active), which every staff callable checks.
+   * The account itself (its password, its sessions) is the host's to create or take over.
+   */
+  saveStaff(uid: string, input: StaffRecordInput): Promise<StaffRecord>;
+  /** Ends an account's staff rights at its next call: its record goes. Resolves with what it was. */
+  removeStaff(uid: string): Promise<StaffRecord | null>;
+  /** The staff records of one subdivision, or of all, by e-mail address. */
+  listStaff(subdivisionId?: string): Promise<StaffRecord[]>;
+  /** A staff record, or null. */
+  getStaff(uid: string): Promise<StaffRecord | null>;
+  /** Makes a user a member of a household, as restoring it with its code does (imports, tests). */
+  addMember(
+    subdivisionId: string,
+    householdId: string,
+    uid: string,
+    platform?: MemberPlatform,
+  ): Promise<void>;
+  /** A household's members, those that joined first first. */
+  listMembers(subdivisionId: string, householdId: string): Promise<HouseholdMember[]>;
   /** Creates a subdivision or changes its settings; fields not given stay as they are. */
   saveSubdivision(subdivisionId: string, settings: SubdivisionSettings): Promise<void>;
   setPaymentDetails(subdivisionId: string, patch: SetPaymentInfoRequest): Promise<PaymentDetails>;
@@ -168,6 +200,60 @@ export function createAdmin(core: Core): HoaAdmin {
   };
 
   return {
+    async saveStaff(uid, input) {
+      plainId(uid, 'account');
+      if (!isStaffRole(input.role)) invalid('The role must be guard or office.');
+      plainId(input.subdivisionId, 'subdivision');
+      const displayName = typeof input.displayName === 'string' ? input.displayName.trim() : '';
+      if (displayName === '' || displayName.length > TEXT_LIMITS.name) {
+        invalid(`A staff member needs a name of at most ${TEXT_LIMITS.name} characters.`);
+      }
+      const email = typeof input.email === 'string' && input.email !== '' ? input.email : null;
+      const data = staffRecordData({ ...input, displayName, email }, core.clock.now());
+      await core.store.commit([{ path: staffPath(uid), data }]);
+      return staffRecordOf({ id: uid, path: staffPath(uid), data })!;
+    },
+
+    async removeStaff(uid) {
+      plainId(uid, 'account');
+      const before = await readStaffRecord(core.store, uid);
+      await core.store.commit([{ path: staffPath(uid), data: null }]);
+      return before;
+    },
+
+    async listStaff(subdivisionId) {
+      const docs = await core.store.query({
+        collection: STAFF_COLLECTION,
+        where:
+          subdivisionId === undefined
+            ? []
+            : [{ field: 'subdivisionId', op: '==', value: plainId(subdivisionId, 'subdivision') }],
+      });
+      return docs
+        .map(staffRecordOf)
+        .filter((r): r is StaffRecord => r !== null)
+        .sort((a, b) => ((a.email ?? a.uid) < (b.email ?? b.uid) ? -1 : 1));
+    },
+
+    getStaff: (uid) => readStaffRecord(core.store, uid),
+
+    async addMember(subdivisionId, householdId, uid, platform = 'unknown') {
+      await requireHousehold(subdivisionId, householdId);
+      plainId(uid, 'user');
+      const now = core.clock.now();
+      await core.store.commit([
+        {
+          path: memberPath(subdivisionId, householdId, uid),
+          data: { subdivisionId, householdId, joinedAt: now, platform, lastSeenAt: now },
+        },
+      ]);
+    },
+
+    async listMembers(subdivisionId, householdId) {
+      await requireHousehold(subdivisionId, householdId);
+      return listHouseholdMembers(core, subdivisionId, householdId);
+    },
+
     async saveSubdivision(subdivisionId, settings) {
       plainId(subdivisionId, 'subdivision');
       const { name, timeZone, eventRetentionDays, ...payment } = settings;

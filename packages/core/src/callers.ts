@@ -1,25 +1,24 @@
 /**
  * Who may call what. Residents sign in anonymously and carry their household in the claims
- * `subdivisionId` and `householdId`; staff sign in with e-mail and password and carry `role`
- * ("guard" or "office") and `subdivisionId`. Only the backend sets claims.
+ * `subdivisionId` and `householdId`, and act for it only while they are its members. Staff sign in
+ * with e-mail and password and are staff only through their staff record ("staff/{uid}"), read on
+ * every call: their `role` claim merely keeps them out of the residents' callables. Only the
+ * backend sets claims.
  */
 import { refuse } from './errors';
 import { ResidentMessages, StaffMessages } from './messages';
-import { isPlainId } from './paths';
-import type { Caller } from './ports';
+import { isPlainId, memberPath } from './paths';
+import type { Caller, DocSnapshot } from './ports';
 import { STAFF_CALLABLE_ROLES, type StaffCallableName, type StaffRole } from './staff_api';
+import { readStaffRecord } from './staff_records';
 
 export interface StaffCaller {
   readonly uid: string;
   readonly role: StaffRole;
   readonly subdivisionId: string;
   readonly email: string | null;
-  /** The name written on gate events: the account's display name, else its e-mail address. */
+  /** The name written on gate events: the staff record's, else its e-mail address. */
   readonly displayName: string;
-}
-
-function isStaffRole(value: unknown): value is StaffRole {
-  return value === 'guard' || value === 'office';
 }
 
 /** Whether the caller's claims make it staff (whatever else it is). */
@@ -36,26 +35,57 @@ export function residentUid(caller: Caller): string {
   return caller.uid;
 }
 
-/** The staff caller of a staff callable, refused unless its role may call it. */
-export function requireStaff(caller: Caller, callable: StaffCallableName): StaffCaller {
+export interface MemberCaller {
+  readonly uid: string;
+  readonly subdivisionId: string;
+  readonly householdId: string;
+}
+
+/**
+ * A resident that is a member of the household its claims name. A phone removed from its
+ * household keeps those claims until its ID token expires; its member document is gone at once.
+ */
+export async function requireMember(
+  reader: { get(path: string): Promise<DocSnapshot> },
+  caller: Caller,
+): Promise<MemberCaller> {
+  const uid = residentUid(caller);
+  const subdivisionId = caller.claims?.subdivisionId;
+  const householdId = caller.claims?.householdId;
+  if (!isPlainId(subdivisionId) || !isPlainId(householdId)) {
+    refuse('permission-denied', ResidentMessages.noHousehold);
+  }
+  const member = await reader.get(memberPath(subdivisionId, householdId, uid));
+  if (member.data === null) refuse('permission-denied', ResidentMessages.notAMember);
+  return { uid, subdivisionId, householdId };
+}
+
+/**
+ * The staff caller of a staff callable, from its staff record: refused unless the record is
+ * active and its role may call the callable. The name written on gate events is the record's.
+ */
+export async function requireStaff(
+  reader: { get(path: string): Promise<DocSnapshot> },
+  caller: Caller,
+  callable: StaffCallableName,
+): Promise<StaffCaller> {
   if (caller.uid === null || caller.uid === undefined) {
     refuse('unauthenticated', StaffMessages.notSignedIn);
   }
-  const role = caller.claims?.role;
-  const subdivisionId = caller.claims?.subdivisionId;
-  if (!isStaffRole(role) || !isPlainId(subdivisionId) || caller.signInProvider === 'anonymous') {
-    refuse('permission-denied', StaffMessages.notStaff);
-  }
+  if (caller.signInProvider === 'anonymous') refuse('permission-denied', StaffMessages.notStaff);
+  const record = await readStaffRecord(reader, caller.uid);
+  if (record === null || !record.active) refuse('permission-denied', StaffMessages.notStaff);
+  const { role, subdivisionId } = record;
   if (!STAFF_CALLABLE_ROLES[callable].includes(role)) {
     refuse('permission-denied', StaffMessages.officeOnly);
   }
-  const email = typeof caller.email === 'string' && caller.email !== '' ? caller.email : null;
-  const name = typeof caller.name === 'string' ? caller.name.trim() : '';
+  const email =
+    record.email ?? (typeof caller.email === 'string' && caller.email !== '' ? caller.email : null);
   return {
     uid: caller.uid,
     role,
     subdivisionId,
     email,
-    displayName: name || email || (role === 'guard' ? 'Guard' : 'HOA office'),
+    displayName: record.displayName || email || (role === 'guard' ? 'Guard' : 'HOA office'),
   };
 }

@@ -6,6 +6,7 @@
  */
 import { createAdmin, type HoaAdmin } from './admin';
 import { withDefaults } from './context';
+import { removeHouseholdMember } from './members';
 import { checkCode, completeOnboarding, reclaimHousehold, registerDeviceToken } from './onboarding';
 import type { Caller, CoreDeps } from './ports';
 import { purgeOldEvents } from './retention';
@@ -23,7 +24,7 @@ export type CallableResult<N extends CallableName> = N extends StaffCallableName
   ? StaffResult<N>
   : unknown;
 
-/** Every callable by name: the resident app's four and the staff callables. */
+/** Every callable by name: the resident app's and the staff callables. */
 export type HoaCallables = {
   readonly [N in CallableName]: (data: unknown, caller: Caller) => Promise<CallableResult<N>>;
 };
@@ -42,6 +43,7 @@ export const RESIDENT_CALLABLES = [
   'reclaimHousehold',
   'completeOnboarding',
   'registerDeviceToken',
+  'removeHouseholdMember',
 ] as const;
 
 export function createHoaCore(deps: CoreDeps): HoaCore {
@@ -51,6 +53,7 @@ export function createHoaCore(deps: CoreDeps): HoaCore {
     reclaimHousehold: (data, caller) => reclaimHousehold(core, data, caller),
     completeOnboarding: (data, caller) => completeOnboarding(core, data, caller),
     registerDeviceToken: (data, caller) => registerDeviceToken(core, data, caller),
+    removeHouseholdMember: (data, caller) => removeHouseholdMember(core, data, caller),
     ...createStaffCallables(core),
   };
   return {
@@ -69,6 +72,21 @@ export type * from './ports';
 export { DEFAULT_TIME_ZONE, SubdivisionCalendar } from './calendar';
 export { CODE_ATTEMPT_LIMIT, normalizeCode } from './codes';
 export { passPayload, passDetail } from './passes';
-export { parseRegistrationPath, parseEventPath, parseAnnouncementPath } from './paths';
+export {
+  parseRegistrationPath,
+  parseEventPath,
+  parseAnnouncementPath,
+  memberPath,
+  membersPath,
+  staffPath,
+} from './paths';
+export {
+  listHouseholdMembers,
+  memberDeviceTokens,
+  removeMembers,
+  type HouseholdMember,
+  type MemberPlatform,
+} from './members';
+export { readStaffRecord, type StaffRecord, type StaffRecordInput } from './staff_records';
 export * from './vocabulary';
 export { runQuery, matchesQuery, compareValues } from './query';

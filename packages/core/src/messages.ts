@@ -27,6 +27,10 @@ export const ResidentMessages = {
   tooLong: (field: string, max: number) =>
     `The ${field} is too long (at most ${max} characters). Please shorten it and try again.`,
   noHousehold: "This phone isn't linked to a household yet. Enter your household code first.",
+  notAMember:
+    'This phone is no longer linked to the household. Enter your household code to restore it.',
+  unreadableMember: 'The phone to remove could not be read.',
+  memberNotFound: 'That phone is no longer on this household.',
   unreadableToken: 'The device token could not be read.',
   staffAccount:
     'This is a staff account. Household codes are entered in the resident app, not with a staff sign-in.',

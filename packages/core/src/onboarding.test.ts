@@ -4,6 +4,7 @@ import { ResidentMessages } from './messages';
 import {
   harness,
   HOUSEHOLD,
+  joinedResident,
   NOBODY,
   resident,
   seedSubdivision,
@@ -255,7 +256,7 @@ describe('registerDeviceToken', () => {
   const path = 'deviceTokens/u1';
 
   it('keeps one token per user and withdraws it with null or an empty text', async () => {
-    const ana = resident('u1', HOUSEHOLD);
+    const ana = await joinedResident(h, 'u1');
     expect(await h.call('registerDeviceToken', { token: 'phone-a' }, ana)).toEqual({ ok: true });
     await h.call('registerDeviceToken', { token: 'phone-b' }, ana);
     expect((await h.store.get(path)).data).toEqual({
@@ -272,9 +273,17 @@ describe('registerDeviceToken', () => {
   });
 
   it('moves a token from the user that had it to the one registering it', async () => {
-    await h.call('registerDeviceToken', { token: 'phone-a' }, resident('old', HOUSEHOLD));
-    await h.call('registerDeviceToken', { token: 'phone-a' }, resident('u1', HOUSEHOLD));
+    await h.call('registerDeviceToken', { token: 'phone-a' }, await joinedResident(h, 'old'));
+    await h.call('registerDeviceToken', { token: 'phone-a' }, await joinedResident(h, 'u1'));
     expect(h.store.paths('deviceTokens')).toEqual(['deviceTokens/u1']);
+  });
+
+  it('marks the member as seen, on the platform it names', async () => {
+    const ana = await joinedResident(h, 'u1');
+    h.now = new Date('2025-06-11T00:00:00Z');
+    await h.call('registerDeviceToken', { token: 'phone-a', platform: 'ios' }, ana);
+    const member = await h.store.get(`subdivisions/${SUB}/households/${HOUSEHOLD}/members/u1`);
+    expect(member.data).toMatchObject({ platform: 'ios', lastSeenAt: h.now });
   });
 
   it.each([
@@ -305,6 +314,13 @@ describe('registerDeviceToken', () => {
       { token: 'x' },
       'permission-denied',
       ResidentMessages.noHousehold,
+    ],
+    [
+      'a phone that is not (or no longer) a member of its household',
+      resident('u1', HOUSEHOLD),
+      { token: 'x' },
+      'permission-denied',
+      ResidentMessages.notAMember,
     ],
     [
       'a household no longer on record',

@@ -1,7 +1,9 @@
 /**
  * The resident app's callables: "checkCode", "reclaimHousehold", "completeOnboarding" and
- * "registerDeviceToken". Requests and results are exactly what the app's data source sends and
- * reads; every refusal is a message for the resident.
+ * "registerDeviceToken" (and "removeHouseholdMember", in members.ts). Requests and results are
+ * exactly what the app's data source sends and reads; every refusal is a message for the resident.
+ * Restoring or creating a household makes the caller one of its members (members.ts); only members
+ * get the household's claims, and only members register a device for its pushes.
  */
 import { residentUid } from './callers';
 import { typedCode, withCode } from './codes';
@@ -9,8 +11,9 @@ import type { Core } from './context';
 import { refuse } from './errors';
 import { newDocumentId, text } from './fields';
 import { ResidentMessages } from './messages';
-import { codePath, deviceTokenPath, householdPath, isPlainId } from './paths';
-import type { Caller } from './ports';
+import { joinHousehold, platformOf } from './members';
+import { codePath, deviceTokenPath, householdPath, isPlainId, memberPath } from './paths';
+import type { Caller, Data } from './ports';
 import { asRequest, type Request } from './request';
 import { TEXT_LIMITS } from './validation';
 
@@ -68,12 +71,16 @@ export async function reclaimHousehold(
   caller: Caller,
 ): Promise<HouseholdIds> {
   const uid = residentUid(caller);
-  const code = typedCode(asRequest(data, ResidentMessages.unreadableCode).code);
+  const request = asRequest(data, ResidentMessages.unreadableCode);
+  const code = typedCode(request.code);
+  const platform = platformOf(request.platform);
+  const now = core.clock.now();
   const ids = await withCode(core, uid, code, async (tx, found) => {
     if (found.data.claimed !== true) refuse('failed-precondition', ResidentMessages.codeNotYetUsed);
     const ids = claimedIds(found.data);
     const household = await tx.get(householdPath(ids.subdivisionId, ids.householdId));
     if (household.data === null) refuse('not-found', ResidentMessages.householdGone);
+    await joinHousehold(tx, ids, uid, caller, platform, now);
     return ids;
   });
   await core.claims.setClaims(uid, { ...ids });
@@ -94,6 +101,7 @@ export async function completeOnboarding(
   const request = asRequest(data, ResidentMessages.unreadableDetails);
   const profile = readProfile(request);
   const code = typedCode(request.code);
+  const platform = platformOf(request.platform);
   const now = core.clock.now();
   const ids = await withCode(core, uid, code, async (tx, found) => {
     if (found.data.claimed === true) refuse('already-exists', ResidentMessages.codeAlreadyUsed);
@@ -103,6 +111,7 @@ export async function completeOnboarding(
     while ((await tx.get(householdPath(subdivisionId, householdId))).data !== null) {
       householdId = newDocumentId(core.random);
     }
+    await joinHousehold(tx, { subdivisionId, householdId }, uid, caller, platform, now);
     tx.create(householdPath(subdivisionId, householdId), {
       ...profile,
       createdAt: now,
@@ -126,6 +135,8 @@ const MAX_DEVICE_TOKEN = 4096;
  * Records the caller's device token for its household's pushes, one per user; a null or empty
  * token withdraws it. A token moves with the phone: registering it removes it from any other user
  * (a reinstalled app signs in as a new user), so a phone never gets another household's pushes.
+ * Only a member registers one; each registration also marks the member as seen now, on the
+ * platform the request names.
  */
 export async function registerDeviceToken(core: Core, data: unknown, caller: Caller) {
   const uid = residentUid(caller);
@@ -134,7 +145,8 @@ export async function registerDeviceToken(core: Core, data: unknown, caller: Cal
   if (!isPlainId(subdivisionId) || !isPlainId(householdId)) {
     refuse('permission-denied', ResidentMessages.noHousehold);
   }
-  const token = asRequest(data, ResidentMessages.unreadableToken).token;
+  const request = asRequest(data, ResidentMessages.unreadableToken);
+  const token = request.token;
   if (token !== null && token !== undefined && typeof token !== 'string') {
     refuse('invalid-argument', ResidentMessages.unreadableToken);
   }
@@ -146,15 +158,22 @@ export async function registerDeviceToken(core: Core, data: unknown, caller: Cal
     await core.store.commit([{ path: deviceTokenPath(uid), data: null }]);
     return { ok: true };
   }
+  const seen: Data =
+    request.platform === undefined
+      ? { lastSeenAt: now }
+      : { platform: platformOf(request.platform), lastSeenAt: now };
   await core.store.runTransaction(async (tx) => {
     const household = await tx.get(householdPath(subdivisionId, householdId));
     if (household.data === null) refuse('not-found', ResidentMessages.householdGone);
+    const member = await tx.get(memberPath(subdivisionId, householdId, uid));
+    if (member.data === null) refuse('permission-denied', ResidentMessages.notAMember);
     const others = await tx.query({
       collection: 'deviceTokens',
       where: [{ field: 'token', op: '==', value: token }],
     });
     for (const other of others) if (other.id !== uid) tx.delete(other.path);
     tx.set(deviceTokenPath(uid), { token, subdivisionId, householdId, updatedAt: now });
+    tx.set(member.path, seen, { merge: true });
   });
   return { ok: true };
 }

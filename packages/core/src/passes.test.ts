@@ -3,10 +3,12 @@ import { GateMessages } from './messages';
 import { StaffCallable, type LogPassageResult, type PassVerdict } from './staff_api';
 import {
   harness,
+  joinedResident,
   HOUSEHOLD,
   OTHER_SUB,
   payloadOf,
   regPath,
+  resident,
   seedSubdivision,
   staff,
   SUB,
@@ -225,16 +227,8 @@ describe('logging a passage', () => {
 });
 
 describe('pushes', () => {
-  async function register(uid: string, token: string, household = HOUSEHOLD) {
-    await h.call(
-      'registerDeviceToken',
-      { token },
-      {
-        uid,
-        claims: { subdivisionId: SUB, householdId: household },
-        signInProvider: 'anonymous',
-      },
-    );
+  async function register(uid: string, token: string) {
+    await h.call('registerDeviceToken', { token }, await joinedResident(h, uid));
   }
 
   it("alerts the household's phones of a passage, on the subdivision's clock", async () => {
@@ -293,7 +287,13 @@ describe('pushes', () => {
     expect(h.store.paths('deviceTokens')).toEqual(['deviceTokens/u1']);
   });
 
-  it('pushes an announcement to the subdivision topic, by its title or else its message', async () => {
+  it("pushes an announcement to the subdivision's phones, by its title or else its message", async () => {
+    await register('u1', 'phone-a');
+    await h.call(
+      'registerDeviceToken',
+      { token: 'phone-other-sub' },
+      await joinedResident(h, 'u9', 'OTHER-0001'),
+    );
     const post = (id: string, title: string, body: string) =>
       h.core.triggers.announcementCreated({
         path: `subdivisions/${SUB}/announcements/${id}`,
@@ -302,16 +302,39 @@ describe('pushes', () => {
     await post('a1', 'Pool closed', 'Cleaning on Monday.');
     await post('a2', '', 'No water on Saturday.');
     await post('a3', ' ', '');
-    expect(h.topics).toEqual([
+    expect(h.sent).toEqual([
       {
-        topic: `announcements-${SUB}`,
+        tokens: ['phone-a'],
         message: { title: 'HOA announcement', body: 'New announcement: Pool closed' },
       },
       {
-        topic: `announcements-${SUB}`,
+        tokens: ['phone-a'],
         message: { title: 'HOA announcement', body: 'New announcement: No water on Saturday.' },
       },
     ]);
+    expect(h.topics).toEqual([]);
+  });
+
+  it('sends nothing to a phone removed from the household, nor to one that never joined it', async () => {
+    await register('u1', 'phone-a');
+    await register('u2', 'phone-b');
+    await h.core.callables.removeHouseholdMember({ uid: 'u2' }, resident('u1', HOUSEHOLD));
+    // A token left behind by a user that is no member (as an older backend could leave one).
+    await h.store.commit([
+      {
+        path: 'deviceTokens/stranger',
+        data: { token: 'phone-c', subdivisionId: SUB, householdId: HOUSEHOLD },
+      },
+    ]);
+    const data = {
+      householdId: HOUSEHOLD,
+      kind: 'vehicle',
+      name: 'Car',
+      action: 'entry',
+      at: h.now,
+    };
+    await h.core.triggers.gateEventCreated({ path: `subdivisions/${SUB}/events/e1`, data });
+    expect(h.sent.map((s) => s.tokens)).toEqual([['phone-a']]);
   });
 });
 

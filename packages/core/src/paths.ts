@@ -8,7 +8,15 @@
  * - "deviceTokens/{uid}": the push token a signed-in user registered (`token`, `subdivisionId`,
  *   `householdId`, `updatedAt`); one per user;
  * - "passTokens/{token}": which registration a pass's QR token belongs to (`subdivisionId`,
- *   `householdId`, `kind`, `id`, `path`, `createdAt`), so a scan is one lookup.
+ *   `householdId`, `kind`, `id`, `path`, `createdAt`), so a scan is one lookup;
+ * - "staff/{uid}": a staff account's record (`role`, `subdivisionId`, `displayName`, `email`,
+ *   `active`, `updatedAt`), written only by the HOA's admin command; what every staff callable
+ *   checks, whatever the account's own claims say.
+ *
+ * A household's phones are its members, "subdivisions/{s}/households/{h}/members/{uid}"
+ * (`subdivisionId`, `householdId`, `joinedAt`, `platform`, `lastSeenAt`): each user that created
+ * the household or restored it with its code. Only members get the household's claims, and the
+ * rules let a user read or write the household's documents only while its member document exists.
  *
  * Gate events logged at the gate take the gate's scan id as their document id, which makes a
  * retried log land on the same document.
@@ -34,6 +42,10 @@ export const codePath = (code: string) => `codes/${code}`;
 export const attemptsPath = (uid: string) => `codeAttempts/${uid}`;
 export const deviceTokenPath = (uid: string) => `deviceTokens/${uid}`;
 export const passTokenPath = (token: string) => `passTokens/${token}`;
+export const staffPath = (uid: string) => `staff/${uid}`;
+export const STAFF_COLLECTION = 'staff';
+export const membersPath = (s: string, h: string) => `${householdPath(s, h)}/members`;
+export const memberPath = (s: string, h: string, uid: string) => `${membersPath(s, h)}/${uid}`;
 
 export interface RegistrationRef {
   readonly subdivisionId: string;

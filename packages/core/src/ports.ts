@@ -64,10 +64,16 @@ export interface Store {
   runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
-/** Custom claims on the backend's users (Firebase Auth custom claims). */
+/** Custom claims and sessions of the backend's users (Firebase Auth). */
 export interface Claims {
   /** Replaces a user's custom claims; null clears them. */
   setClaims(uid: string, claims: { readonly [key: string]: string } | null): Promise<void>;
+  /**
+   * Ends every session of a user: its refresh tokens stop working, so it cannot get a new ID token
+   * (the one it holds stays valid until it expires, within the hour). A user that no longer
+   * exists is left alone.
+   */
+  revokeSessions(uid: string): Promise<void>;
 }
 
 export interface PushMessage {

@@ -8,7 +8,7 @@
  * Paths are in paths.ts. A registration document holds no kind: its kind is the collection it
  * lies in. The id of a registration, gate event or announcement is its document's id.
  */
-import { KIND_NAMES, type ActionName, type KindName } from './vocabulary';
+import { KIND_NAMES, VISITOR_PASS_MAX_DAYS, type ActionName, type KindName } from './vocabulary';
 
 /**
  * What a field holds, and what the record takes when the field is absent or null:
@@ -65,17 +65,35 @@ export interface FieldSpec {
   readonly record?: string;
   /** A registration's field: the kinds whose documents the app writes it into. */
   readonly kinds?: readonly KindName[];
+  /**
+   * A text the app writes: the most characters it may hold, the same for the app's form, the
+   * backend's callables and the rules. Far above any honest entry: it only stops abuse.
+   */
+  readonly maxLength?: number;
+  /** A moment the app writes: how many days ahead of the write it may lie, at most. */
+  readonly maxDaysAhead?: number;
 }
+
+/** The longest texts a household's profile and registrations hold, in characters. */
+export const FIELD_LIMITS = Object.freeze({
+  name: 120,
+  phone: 40,
+  /** Block, lot and phase. */
+  address: 40,
+  plate: 20,
+  /** A choice from a list (vehicle type, relation, purpose), the colour, a day as text. */
+  short: 40,
+});
 
 export type FieldTable = { readonly [field: string]: FieldSpec };
 
 /** The household document: the household's profile. */
 export const HOUSEHOLD_FIELDS = Object.freeze({
-  name: { type: 'text', app: 'writes' },
-  phone: { type: 'text', app: 'writes' },
-  block: { type: 'text', app: 'writes' },
-  lot: { type: 'text', app: 'writes' },
-  phase: { type: 'text', app: 'writes' },
+  name: { type: 'text', app: 'writes', maxLength: FIELD_LIMITS.name },
+  phone: { type: 'text', app: 'writes', maxLength: FIELD_LIMITS.phone },
+  block: { type: 'text', app: 'writes', maxLength: FIELD_LIMITS.address },
+  lot: { type: 'text', app: 'writes', maxLength: FIELD_LIMITS.address },
+  phase: { type: 'text', app: 'writes', maxLength: FIELD_LIMITS.address },
   /** The association has disabled the household's passes (dues). */
   passesDisabled: { type: 'bool', app: 'reads' },
   /** When the household was registered; the backend sets it. */
@@ -85,23 +103,28 @@ export const HOUSEHOLD_FIELDS = Object.freeze({
 /** A registration document, in the collection of its kind; "qrToken" is the backend's to write. */
 export const REGISTRATION_FIELDS = Object.freeze({
   qrToken: { type: 'text', app: 'reads' },
-  name: { type: 'text', app: 'writes', kinds: KIND_NAMES },
-  plate: { type: 'text', app: 'writes', kinds: ['vehicle'] },
-  vehicleType: { type: 'text', app: 'writes', kinds: ['vehicle'] },
-  color: { type: 'text', app: 'writes', kinds: ['vehicle'] },
-  relation: { type: 'text', app: 'writes', kinds: ['family'] },
-  phone: { type: 'text', app: 'writes', kinds: ['family'] },
-  purpose: { type: 'text', app: 'writes', kinds: ['visitor'] },
-  /** The last valid day as the resident entered it, for display. */
-  validUntil: { type: 'text', app: 'writes', kinds: ['visitor'] },
-  /** The last valid moment of a visitor pass: the end of its last day. */
+  name: { type: 'text', app: 'writes', kinds: KIND_NAMES, maxLength: FIELD_LIMITS.name },
+  plate: { type: 'text', app: 'writes', kinds: ['vehicle'], maxLength: FIELD_LIMITS.plate },
+  vehicleType: { type: 'text', app: 'writes', kinds: ['vehicle'], maxLength: FIELD_LIMITS.short },
+  color: { type: 'text', app: 'writes', kinds: ['vehicle'], maxLength: FIELD_LIMITS.short },
+  relation: { type: 'text', app: 'writes', kinds: ['family'], maxLength: FIELD_LIMITS.short },
+  phone: { type: 'text', app: 'writes', kinds: ['family'], maxLength: FIELD_LIMITS.phone },
+  purpose: { type: 'text', app: 'writes', kinds: ['visitor'], maxLength: FIELD_LIMITS.short },
+  /** The last valid day as the resident entered it (or the backend set it), for display. */
+  validUntil: { type: 'text', app: 'writes', kinds: ['visitor'], maxLength: FIELD_LIMITS.short },
+  /**
+   * The last valid moment of a visitor pass: the end of its last day. The backend sets the end of
+   * the day the pass was made when the app leaves it out; the rules refuse one beyond the most
+   * the app's date picker offers (plus a day for the time zones between phone and server).
+   */
   validUntilTs: {
     type: 'optionalTimestamp',
     app: 'writes',
     kinds: ['visitor'],
     record: 'validUntilDate',
+    maxDaysAhead: VISITOR_PASS_MAX_DAYS + 1,
   },
-  visitorPlate: { type: 'text', app: 'writes', kinds: ['visitor'] },
+  visitorPlate: { type: 'text', app: 'writes', kinds: ['visitor'], maxLength: FIELD_LIMITS.plate },
 } as const satisfies FieldTable);
 
 /** A gate event, written by the backend only; the app reads its own household's. */

@@ -16,8 +16,10 @@ import {
   NOBODY,
   OTHER_SUB,
   resident,
+  seedStaff,
   seedSubdivision,
   staff,
+  STAFF_NAME,
   SUB,
   type Harness,
   type Seeded,
@@ -115,15 +117,80 @@ describe('who may call the staff callables', () => {
     ).toBe(false);
   });
 
-  it('names the signed-in staff member and the subdivision', async () => {
-    expect(await h.call(StaffCallable.whoAmI, {}, staff('guard', SUB, null))).toEqual({
+  it('names the signed-in staff member by the staff record, whatever the account calls itself', async () => {
+    expect(await h.call(StaffCallable.whoAmI, {}, staff('guard', SUB, 'HOA Office'))).toEqual({
       uid: `guard-${SUB}`,
       email: `guard@${SUB}.example`,
-      displayName: `guard@${SUB}.example`,
+      displayName: STAFF_NAME,
       role: 'guard',
       subdivisionId: SUB,
       subdivisionName: 'Kalvora Village',
     });
+  });
+});
+
+describe('the staff record decides, on every call', () => {
+  const officeUid = office.uid!;
+  it.each<[string, (h: Harness) => Promise<void>, Caller, string]>([
+    [
+      'an account that made itself, with claims but no record',
+      async () => {},
+      { ...office, uid: 'self-made' },
+      StaffMessages.notStaff,
+    ],
+    [
+      'an account whose record was removed',
+      (h) => h.core.admin.removeStaff(officeUid).then(() => undefined),
+      office,
+      StaffMessages.notStaff,
+    ],
+    [
+      'an account whose record is no longer active',
+      (h) => h.store.commit([{ path: `staff/${officeUid}`, data: { active: false }, merge: true }]),
+      office,
+      StaffMessages.notStaff,
+    ],
+    [
+      'an office account demoted to guard',
+      (h) =>
+        seedStaff(h, 'guard', SUB).then(() =>
+          h.core.admin
+            .saveStaff(officeUid, {
+              role: 'guard',
+              subdivisionId: SUB,
+              displayName: 'Clerk',
+              email: null,
+            })
+            .then(() => undefined),
+        ),
+      office,
+      StaffMessages.officeOnly,
+    ],
+  ])('refuses %s at its next call and writes nothing', async (_label, change, caller, message) => {
+    expect(await outcome(StaffCallable.listCodes, {}, office)).toBe('allowed');
+    await change(h);
+    const before = h.store.dump();
+    await expect(h.call(StaffCallable.listCodes, {}, caller)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message,
+    });
+    await expect(h.call(StaffCallable.issueCodes, { count: 1 }, caller)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(h.store.dump()).toEqual(before);
+  });
+
+  it("works in the record's subdivision, whatever the account's claims name", async () => {
+    const claimsElsewhere: Caller = {
+      ...office,
+      claims: { role: 'office', subdivisionId: OTHER_SUB },
+    };
+    const listed = (await h.call(
+      StaffCallable.listHouseholds,
+      {},
+      claimsElsewhere,
+    )) as ListHouseholdsResult;
+    expect(listed.households.map((r) => r.householdId)).toEqual([HOUSEHOLD]);
   });
 });
 

@@ -383,7 +383,7 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
 function serve<N extends StaffCallableName>(core: Core, name: N): StaffHandler<N> {
   const handler: Handler<N> = handlers[name];
   return async (data, caller) => {
-    const staff = requireStaff(caller, name);
+    const staff = await requireStaff(core.store, caller, name);
     const request = asRequest(data);
     onlyFields(request, handler.fields);
     return handler.run(core, staff, request);

@@ -8,6 +8,7 @@ import type { SubdivisionCalendar } from './calendar';
 import { readSubdivision, type Core } from './context';
 import { isPlainId, parseAnnouncementPath, parseEventPath } from './paths';
 import { dateOrNull, text } from './fields';
+import { memberDeviceTokens } from './members';
 import { dropToken, issueToken } from './passes';
 import type { Data, PushMessage } from './ports';
 import { DEFAULT_EVENT_KIND, isKindName, type ActionName, type KindName } from './vocabulary';
@@ -24,7 +25,7 @@ export interface HoaTriggers {
   registrationDeleted(e: TriggerEvent): Promise<void>;
   /** A gate event was written: alert the household's phones. Resolves with how many were sent. */
   gateEventCreated(e: TriggerEvent): Promise<number>;
-  /** An announcement was posted: push it to the subdivision's topic. */
+  /** An announcement was posted: push it to the subdivision's registered phones. */
   announcementCreated(e: TriggerEvent): Promise<void>;
 }
 
@@ -50,27 +51,6 @@ export function announcementPush(title: string, body: string): PushMessage {
   return { title: 'HOA announcement', body: `New announcement: ${title || body}` };
 }
 
-export function announcementTopic(subdivisionId: string): string {
-  return `announcements-${subdivisionId}`;
-}
-
-/** The distinct device tokens registered for a household. */
-async function householdTokens(core: Core, subdivisionId: string, householdId: string) {
-  const docs = await core.store.query({
-    collection: 'deviceTokens',
-    where: [
-      { field: 'subdivisionId', op: '==', value: subdivisionId },
-      { field: 'householdId', op: '==', value: householdId },
-    ],
-  });
-  const tokens: string[] = [];
-  for (const doc of docs) {
-    const token = text(doc.data, 'token');
-    if (token !== '' && !tokens.includes(token)) tokens.push(token);
-  }
-  return tokens;
-}
-
 /** Forgets tokens the push service no longer knows (unless re-registered meanwhile). */
 async function dropInvalidTokens(core: Core, tokens: readonly string[]): Promise<void> {
   for (const token of tokens) {
@@ -93,7 +73,7 @@ export function createTriggers(core: Core): HoaTriggers {
       const place = parseEventPath(e.path);
       const householdId = e.data.householdId;
       if (place === null || !isPlainId(householdId)) return 0;
-      const tokens = await householdTokens(core, place.subdivisionId, householdId);
+      const tokens = await memberDeviceTokens(core, place.subdivisionId, householdId);
       if (tokens.length === 0) return 0;
       const { calendar } = await readSubdivision(core.store, place.subdivisionId);
       const kind = isKindName(e.data.kind) ? e.data.kind : DEFAULT_EVENT_KIND;
@@ -112,10 +92,18 @@ export function createTriggers(core: Core): HoaTriggers {
       const title = text(e.data, 'title').trim();
       const body = text(e.data, 'body').trim();
       if (title === '' && body === '') return;
-      await core.push.sendToTopic(
-        announcementTopic(place.subdivisionId),
-        announcementPush(title, body),
-      );
+      // To the phones registered for the subdivision's households, not to a topic: any install
+      // can follow any topic, a phone removed from its household included. Only members register
+      // a token, and a member's token goes when it is removed.
+      const docs = await core.store.query({
+        collection: 'deviceTokens',
+        where: [{ field: 'subdivisionId', op: '==', value: place.subdivisionId }],
+      });
+      const tokens = [...new Set(docs.map((d) => text(d.data, 'token')).filter((t) => t !== ''))];
+      if (tokens.length === 0) return;
+      const { invalidTokens } = await core.push.sendToTokens(tokens, announcementPush(title, body));
+      const invalid = invalidTokens.filter((t) => tokens.includes(t));
+      if (invalid.length > 0) await dropInvalidTokens(core, invalid);
     },
   };
 }

@@ -3,14 +3,14 @@
  * messages) and the office screens (which check before sending, so nothing typed is lost). Each
  * check returns the message to show, or null when the value is fine. Pure: no store, no clock.
  */
-import { PAYMENT_TEXT_FIELDS, type PaymentTextField } from './record_fields';
+import { FIELD_LIMITS, PAYMENT_TEXT_FIELDS, type PaymentTextField } from './record_fields';
 
-/** Longest texts the backend keeps, in characters. */
+/** Longest texts the backend keeps, in characters (a household's own: the records' table). */
 export const TEXT_LIMITS = {
-  name: 120,
-  phone: 40,
+  name: FIELD_LIMITS.name,
+  phone: FIELD_LIMITS.phone,
   /** Block, lot and phase. */
-  address: 40,
+  address: FIELD_LIMITS.address,
   method: 60,
   title: 120,
   body: 4000,

@@ -73,3 +73,9 @@ export function startsLikePass(text: string): boolean {
 
 /** The day of the month dues fall due when the subdivision has set none. */
 export const DEFAULT_DUE_DAY = 15;
+
+/**
+ * How many days ahead a visitor pass may run: the app's date picker offers today to 365 days on.
+ * The backend holds every pass to it, and gives one saved without a last day the day it was made.
+ */
+export const VISITOR_PASS_MAX_DAYS = 365;

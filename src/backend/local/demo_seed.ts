@@ -59,15 +59,26 @@ export const DEMO_STAFF = [
   },
 ] as const;
 
-/** Adds the demo staff accounts that are missing (a saved demo from before they existed). */
-export function seedDemoStaff(auth: LocalAuth): void {
+/**
+ * Adds the demo staff accounts and their staff records where missing (a saved demo from before
+ * they existed, or a reset that cleared the records).
+ */
+export async function seedDemoStaff(auth: LocalAuth, admin: HoaAdmin): Promise<void> {
   for (const account of DEMO_STAFF) {
-    auth.ensureStaffAccount({
+    const uid = auth.ensureStaffAccount({
       email: account.email,
       displayName: account.displayName,
       password: account.hash,
       claims: { role: account.role, subdivisionId: DEMO_SUBDIVISION_ID },
     });
+    if ((await admin.getStaff(uid)) === null) {
+      await admin.saveStaff(uid, {
+        role: account.role,
+        subdivisionId: DEMO_SUBDIVISION_ID,
+        displayName: account.displayName,
+        email: account.email,
+      });
+    }
   }
 }
 

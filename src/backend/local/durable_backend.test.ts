@@ -5,6 +5,7 @@
  */
 import {
   createLocalBackend,
+  DEMO_STAFF,
   DEMO_CODES,
   DEMO_HOUSEHOLD_ID,
   memoryStore,
@@ -370,9 +371,10 @@ describe("an earlier version's saved state", () => {
     expect(await full.keyValue.getItem(LEGACY_STORAGE_KEY)).toBeNull();
     expect(backend.services.auth.currentUser?.uid).toBe('u1');
     expect(await backend.services.messaging.getToken()).toBe('local-device:abc');
-    expect(backend.storage.documentCount()).toBe(1);
+    // The announcement, and the demo staff accounts' records.
+    expect(backend.storage.documentCount()).toBe(1 + DEMO_STAFF.length);
     const again = await createLocalBackend({ storage: full, log: quiet });
-    expect(again.storage.documentCount()).toBe(1);
+    expect(again.storage.documentCount()).toBe(1 + DEMO_STAFF.length);
   });
 });
 

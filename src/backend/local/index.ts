@@ -18,9 +18,9 @@ import { defaultStore } from './default_store';
 import { Hoa } from './hoa/host';
 import { createOperator } from './hoa/operator';
 import type { OperatorApi } from './hoa/operator_api';
-import { emptyAuthState, LocalAuth } from './local_auth';
+import { emptyAuthState, LocalAuth, type AuthState } from './local_auth';
 import { withAccessChecks } from './local_access';
-import { clientDatabase, LocalDatabase, type BatchWrite } from './local_firestore';
+import { clientDatabase, LocalDatabase, parseDocPath, type BatchWrite } from './local_firestore';
 import { LocalFunctions } from './local_functions';
 import { emptyDeviceState, LocalMessaging } from './local_messaging';
 import { createNetworkSwitch, offlineCapable, rememberedNetworkSwitch } from './network';
@@ -52,6 +52,29 @@ export type {
 } from './hoa/operator_api';
 
 export const DEFAULT_QR_TOKEN_DELAY_MS = 300;
+
+/**
+ * Saved data from before households had members: each user whose claims name a household that
+ * exists becomes its member, so a phone that restored the demo household keeps it.
+ */
+async function keepJoinedPhones(db: LocalDatabase, auth: AuthState): Promise<void> {
+  const writes: BatchWrite[] = [];
+  for (const [uid, user] of Object.entries(auth.users)) {
+    const subdivisionId = user.claims?.subdivisionId;
+    const householdId = user.claims?.householdId;
+    if (subdivisionId === undefined || householdId === undefined) continue;
+    if (db.peek(`subdivisions/${subdivisionId}/households`, householdId) === undefined) continue;
+    const members = `subdivisions/${subdivisionId}/households/${householdId}/members`;
+    if (db.peek(members, uid) !== undefined) continue;
+    const now = new Date();
+    writes.push({
+      path: `${members}/${uid}`,
+      data: { subdivisionId, householdId, joinedAt: now, platform: 'unknown', lastSeenAt: now },
+      merge: false,
+    });
+  }
+  if (writes.length > 0) await db.applyBatch(writes, 'admin', { quiet: true });
+}
 
 export interface LocalBackendOptions {
   /** Where the data lives between runs; default IndexedDB (web) or SQLite (phone). */
@@ -183,11 +206,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     }
     await hoa.afterLoad();
     await upgradeDemo(hoa.quietCore.admin, db.peek('subdivisions', DEMO_SUBDIVISION_ID) ?? null);
+    await keepJoinedPhones(db, authState);
   }
 
   const addDemoStaff = async () => {
     if (options.seed === 'empty' || damaged()) return;
-    seedDemoStaff(auth);
+    await seedDemoStaff(auth, hoa.quietCore.admin);
     await saveAuth();
   };
   await addDemoStaff();
@@ -199,7 +223,14 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     {
       auth,
       firestore: options.accessChecks
-        ? withAccessChecks(database, () => auth.callerTokenClaims())
+        ? withAccessChecks(
+            database,
+            () => auth.callerTokenClaims(),
+            (path) => {
+              const { collectionPath, id } = parseDocPath(path);
+              return db.peek(collectionPath, id) ?? null;
+            },
+          )
         : database,
       functions,
       messaging,
@@ -220,15 +251,26 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     },
     async reset() {
       await store.startOver();
-      // Phones registered for a household that the fresh demo still has keep getting its pushes.
+      // Phones of a household that the fresh demo still has stay its members and keep getting
+      // its pushes.
       const tokens = db.entries('deviceTokens');
+      const members = db
+        .collectionPaths()
+        .filter((path) => /^subdivisions\/[^/]+\/households\/[^/]+\/members$/.test(path))
+        .flatMap((path) => db.entries(path).map(([id, data]) => ({ path: `${path}/${id}`, data })));
       await fill(async () => {
         const keep: BatchWrite[] = [];
+        const stillThere = (subdivisionId: unknown, householdId: unknown) =>
+          db.peek(`subdivisions/${String(subdivisionId)}/households`, String(householdId)) !==
+          undefined;
         for (const [uid, data] of tokens) {
-          const household = `subdivisions/${String(data.subdivisionId)}/households`;
-          if (db.peek(household, String(data.householdId)) !== undefined) {
+          if (stillThere(data.subdivisionId, data.householdId)) {
             keep.push({ path: `deviceTokens/${uid}`, data, merge: false });
           }
+        }
+        for (const { path, data } of members) {
+          const [, subdivisionId, , householdId] = path.split('/');
+          if (stillThere(subdivisionId, householdId)) keep.push({ path, data, merge: false });
         }
         if (keep.length > 0) await db.applyBatch(keep, 'admin');
       });

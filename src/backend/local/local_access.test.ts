@@ -26,6 +26,14 @@ function world(): LocalDatabase {
   return db;
 }
 
+/** The checked handle of a caller over the world, looking at its stored documents as they are. */
+function checked(db: LocalDatabase, caller: Parameters<typeof withAccessChecks>[1]) {
+  return withAccessChecks(clientDatabase(db), caller, (path) => {
+    const { collectionPath, id } = parseDocPath(path);
+    return db.peek(collectionPath, id) ?? null;
+  });
+}
+
 function everything(db: LocalDatabase): Record<string, DocData> {
   const out: Record<string, DocData> = {};
   for (const collection of db.collectionPaths()) {
@@ -85,7 +93,7 @@ describe('the access table on the local backend', () => {
   test.each(ACCESS_CASES.map((c) => [label(c), c] as const))('%s', async (_name, c) => {
     const db = world();
     const caller = CALLERS[c.who];
-    const handle = withAccessChecks(clientDatabase(db), () => caller);
+    const handle = checked(db, () => caller);
     const before = everything(db);
     expect(await attempt(handle, c)).toBe(c.allowed);
     await settle();
@@ -94,7 +102,7 @@ describe('the access table on the local backend', () => {
 
   test('a new registration added under a generated id is judged like any other create', async () => {
     const db = world();
-    const handle = withAccessChecks(clientDatabase(db), () => CALLERS.resident);
+    const handle = checked(db, () => CALLERS.resident);
     const visitors = handle.collection('subdivisions/sub-a/households/hh-1/visitors');
     const ref = await visitors.add({
       name: 'Carla',
@@ -114,7 +122,7 @@ describe('the access table on the local backend', () => {
 
   test('a denied listener hears one error, later, and nothing after it', async () => {
     const db = world();
-    const handle = withAccessChecks(clientDatabase(db), () => CALLERS.neighbour);
+    const handle = checked(db, () => CALLERS.neighbour);
     const seen: string[] = [];
     handle.doc('subdivisions/sub-a/households/hh-1').onSnapshot(
       () => seen.push('snapshot'),
@@ -137,7 +145,7 @@ describe('the access table on the local backend', () => {
 
   test("a gate event listener ends when the event stops being the household's", async () => {
     const db = world();
-    const handle = withAccessChecks(clientDatabase(db), () => CALLERS.resident);
+    const handle = checked(db, () => CALLERS.resident);
     const seen: string[] = [];
     handle.doc('subdivisions/sub-a/events/ev-1').onSnapshot(
       (s) => seen.push(String(s.data?.name)),
@@ -166,7 +174,7 @@ describe('the access table on the local backend', () => {
   test('the claims of the current token decide, so a refreshed token opens the household', async () => {
     const db = world();
     let claims: { [key: string]: string } | null = null;
-    const handle = withAccessChecks(clientDatabase(db), () => ({ uid: 'uid-new', claims }));
+    const handle = checked(db, () => ({ uid: 'uid-resident', claims }));
     const read = () =>
       new Promise<string>((resolve) =>
         handle.doc('subdivisions/sub-a/households/hh-1').onSnapshot(
@@ -177,6 +185,49 @@ describe('the access table on the local backend', () => {
     expect(await read()).toBe('denied');
     claims = { subdivisionId: 'sub-a', householdId: 'hh-1' };
     expect(await read()).toBe('read');
+  });
+});
+
+describe('a phone removed from its household', () => {
+  test('hears nothing more and writes nothing from the moment its member document goes', async () => {
+    const db = world();
+    const handle = checked(db, () => CALLERS.resident);
+    const seen: string[] = [];
+    handle.collection('subdivisions/sub-a/households/hh-1/vehicles').onSnapshot(
+      (s) => seen.push(`${s.docs.length} vehicles`),
+      (e) => seen.push((e as { code: string }).code),
+    );
+    handle.doc('subdivisions/sub-a/households/hh-1').onSnapshot(
+      (s) => seen.push(String(s.data?.name)),
+      (e) => seen.push((e as { code: string }).code),
+    );
+    await settle();
+    await db.applyBatch(
+      [
+        {
+          path: 'subdivisions/sub-a/households/hh-1/members/uid-resident',
+          data: null,
+          merge: false,
+        },
+      ],
+      'admin',
+    );
+    await db.applyBatch(
+      [
+        {
+          path: 'subdivisions/sub-a/households/hh-1/vehicles/car-9',
+          data: { name: 'New' },
+          merge: false,
+        },
+        { path: 'subdivisions/sub-a/households/hh-1', data: { name: 'Renamed' }, merge: true },
+      ],
+      'admin',
+    );
+    await settle();
+    expect(seen).toEqual(['1 vehicles', 'Santos', 'permission-denied', 'permission-denied']);
+    await expect(
+      handle.doc('subdivisions/sub-a/households/hh-1').set({ phone: '1' }, { merge: true }),
+    ).rejects.toBeInstanceOf(PermissionDeniedError);
   });
 });
 

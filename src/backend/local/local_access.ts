@@ -33,6 +33,9 @@ export class PermissionDeniedError extends Error {
   }
 }
 
+/** A stored document as it is now, unchecked (the member documents and staff records the table looks at). */
+export type StoredLookup = (path: string) => DocData | null;
+
 /** The caller as the current ID token shows it; null when nobody is signed in. */
 export type TokenCaller = () => {
   readonly uid: string;
@@ -76,10 +79,20 @@ function readStored(ref: DocumentRef): Promise<DocData | null> {
   });
 }
 
+interface Checks {
+  readonly caller: TokenCaller;
+  readonly lookup: StoredLookup;
+}
+
+/** Judges a request with the caller's current claims and the stored documents as they are now. */
+function allowed(checks: Checks, request: Omit<AccessRequest, 'principal' | 'lookup'>): boolean {
+  return isAllowed({ ...request, principal: principal(checks.caller), lookup: checks.lookup });
+}
+
 class CheckedDocumentRef implements DocumentRef {
   constructor(
     private readonly _inner: DocumentRef,
-    private readonly _caller: TokenCaller,
+    private readonly _checks: Checks,
   ) {}
 
   get id(): string {
@@ -94,7 +107,6 @@ class CheckedDocumentRef implements DocumentRef {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: SnapshotErrorHandler,
   ): Unsubscribe {
-    const who = principal(this._caller);
     let ended = false;
     let unsubscribe: Unsubscribe | null = null;
     const end = () => {
@@ -104,13 +116,12 @@ class CheckedDocumentRef implements DocumentRef {
     unsubscribe = this._inner.onSnapshot(
       (snapshot) => {
         if (ended) return;
-        const request: AccessRequest = {
-          principal: who,
-          op: 'get',
+        const request = {
+          op: 'get' as const,
           path: this.path,
           stored: snapshot.exists ? snapshot.data : null,
         };
-        if (isAllowed(request)) {
+        if (allowed(this._checks, request)) {
           onNext(snapshot);
         } else {
           end();
@@ -126,21 +137,19 @@ class CheckedDocumentRef implements DocumentRef {
   }
 
   async set(data: DocData, options: { merge: true }): Promise<void> {
-    const who = principal(this._caller);
     const patch = copyDataIn(data);
     const stored = await readStored(this._inner);
     const result = stored === null ? patch : mergeData(stored, patch);
     const op = stored === null ? 'create' : 'update';
-    if (!isAllowed({ principal: who, op, path: this.path, stored, result })) {
+    if (!allowed(this._checks, { op, path: this.path, stored, result })) {
       throw new PermissionDeniedError();
     }
     await this._inner.set(data, options);
   }
 
   async delete(): Promise<void> {
-    const who = principal(this._caller);
     const stored = await readStored(this._inner);
-    if (!isAllowed({ principal: who, op: 'delete', path: this.path, stored })) {
+    if (!allowed(this._checks, { op: 'delete', path: this.path, stored })) {
       throw new PermissionDeniedError();
     }
     await this._inner.delete();
@@ -150,23 +159,43 @@ class CheckedDocumentRef implements DocumentRef {
 class CheckedQuery implements Query {
   constructor(
     private readonly _inner: Query,
-    private readonly _caller: TokenCaller,
+    private readonly _checks: Checks,
     private readonly _collectionPath: string,
     private readonly _filters: AccessRequest['filters'],
   ) {}
 
+  /**
+   * Judged when it starts and again at each result: a phone removed from its household (its
+   * member document gone) hears nothing more from the moment of its removal.
+   */
   onSnapshot(
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: SnapshotErrorHandler,
   ): Unsubscribe {
-    const request: AccessRequest = {
-      principal: principal(this._caller),
-      op: 'list',
-      path: this._collectionPath,
-      filters: this._filters,
+    const request = { op: 'list' as const, path: this._collectionPath, filters: this._filters };
+    if (!allowed(this._checks, request)) return refuseListener(onError);
+    let ended = false;
+    let unsubscribe: Unsubscribe | null = null;
+    const end = () => {
+      ended = true;
+      unsubscribe?.();
     };
-    if (!isAllowed(request)) return refuseListener(onError);
-    return this._inner.onSnapshot(onNext, onError);
+    unsubscribe = this._inner.onSnapshot(
+      (snapshot) => {
+        if (ended) return;
+        if (allowed(this._checks, request)) {
+          onNext(snapshot);
+        } else {
+          end();
+          onError?.(new PermissionDeniedError());
+        }
+      },
+      (error) => {
+        if (!ended) onError?.(error);
+      },
+    );
+    if (ended) unsubscribe();
+    return end;
   }
 }
 
@@ -175,9 +204,9 @@ class CheckedCollectionRef implements CollectionRef {
 
   constructor(
     private readonly _inner: CollectionRef,
-    private readonly _caller: TokenCaller,
+    private readonly _checks: Checks,
   ) {
-    this._all = new CheckedQuery(_inner, _caller, _inner.path, []);
+    this._all = new CheckedQuery(_inner, _checks, _inner.path, []);
   }
 
   get id(): string {
@@ -196,36 +225,44 @@ class CheckedCollectionRef implements CollectionRef {
   }
 
   async add(data: DocData): Promise<DocumentRef> {
-    const request: AccessRequest = {
-      principal: principal(this._caller),
-      op: 'create',
+    const request = {
+      op: 'create' as const,
       // Any new id: the table judges a new document by its collection and its data.
       path: `${this.path}/new`,
       stored: null,
       result: copyDataIn(data),
     };
-    if (!isAllowed(request)) throw new PermissionDeniedError();
-    return new CheckedDocumentRef(await this._inner.add(data), this._caller);
+    if (!allowed(this._checks, request)) throw new PermissionDeniedError();
+    return new CheckedDocumentRef(await this._inner.add(data), this._checks);
   }
 
   whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string): Query {
     return new CheckedQuery(
       this._inner.whereEqualOrderedDesc(field, value, orderBy),
-      this._caller,
+      this._checks,
       this.path,
       [{ field, value }],
     );
   }
 
   orderedDesc(orderBy: string): Query {
-    return new CheckedQuery(this._inner.orderedDesc(orderBy), this._caller, this.path, []);
+    return new CheckedQuery(this._inner.orderedDesc(orderBy), this._checks, this.path, []);
   }
 }
 
-/** `inner` with every read and write judged by the access table for the current caller. */
-export function withAccessChecks(inner: DocumentDatabase, caller: TokenCaller): DocumentDatabase {
+/**
+ * `inner` with every read and write judged by the access table for the current caller; `lookup`
+ * reads the stored documents the table looks at besides the one asked for (member documents,
+ * staff records).
+ */
+export function withAccessChecks(
+  inner: DocumentDatabase,
+  caller: TokenCaller,
+  lookup: StoredLookup = () => null,
+): DocumentDatabase {
+  const checks: Checks = { caller, lookup };
   return {
-    doc: (path) => new CheckedDocumentRef(inner.doc(path), caller),
-    collection: (path) => new CheckedCollectionRef(inner.collection(path), caller),
+    doc: (path) => new CheckedDocumentRef(inner.doc(path), checks),
+    collection: (path) => new CheckedCollectionRef(inner.collection(path), checks),
   };
 }

@@ -40,6 +40,8 @@ export interface SessionState {
   uid: string;
   tokenClaims: Claims | null;
   tokenSerial: number;
+  /** The backend ended the user's sessions: the next token request fails and signs it out. */
+  revoked?: boolean;
 }
 
 /** The persisted form of the users and of the signed-in sessions. */
@@ -49,6 +51,10 @@ export interface AuthState {
   current: SessionState | null;
   /** Staff sessions by name. */
   staffSessions?: { [session: string]: SessionState };
+  /** Other phones of this device's demo, put aside by `usePhone` (their sessions, or none yet). */
+  parkedPhones?: { [phone: string]: SessionState | null };
+  /** The name of the phone whose session is `current`. */
+  phone?: string;
 }
 
 export function emptyAuthState(): AuthState {
@@ -72,6 +78,7 @@ function readSession(value: unknown): SessionState | null {
     uid: value.uid,
     tokenClaims: readClaims(value.tokenClaims),
     tokenSerial: typeof value.tokenSerial === 'number' ? value.tokenSerial : 1,
+    ...(value.revoked === true ? { revoked: true } : {}),
   };
 }
 
@@ -114,7 +121,19 @@ export function readAuthState(value: unknown): AuthState | null {
       if (read !== null && users[read.uid]?.email !== undefined) staffSessions[name] = read;
     }
   }
-  return { users, current: readSession(value.current), staffSessions };
+  const parkedPhones: { [phone: string]: SessionState | null } = {};
+  if (isObject(value.parkedPhones)) {
+    for (const [name, session] of Object.entries(value.parkedPhones)) {
+      parkedPhones[name] = readSession(session);
+    }
+  }
+  return {
+    users,
+    current: readSession(value.current),
+    staffSessions,
+    ...(Object.keys(parkedPhones).length > 0 ? { parkedPhones } : {}),
+    ...(typeof value.phone === 'string' ? { phone: value.phone } : {}),
+  };
 }
 
 export interface StaffAccountInput {
@@ -125,6 +144,8 @@ export interface StaffAccountInput {
 }
 
 const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
+/** The name of the demo's first phone. */
+export const DEFAULT_PHONE = 'phone-1';
 export const MIN_PASSWORD_LENGTH = 8;
 
 function normalizeEmail(email: string): string {
@@ -184,6 +205,62 @@ export class LocalAuth implements AuthService {
   callerTokenClaims(): { uid: string; claims: Claims | null } | null {
     const current = this._state.current;
     return current === null ? null : { uid: current.uid, claims: current.tokenClaims };
+  }
+
+  /**
+   * Ends every session of a user, as revoking its refresh tokens does: a staff tool signed in as it
+   * is signed out at once; the resident's session fails its next token request with
+   * "auth/user-token-expired" and is signed out then (the ID token it holds works until then).
+   */
+  async revokeSessions(uid: string): Promise<void> {
+    let changed = false;
+    const sessions = this._state.staffSessions!;
+    const signedOut: string[] = [];
+    for (const [name, session] of Object.entries(sessions)) {
+      if (session.uid !== uid) continue;
+      delete sessions[name];
+      signedOut.push(name);
+      changed = true;
+    }
+    for (const session of [this._state.current, ...Object.values(this._state.parkedPhones ?? {})]) {
+      if (session && session.uid === uid && session.revoked !== true) {
+        session.revoked = true;
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    await this._onChange();
+    for (const name of signedOut) this._tellStaff(name);
+  }
+
+  /**
+   * Puts this device's phone aside and picks up another phone of the demo, as a household with two
+   * phones would: each phone keeps its own anonymous user. A phone never used starts signed out.
+   * The app must start afresh (a reload) to see the other phone.
+   */
+  async usePhone(phone: string): Promise<void> {
+    const using = this._state.phone ?? DEFAULT_PHONE;
+    if (phone === using) return;
+    const parked = (this._state.parkedPhones ??= {});
+    parked[using] = this._state.current;
+    this._state.current = parked[phone] ?? null;
+    delete parked[phone];
+    this._state.phone = phone;
+    this._user = null;
+    await this._onChange();
+  }
+
+  /** The resident's session, unless it was revoked: then it is signed out and this fails. */
+  private async _liveSession(uid: string): Promise<SessionState> {
+    const current = this._state.current;
+    if (current === null || current.uid !== uid) throw new AuthError('auth/user-signed-out');
+    if (current.revoked === true) {
+      this._state.current = null;
+      this._user = null;
+      await this._onChange();
+      throw new AuthError('auth/user-token-expired', "The user's credential is no longer valid.");
+    }
+    return current;
   }
 
   /** Drops every user's claims (the households they pointed at are gone). Tokens keep theirs. */
@@ -369,8 +446,7 @@ export class LocalAuth implements AuthService {
     return {
       uid,
       getIdTokenResult: async (): Promise<IdTokenResult> => {
-        const current = this._state.current;
-        if (current === null || current.uid !== uid) throw new Error('auth/user-signed-out');
+        const current = await this._liveSession(uid);
         return {
           claims: {
             sub: uid,
@@ -381,8 +457,7 @@ export class LocalAuth implements AuthService {
         };
       },
       getIdToken: async (_forceRefresh: true): Promise<string> => {
-        const current = this._state.current;
-        if (current === null || current.uid !== uid) throw new Error('auth/user-signed-out');
+        const current = await this._liveSession(uid);
         const serverClaims = this._state.users[uid]?.claims ?? null;
         current.tokenClaims = serverClaims === null ? null : { ...serverClaims };
         current.tokenSerial += 1;

@@ -319,13 +319,14 @@ describe('HOA office', () => {
     backend = await createLocalBackend({ storage: memoryStore() });
   });
 
-  it('posts an announcement and pushes it to the phones following the topic', async () => {
+  it("posts an announcement and pushes it to the subdivision's registered phones, never by topic", async () => {
     const inbox = recordMessages(backend);
+    await backend.services.messaging.subscribeToTopic('announcements-demo');
     await backend.operator.postAnnouncement('Pool closed', 'Cleaning on Monday.');
     await settle();
     expect(inbox.messages).toEqual([]);
 
-    await backend.services.messaging.subscribeToTopic('announcements-demo');
+    await joinDemoHousehold(backend);
     const { id } = await backend.operator.postAnnouncement(
       'Gate hours',
       'The side gate closes at 10 PM.',
@@ -345,7 +346,7 @@ describe('HOA office', () => {
       at: expect.any(Date),
     });
 
-    await backend.services.messaging.unsubscribeFromTopic('announcements-demo');
+    await backend.services.functions.call('registerDeviceToken', { token: null });
     await backend.operator.postAnnouncement('Later', '');
     await settle();
     expect(inbox.messages).toHaveLength(1);

@@ -18,6 +18,8 @@ export interface Harness {
   readonly bulk: BulkLoads;
   readonly store: MemoryStore;
   readonly claims: Map<string, { readonly [key: string]: string } | null>;
+  /** Users whose sessions were ended, in order. */
+  readonly revoked: string[];
   readonly sent: { tokens: readonly string[]; message: PushMessage }[];
   readonly topics: { topic: string; message: PushMessage }[];
   /** Tokens the push service reports as no longer valid. */
@@ -32,9 +34,11 @@ export function harness(now = new Date('2025-06-10T04:00:00Z')): Harness {
   const sent: Harness['sent'] = [];
   const topics: Harness['topics'] = [];
   const invalid = new Set<string>();
+  const revoked: string[] = [];
   const h = {
     store,
     claims,
+    revoked,
     sent,
     topics,
     invalid,
@@ -42,7 +46,10 @@ export function harness(now = new Date('2025-06-10T04:00:00Z')): Harness {
   } as Harness & { core: HoaCore; bulk: BulkLoads };
   const deps: CoreDeps = {
     store,
-    claims: { setClaims: async (uid, c) => void claims.set(uid, c) },
+    claims: {
+      setClaims: async (uid, c) => void claims.set(uid, c),
+      revokeSessions: async (uid) => void revoked.push(uid),
+    },
     push: {
       sendToTokens: async (tokens, message) => {
         sent.push({ tokens: [...tokens], message });
@@ -77,7 +84,11 @@ export function resident(uid: string, household: string | null = null, sub = SUB
   };
 }
 
-export function staff(role: StaffRole, sub = SUB, name: string | null = 'R. Ramos'): Caller {
+/** The staff record's name of the harness's staff accounts (`seedSubdivision` writes them). */
+export const STAFF_NAME = 'R. Ramos';
+
+/** A staff account signed in with its password (its record comes from `seedStaff`). */
+export function staff(role: StaffRole, sub = SUB, name: string | null = STAFF_NAME): Caller {
   return {
     uid: `${role}-${sub}`,
     claims: { role, subdivisionId: sub },
@@ -98,10 +109,15 @@ export interface Seeded {
  * Subdivision "sub1" (Manila time, dues of 1,500 due on the 15th) with the household "house1"
  * (Ana Cruz, created in April 2025) holding a car, a family member and a visitor until
  * 2025-06-12 23:59:59 Manila time; unclaimed code "FREE-0001", claimed code "HOME-0001"; and
- * subdivision "sub2" with household "house2" and a car of its own.
+ * subdivision "sub2" with household "house2" (claimed code "OTHER-0001") and a car of its own.
+ * Each subdivision has a guard
+ * and an office account (the callers `staff` makes).
  */
 export async function seedSubdivision(h: Harness): Promise<Seeded> {
   const admin = h.core.admin;
+  for (const sub of [SUB, OTHER_SUB]) {
+    for (const role of ['guard', 'office'] as const) await seedStaff(h, role, sub);
+  }
   await admin.saveSubdivision(SUB, {
     name: 'Kalvora Village',
     timeZone: 'Asia/Manila',
@@ -137,10 +153,31 @@ export async function seedSubdivision(h: Harness): Promise<Seeded> {
     lot: '1',
     phase: '1',
   });
+  await admin.addCode('OTHER-0001', OTHER_SUB, 'house2');
   const [otherCar] = await h.bulk.addRegistrations(OTHER_SUB, 'house2', [
     { kind: 'vehicle', fields: { name: 'Other Car', plate: 'OTH 1' } },
   ]);
   return { ids: { car, lia, guest, otherCar } };
+}
+
+/** The staff record of the account `staff(role, sub)` signs in as. */
+export async function seedStaff(h: Harness, role: StaffRole, sub = SUB, name = STAFF_NAME) {
+  const caller = staff(role, sub);
+  await h.core.admin.saveStaff(caller.uid!, {
+    role,
+    subdivisionId: sub,
+    displayName: name,
+    email: caller.email ?? null,
+  });
+}
+
+/** A member of the household: a phone that restored it with its code. */
+export async function joinedResident(h: Harness, uid: string, code = 'HOME-0001') {
+  const ids = (await h.call('reclaimHousehold', { code, platform: 'android' }, resident(uid))) as {
+    subdivisionId: string;
+    householdId: string;
+  };
+  return resident(uid, ids.householdId, ids.subdivisionId);
 }
 
 /** The pass payload of a stored registration. */

@@ -70,6 +70,7 @@ export class Hoa {
       store,
       claims: {
         setClaims: async (uid, claims) => deps.auth.setCustomClaims(uid, claims),
+        revokeSessions: async (uid) => deps.auth.revokeSessions(uid),
       },
       push: {
         sendToTokens: async (tokens, message) => {
