@@ -16,8 +16,13 @@ const RESIDENT: FakeAccount = {
   role: null,
 };
 
+const OTHER_CLERK: FakeAccount = { ...OFFICE, email: 'clerk2@example.test', password: 'clerk-2' };
+
 function setUp(tool: StaffTool, kept: FakeAccount | null = null) {
-  const services = new FakeStaffServices({ accounts: [GUARD, OFFICE, RESIDENT], kept });
+  const services = new FakeStaffServices({
+    accounts: [GUARD, OFFICE, RESIDENT, OTHER_CLERK],
+    kept,
+  });
   const state = new StaffAppState(services, { tool });
   return { services, state };
 }
@@ -189,6 +194,60 @@ describe('StaffAppState session', () => {
     expect(state.stage).toBe('signedOut');
     expect(state.signInError).toBe('Your session has ended. Sign in again.');
   });
+
+  it('signs an account out at its next call once the HOA removed it from its staff', async () => {
+    const { services, state } = setUp('office', OFFICE);
+    await state.start();
+    services.functions.on('officeListCodes', () => {
+      throw new CallableError(
+        'permission-denied',
+        'This account is not a staff account of the HOA.',
+      );
+    });
+    await state.office.loadCodes();
+    expect(state.stage).toBe('signedOut');
+    expect(state.signInError).toBe('This account is not a staff account of the HOA.');
+    expect(services.auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['signs out', (state: StaffAppState) => state.signOut()],
+    [
+      'and another clerk signs in on the same screen',
+      (state: StaffAppState) => state.signIn(OTHER_CLERK.email, OTHER_CLERK.password),
+    ],
+  ])(
+    "forgets the office's lists when a clerk %s, and drops answers still on their way",
+    async (_case, next) => {
+      const { services, state } = setUp('office', OFFICE);
+      await state.start();
+      const codes = [
+        {
+          code: 'AAAA-BBBB-CCCC',
+          claimed: false,
+          householdId: null,
+          householdName: null,
+          createdAt: null,
+          claimedAt: null,
+        },
+      ];
+      services.functions.on('officeListCodes', () => ({ codes }));
+      services.functions.on('officeListHouseholds', () => ({ households: [] }));
+      await state.office.loadCodes();
+      await state.office.loadHouseholds();
+      expect(state.office.codes).toEqual(codes);
+      let answer: (value: unknown) => void = () => {};
+      services.functions.on('officeListCodes', () => new Promise((resolve) => (answer = resolve)));
+      const late = state.office.loadCodes();
+
+      await next(state);
+      answer({ codes });
+      await late;
+      expect(state.office.codes).toBeNull();
+      expect(state.office.households).toBeNull();
+      expect(state.office.isLoading('codes')).toBe(false);
+    },
+  );
 
   it('notifies its listeners on every change, and stops following sign-in when disposed', async () => {
     const { services, state } = setUp('gate');

@@ -127,6 +127,9 @@ export class StaffAppState extends ObservableState {
       return false;
     }
     const session = ++this._session;
+    // Whatever another account left on this screen goes before this one signs in.
+    this.gate.reset();
+    this.office.reset();
     this._set({ signingIn: true, signInError: null });
     try {
       await this._services.auth.signInWithEmailAndPassword(email, password);
@@ -196,6 +199,7 @@ export class StaffAppState extends ObservableState {
 
   private _signedOut(reason: string | null): void {
     this.gate.reset();
+    this.office.reset();
     this._set({ stage: 'signedOut', identity: null, signingIn: false, signInError: reason });
   }
 
@@ -217,9 +221,15 @@ export class StaffAppState extends ObservableState {
     try {
       return await this._request(name, data);
     } catch (error) {
-      if (error instanceof CallableError && error.code === 'unauthenticated') {
-        // The session ended on the server's side (signed out, or the account removed).
-        if (this.stage === 'signedIn') this._signedOut('Your session has ended. Sign in again.');
+      if (error instanceof CallableError && this.stage === 'signedIn') {
+        if (error.code === 'unauthenticated') {
+          // The session ended on the server's side (signed out, or the account removed).
+          this._signedOut('Your session has ended. Sign in again.');
+        } else if (error.code === 'permission-denied') {
+          // The HOA removed this account from its staff, or changed its role: it may not use this
+          // tool any more, from this call on.
+          await this._refuseAccount(error.backendMessage ?? SignInTexts.notStaff);
+        }
       }
       throw error;
     }

@@ -190,8 +190,33 @@ export class OfficeDesk {
   private readonly _loadErrors = new Map<OfficeList, string>();
   /** Counts loads of each list, so only the latest answer is kept. */
   private readonly _loadSeq = new Map<OfficeList, number>();
+  /** Counts sessions: an answer for a clerk who has signed out since is dropped. */
+  private _session = 0;
 
   constructor(private readonly _host: StaffHost) {}
+
+  /**
+   * Forgets everything read and done: on sign-out, and before another account signs in on the
+   * same screen, so no clerk sees what the last one loaded. Answers still on their way are dropped.
+   */
+  reset(): void {
+    this._session += 1;
+    this.households = null;
+    this.householdId = null;
+    this.detail = null;
+    this.codes = null;
+    this.issuedCodes = [];
+    this.paymentDetails = null;
+    this.announcements = null;
+    this.gateLog = null;
+    this.duesReport = null;
+    this._gateLogShown = null;
+    this._duesPeriodShown = null;
+    this._outcomes.clear();
+    this._loading.clear();
+    this._loadErrors.clear();
+    for (const [list, seq] of this._loadSeq) this._loadSeq.set(list, seq + 1);
+  }
 
   outcome(form: OfficeForm): Outcome | null {
     return this._outcomes.get(form) ?? null;
@@ -528,11 +553,14 @@ export class OfficeDesk {
     data: StaffRequest<N>,
     keep?: (result: StaffResult<N>) => void,
   ): Promise<boolean> {
+    const session = this._session;
     try {
       const result = await this._host.call(name, data);
+      if (session !== this._session) return false;
       keep?.(result);
       return true;
     } catch (error) {
+      if (session !== this._session) return false;
       this._refuse(form, callFailureText(error));
       return false;
     }
