@@ -238,7 +238,7 @@ export function createAdmin(core: Core): HoaAdmin {
     getStaff: (uid) => readStaffRecord(core.store, uid),
 
     async addMember(subdivisionId, householdId, uid, platform = 'unknown') {
-      await requireHousehold(subdivisionId, householdId);
+      await requireHousehold(core, subdivisionId, householdId);
       plainId(uid, 'user');
       const now = core.clock.now();
       await core.store.commit([
@@ -250,7 +250,7 @@ export function createAdmin(core: Core): HoaAdmin {
     },
 
     async listMembers(subdivisionId, householdId) {
-      await requireHousehold(subdivisionId, householdId);
+      await requireHousehold(core, subdivisionId, householdId);
       return listHouseholdMembers(core, subdivisionId, householdId);
     },
 
