@@ -2,7 +2,8 @@
  * What the deployed Cloud Functions carry (functions/lib/index.js, as `node functions/build.mjs`
  * writes it for `firebase deploy`): the HOA core's callables and triggers, and nothing of the
  * embedded local backend — neither its demo data, nor the demo operator's gate that takes a pass of
- * any subdivision, nor its bulk loads of registrations and gate events.
+ * any subdivision, nor the bulk loads of registrations and gate events (the core's bulk_loads.ts,
+ * which the demo, the tests and the cost script use).
  */
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -13,6 +14,8 @@ import { repoRoot } from './builds';
 const LOCAL_BACKEND = 'src/backend/local';
 /** The sources the deployed functions are built from. */
 const DEPLOYED_SOURCES = ['packages/core/src', 'functions/src'];
+/** The core's bulk loads, for the demo, the tests and the cost script: never deployed. */
+const NOT_DEPLOYED = ['packages/core/src/bulk_loads.ts'];
 
 /** The demo's own commands, under every name they have had, including in the core's admin. */
 const DEMO_COMMANDS = ['addRegistrations', 'addGateEvents', 'scanPass'];
@@ -21,6 +24,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(path.join(repoRoot, dir), { withFileTypes: true }).flatMap((entry) => {
     const relative = path.join(dir, entry.name);
     if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(relative);
+    if (NOT_DEPLOYED.includes(relative)) return [];
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [relative] : [];
   });
 }
@@ -72,9 +76,10 @@ describe('the deployed functions', () => {
     expect(bundle).toMatch(/^\/\/ \.\.\/packages\/core\/src\/passes\.ts$/m);
   });
 
-  it('carry no module of the local backend or the simulator', () => {
+  it("carry no module of the local backend or the simulator, nor the core's bulk loads", () => {
     const modules = [...bundle.matchAll(/^\/\/ (\S+\.tsx?)$/gm)].map((m) => m[1]);
     expect(modules.filter((m) => /(^|\/)src\/(backend\/local|simulator)\//.test(m))).toEqual([]);
+    expect(modules.filter((m) => NOT_DEPLOYED.some((file) => m.endsWith(file)))).toEqual([]);
   });
 
   it("carry none of the demo's commands or the local backend's own functions", () => {

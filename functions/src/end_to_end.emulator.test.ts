@@ -34,7 +34,7 @@ import { FirebaseClientDataSource } from '../../src/data/firebase/firebase_clien
 import { callableErrorFrom } from '../../src/backend/firebase/firebase_services_values';
 import { createFirebaseServices } from '../../src/backend/firebase/firebase_services';
 import { createFirebaseStaffServices } from '../../src/backend/firebase/firebase_staff_services';
-import { createBulkLoads } from '../../src/backend/local/hoa/bulk_loads';
+import { createBulkLoads } from '@kalvora/core/bulk_loads';
 import { HouseholdProfile } from '../../src/models/models';
 import { PASSWORD_VARIABLE } from './admin/commands';
 import { adminCoreDeps } from './deps';

@@ -18,7 +18,7 @@ import { MemoryStore } from '@kalvora/core/testing/memory_store';
 import type { Caller } from '@kalvora/core/ports';
 import { passText } from '@kalvora/core/vocabulary';
 import { createLocalBackend, memoryStore } from '../../../src/backend/local';
-import { createBulkLoads } from '../../../src/backend/local/hoa/bulk_loads';
+import { createBulkLoads } from '@kalvora/core/bulk_loads';
 import type { Feed, Subscription } from '../../../src/data/client_data_source';
 import type { MessagingService } from '../../../src/backend/port/backend_services';
 import { FirebaseClientDataSource } from '../../../src/data/firebase/firebase_client_data_source';

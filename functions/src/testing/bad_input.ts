@@ -15,7 +15,7 @@ import {
   checkDueDay,
   checkPeriod,
 } from '@kalvora/core/validation';
-import type { BulkLoads } from '../../../src/backend/local/hoa/bulk_loads';
+import type { BulkLoads } from '@kalvora/core/bulk_loads';
 
 /** Who calls: not signed in; signed in with no household; a resident of house1; staff of sub1. */
 export type As = 'nobody' | 'newcomer' | 'resident' | 'guard' | 'office';

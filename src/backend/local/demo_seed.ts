@@ -18,7 +18,7 @@ import { format } from 'date-fns';
 import type { HoaAdmin } from '@kalvora/core';
 import { isTimeZone } from '@kalvora/core/calendar';
 import type { KindName } from '@kalvora/core/staff_api';
-import type { BulkLoads } from './hoa/bulk_loads';
+import type { BulkLoads } from '@kalvora/core/bulk_loads';
 import type { LocalAuth } from './local_auth';
 
 export const DEMO_SUBDIVISION_ID = 'demo';

@@ -6,7 +6,7 @@
  */
 import { webcrypto } from 'node:crypto';
 
-import { createBulkLoads, type BulkLoads } from '../../../../src/backend/local/hoa/bulk_loads';
+import { createBulkLoads, type BulkLoads } from '../bulk_loads';
 import { createHoaCore, type Callable, type HoaCore } from '../index';
 import type { Caller, CoreDeps, PushMessage } from '../ports';
 import type { StaffRole } from '../staff_api';

@@ -26,7 +26,7 @@ import type { LocalDatabase, WriteRecord } from '../local_firestore';
 import type { CallContext, LocalFunctions } from '../local_functions';
 import type { LocalMessaging } from '../local_messaging';
 import { randomBytes } from '../random';
-import { createBulkLoads, type BulkLoads } from './bulk_loads';
+import { createBulkLoads, type BulkLoads } from '@kalvora/core/bulk_loads';
 import { LocalStore } from './local_store';
 
 export interface HoaDeps {

@@ -13,7 +13,7 @@ import { parseRegistrationPath, passTokenPath } from '@kalvora/core/paths';
 import type { Store } from '@kalvora/core/ports';
 import { isActionName } from '@kalvora/core/vocabulary';
 import type { DocData } from '../../port/backend_services';
-import { DEFAULT_GUARD_NAME } from './bulk_loads';
+import { DEFAULT_GUARD_NAME } from '@kalvora/core/bulk_loads';
 import type { Hoa } from './host';
 import type { OperatorApi } from './operator_api';
 

@@ -7,7 +7,7 @@
 import type { PaymentDetails } from '@kalvora/core/record_fields';
 import type { ActionName, KindName } from '@kalvora/core/vocabulary';
 import type { DocData } from '../../port/backend_services';
-import type { GateEventInput, RegistrationInput } from './bulk_loads';
+import type { GateEventInput, RegistrationInput } from '@kalvora/core/bulk_loads';
 
 export type { GateEventInput, RegistrationInput };
 export type RegistrationKindName = KindName;

@@ -3,21 +3,23 @@
  * tokens already issued, and gate events, each load one write. The demo household, the operator
  * API's bulk loads (benchmarks, browser tests) and test fixtures are made this way; the deployed
  * backend has no use for it. Written over the core's ports, so it loads into any store the core
- * runs on; a host that holds back its triggers for these writes sends no pushes for them.
+ * runs on; a host that holds back its triggers for these writes sends no pushes for them. It is no
+ * part of `createHoaCore`, so the deployed functions never import it (the build checks read their
+ * bundle for it); the local backend, the core's tests and the cost script do.
  */
-import { requireHousehold } from '@kalvora/core/admin';
-import { withDefaults } from '@kalvora/core/context';
-import { refuse } from '@kalvora/core/errors';
-import { newDocumentId } from '@kalvora/core/fields';
-import { freshToken, tokenIndexData } from '@kalvora/core/passes';
+import { requireHousehold } from './admin';
+import { withDefaults } from './context';
+import { refuse } from './errors';
+import { newDocumentId } from './fields';
+import { freshToken, tokenIndexData } from './passes';
 import {
   eventsPath,
   parseRegistrationPath,
   passTokenPath,
   registrationsPath,
-} from '@kalvora/core/paths';
-import type { CoreDeps, Data, Value, Write } from '@kalvora/core/ports';
-import { isKindName, type ActionName, type KindName } from '@kalvora/core/vocabulary';
+} from './paths';
+import type { CoreDeps, Data, Value, Write } from './ports';
+import { isKindName, type ActionName, type KindName } from './vocabulary';
 
 /**
  * The guard written on a gate event the demo operator or a bulk load logs without a name. (Staff
