@@ -12,12 +12,7 @@ import { withDefaults } from './context';
 import { refuse } from './errors';
 import { newDocumentId } from './fields';
 import { freshToken, tokenIndexData } from './passes';
-import {
-  eventsPath,
-  parseRegistrationPath,
-  passTokenPath,
-  registrationsPath,
-} from './paths';
+import { eventsPath, parseRegistrationPath, passTokenPath, registrationsPath } from './paths';
 import type { CoreDeps, Data, Value, Write } from './ports';
 import { isKindName, type ActionName, type KindName } from './vocabulary';
 
