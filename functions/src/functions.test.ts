@@ -141,6 +141,7 @@ describe('the staff tools', () => {
     staffWhoAmI: {},
     gateCheckPass: { payload: 'KALV|vehicle|unknown-token|Family Car|NBC 1234' },
     gateLogPassage: { payload: 'KALV|vehicle|unknown-token|x|y', action: 'entry', scanId: 's-1' },
+    gateFindHouseholds: { search: 'cruz' },
     officeListHouseholds: {},
     officeGetHousehold: { householdId: HOUSEHOLD },
     officeIssueCodes: { count: 2 },

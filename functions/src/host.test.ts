@@ -39,6 +39,7 @@ function standIn() {
     triggers: {
       registrationCreated: record('registrationCreated'),
       registrationDeleted: record('registrationDeleted'),
+      householdWritten: record('householdWritten'),
       gateEventCreated: record('gateEventCreated'),
       announcementCreated: record('announcementCreated'),
     },
@@ -196,6 +197,7 @@ describe('callables', () => {
       triggers: {
         registrationCreated: async () => null,
         registrationDeleted: async () => undefined,
+        householdWritten: async () => undefined,
         gateEventCreated: async () => 0,
         announcementCreated: async () => undefined,
       },
@@ -241,7 +243,7 @@ describe('what a deploy creates', () => {
     }
   });
 
-  test('only the registration triggers are retried; pushes are not sent twice', () => {
+  test('only the registration and household triggers are retried; pushes are not sent twice', () => {
     const triggers = Object.fromEntries(
       endpoints()
         .filter(([, e]) => e.eventTrigger !== undefined)
@@ -258,6 +260,7 @@ describe('what a deploy creates', () => {
       onFamilyDeleted: [`${household}/family/{registrationId}`, true],
       onVisitorCreated: [`${household}/visitors/{registrationId}`, true],
       onVisitorDeleted: [`${household}/visitors/{registrationId}`, true],
+      onHouseholdWritten: [household, true],
       onGateEventCreated: ['subdivisions/{subdivisionId}/events/{eventId}', false],
       onAnnouncementCreated: ['subdivisions/{subdivisionId}/announcements/{announcementId}', false],
     });
@@ -293,6 +296,26 @@ describe('triggers', () => {
     ]);
   });
 
+  test("onHouseholdWritten runs the core's householdWritten with the document as it now is", async () => {
+    const host = standIn();
+    const before = fft.firestore.makeDocumentSnapshot({ name: 'Ana' }, household);
+    const after = fft.firestore.makeDocumentSnapshot({ name: 'Ana Cruz' }, household);
+    const gone = fft.firestore.makeDocumentSnapshot({}, household);
+    const params = { subdivisionId: 'sub-1', householdId: 'hh-1' };
+    await fft.wrap(host.functions.onHouseholdWritten)({
+      data: fft.makeChange(before, after),
+      params,
+    } as never);
+    await fft.wrap(host.functions.onHouseholdWritten)({
+      data: fft.makeChange(after, gone),
+      params,
+    } as never);
+    expect(host.events).toEqual([
+      { trigger: 'householdWritten', event: { path: household, data: { name: 'Ana Cruz' } } },
+      { trigger: 'householdWritten', event: { path: household, data: {} } },
+    ]);
+  });
+
   test('a failing trigger is logged without the document id and fails the run', async () => {
     const host = standIn();
     const failing = defineFunctions({
@@ -303,6 +326,7 @@ describe('triggers', () => {
             throw new Error('DEADLINE_EXCEEDED writing passTokens/Zk3_aP0q9T2mXcVbN8rLw4YeHs6J');
           },
           registrationDeleted: async () => undefined,
+          householdWritten: async () => undefined,
           gateEventCreated: async () => 0,
           announcementCreated: async () => undefined,
         },

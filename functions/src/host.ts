@@ -8,7 +8,11 @@
  * functions) touches no service.
  */
 import * as logger from 'firebase-functions/logger';
-import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import {
+  onDocumentCreated,
+  onDocumentDeleted,
+  onDocumentWritten,
+} from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
@@ -102,11 +106,13 @@ export function defineFunctions(options: HostOptions) {
     }
   };
 
-  // Registration triggers are retried until they succeed: the core's token issuing and withdrawal
-  // are idempotent, and a pass must not stay without its token after a passing outage. Push
-  // triggers are not: a retry would alert the household twice.
+  // Registration and household triggers are retried until they succeed: the core's token issuing
+  // and withdrawal and its summaries are idempotent, and a pass must not stay without its token
+  // after a passing outage. Push triggers are not: a retry would alert the household twice.
   const retried = (trigger: Trigger) =>
-    trigger === 'registrationCreated' || trigger === 'registrationDeleted';
+    trigger === 'registrationCreated' ||
+    trigger === 'registrationDeleted' ||
+    trigger === 'householdWritten';
 
   const onCreated = (name: string, document: string, trigger: Trigger) =>
     onDocumentCreated({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
@@ -118,6 +124,14 @@ export function defineFunctions(options: HostOptions) {
     onDocumentDeleted({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
       if (event.data === undefined) return;
       await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
+    });
+
+  const onWritten = (name: string, document: string, trigger: Trigger) =>
+    onDocumentWritten({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
+      const after = event.data?.after;
+      if (after === undefined) return;
+      const data = after.exists ? fromFirestoreData(after.data() ?? {}) : {};
+      await runTrigger(name, trigger, after.ref.path, data);
     });
 
   const callables = Object.fromEntries(
@@ -143,6 +157,9 @@ export function defineFunctions(options: HostOptions) {
   return {
     ...callables,
     ...registrationTriggers,
+    // A resident's profile save (and any other change of the household document): the office's
+    // list follows it.
+    onHouseholdWritten: onWritten('onHouseholdWritten', HOUSEHOLD, 'householdWritten'),
     onGateEventCreated: onCreated(
       'onGateEventCreated',
       'subdivisions/{subdivisionId}/events/{eventId}',

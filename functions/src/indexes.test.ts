@@ -14,7 +14,8 @@ import { HOUSEHOLD, seedWorld, SUB } from './testing/bad_input';
 
 interface IndexField {
   readonly fieldPath: string;
-  readonly order: 'ASCENDING' | 'DESCENDING';
+  readonly order?: 'ASCENDING' | 'DESCENDING';
+  readonly arrayConfig?: 'CONTAINS';
 }
 interface Index {
   readonly collectionGroup: string;
@@ -28,41 +29,66 @@ const INDEXES = (
   }
 ).indexes;
 
-/** The composite index a query needs, or null when automatic indexes serve it. */
-function neededIndex(spec: QuerySpec): Index | null {
+/**
+ * The composite index a query needs, or null when automatic indexes serve it: equality and
+ * `array-contains` fields in any order, then the fields it is ordered by, in order, and after them
+ * the fields of its ranges that it is not ordered by (as Firestore orders by them).
+ */
+interface Needed extends Index {
+  /** How many of the last fields are the query's order. */
+  readonly sortCount: number;
+}
+
+function neededIndex(spec: QuerySpec): Needed | null {
   const where = spec.where ?? [];
   const equal = [...new Set(where.filter((f) => f.op === '==').map((f) => f.field))].sort();
-  const ranged = where.filter((f) => f.op !== '==').map((f) => f.field);
+  const contains = where.filter((f) => f.op === 'array-contains').map((f) => f.field);
+  const ranged = where
+    .filter((f) => f.op !== '==' && f.op !== 'array-contains')
+    .map((f) => f.field);
   const order = spec.orderBy ?? [];
-  const sortFields = [...new Set([...ranged, ...order.map((o) => o.field)])];
+  const last = order.at(-1)?.direction === 'desc' ? 'DESCENDING' : 'ASCENDING';
+  const sortFields: IndexField[] = order.map((o) => ({
+    fieldPath: o.field,
+    order: o.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
+  }));
+  for (const field of ranged) {
+    if (!sortFields.some((f) => f.fieldPath === field))
+      sortFields.push({ fieldPath: field, order: last });
+  }
+  const prefix = equal.length + contains.length;
   if (sortFields.length === 0) return null;
-  if (sortFields.length === 1 && equal.length === 0) return null;
-  if (sortFields.length > 1) throw new Error(`${JSON.stringify(spec)} orders by several fields`);
-  const direction = order[0]?.direction === 'desc' ? 'DESCENDING' : 'ASCENDING';
+  if (sortFields.length === 1 && prefix === 0) return null;
   return {
     collectionGroup: spec.collection.split('/').pop()!,
     queryScope: 'COLLECTION',
     fields: [
       ...equal.map((fieldPath) => ({ fieldPath, order: 'ASCENDING' as const })),
-      { fieldPath: sortFields[0], order: direction },
+      ...contains.map((fieldPath) => ({ fieldPath, arrayConfig: 'CONTAINS' as const })),
+      ...sortFields,
     ],
+    sortCount: sortFields.length,
   };
 }
 
-function hasIndex(needed: Index): boolean {
-  const key = (fields: readonly IndexField[]) => {
-    const last = fields[fields.length - 1];
-    const equal = fields
-      .slice(0, -1)
-      .map((f) => f.fieldPath)
-      .sort();
-    return JSON.stringify([equal, last]);
-  };
+/** An index's fields as the query sees them: its equality and array fields as a set, then the rest. */
+function keyOf(fields: readonly IndexField[], sortCount: number): string {
+  const prefix = fields
+    .slice(0, fields.length - sortCount)
+    .map((f) => (f.arrayConfig ? `${f.fieldPath}[]` : f.fieldPath))
+    .sort();
+  const sorted = fields.slice(fields.length - sortCount).map((f) => [f.fieldPath, f.order]);
+  return JSON.stringify([prefix, sorted]);
+}
+
+function hasIndex(needed: Needed): boolean {
+  const want = keyOf(needed.fields, needed.sortCount);
   return INDEXES.some(
     (index) =>
       index.collectionGroup === needed.collectionGroup &&
       index.queryScope === needed.queryScope &&
-      key(index.fields) === key(needed.fields),
+      index.fields.length === needed.fields.length &&
+      keyOf(index.fields, needed.sortCount) === want,
   );
 }
 
@@ -91,6 +117,14 @@ async function recordedQueries(): Promise<QuerySpec[]> {
     );
 
   const { carPayload } = await seedWorld(h.core.admin, h.bulk);
+  // A second household, so that the household list has a second page.
+  await h.core.admin.saveHousehold(SUB, 'house9', {
+    name: 'Ben Cruz',
+    block: '3',
+    lot: '14',
+    phase: '2',
+    createdAt: new Date('2025-01-05T02:00:00Z'),
+  });
   await h.core.admin.saveSubdivision(SUB, { eventRetentionDays: 30 });
   const resident = {
     uid: 'u-res',
@@ -128,6 +162,26 @@ async function recordedQueries(): Promise<QuerySpec[]> {
     await h.call(name, {}, office);
   }
   await h.call('officeGetHousehold', { householdId: HOUSEHOLD }, office);
+  // The household list with every filter and order, with and without a search, and its pages.
+  for (const sort of [undefined, 'blockLot']) {
+    for (const filter of [undefined, 'behind1', 'behind3', 'passesDisabled', 'noMembers']) {
+      for (const search of [undefined, 'cruz b3']) {
+        const page = (await h.call(
+          'officeListHouseholds',
+          { sort, filter, search, limit: 1 },
+          office,
+        )) as { nextCursor: string | null };
+        if (page.nextCursor !== null) {
+          await h.call(
+            'officeListHouseholds',
+            { sort, filter, search, cursor: page.nextCursor },
+            office,
+          );
+        }
+      }
+    }
+  }
+  await h.call('gateFindHouseholds', { search: '3-12' }, office);
   await h.call('officeDuesReport', { period: '2025-06' }, office);
   // The gate log with every combination of its filters.
   for (const householdId of [undefined, HOUSEHOLD]) {
@@ -156,7 +210,8 @@ test('every query of the backend and the app has the index it needs', async () =
   expect(queries.length).toBeGreaterThan(20);
   const missing = queries
     .map(neededIndex)
-    .filter((index): index is Index => index !== null && !hasIndex(index));
+    .filter((index): index is Needed => index !== null && !hasIndex(index))
+    .map(({ sortCount: _sorted, ...index }) => index);
   expect(missing).toEqual([]);
   // And the events index the app's feed needs is there in the order Firestore reads it.
   expect(INDEXES).toContainEqual({

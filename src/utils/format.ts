@@ -56,3 +56,29 @@ export function fmtPeso(x: number): string {
   const digits = BigInt(magnitude).toString();
   return `${sign}₱${digits.replace(/\B(?=(\d{3})+$)/g, ',')}`;
 }
+
+/** A count with its thousands grouped: 2,002. */
+export function fmtCount(n: number): string {
+  return Math.trunc(n)
+    .toString()
+    .replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+/** "2,002 households", "1 household". */
+export function fmtCountOf(n: number, one: string, many: string): string {
+  return `${fmtCount(n)} ${n === 1 ? one : many}`;
+}
+
+/**
+ * Pesos as the office confirms them, centavos kept: ₱1,500, ₱750.50, -₱250.25 (whole amounts
+ * without ".00").
+ */
+export function fmtPesoExact(x: number): string {
+  if (!Number.isFinite(x)) return fmtPeso(x);
+  const sign = x < 0 ? '-' : '';
+  const centavos = Math.round(Math.abs(x) * 100);
+  const whole = Math.floor(centavos / 100);
+  const rest = centavos % 100;
+  const grouped = whole.toString().replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${sign}₱${grouped}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
+}

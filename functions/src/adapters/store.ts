@@ -26,6 +26,9 @@ function buildQuery(db: Firestore, spec: QuerySpec): Query {
   let query: Query = db.collection(spec.collection);
   for (const filter of spec.where ?? []) query = query.where(filter.field, filter.op, filter.value);
   for (const order of spec.orderBy ?? []) query = query.orderBy(order.field, order.direction);
+  if (spec.startAfter !== undefined && spec.startAfter.length > 0) {
+    query = query.startAfter(...spec.startAfter);
+  }
   if (spec.limit !== undefined) query = query.limit(spec.limit);
   return query;
 }
@@ -67,6 +70,12 @@ export function firestoreStore(db: Firestore): Store {
     async query(spec) {
       const result = await buildQuery(db, spec).get();
       return result.docs.map(snapshotOf);
+    },
+
+    async count(spec) {
+      const whole = { collection: spec.collection, where: spec.where, orderBy: spec.orderBy };
+      const result = await buildQuery(db, whole).count().get();
+      return result.data().count;
     },
 
     async commit(writes: readonly Write[]) {

@@ -41,6 +41,8 @@ export function countingStore(store: Store, tally: Tally): Store {
   return {
     get: (path) => read(store.get(path), () => 1),
     query: (spec: QuerySpec) => read(store.query(spec), (docs) => docs.length),
+    // Firestore bills a count one read per thousand index entries it counts, and at least one.
+    count: (spec: QuerySpec) => read(store.count(spec), (n) => Math.ceil(n / 1000)),
     async commit(writes: readonly Write[]) {
       await store.commit(writes);
       countWrites(tally, writes);

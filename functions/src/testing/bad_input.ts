@@ -14,6 +14,8 @@ import {
   checkDay,
   checkDueDay,
   checkPeriod,
+  checkReason,
+  checkSearch,
 } from '@kalvora/core/validation';
 import type { BulkLoads } from '@kalvora/core/bulk_loads';
 
@@ -387,6 +389,48 @@ export const BAD_INPUTS: readonly BadInput[] = [
     data: { householdId: HOUSEHOLD, disabled: 'yes' },
     code: 'invalid-argument',
     message: StaffMessages.badBoolean('disabled'),
+  },
+  {
+    callable: 'officeSetPassesDisabled',
+    as: 'office',
+    data: { householdId: HOUSEHOLD, disabled: true, reason: '   ' },
+    code: 'invalid-argument',
+    message: message(checkReason('')),
+  },
+  {
+    callable: 'officeListHouseholds',
+    as: 'office',
+    data: { filter: 'unpaid' },
+    code: 'invalid-argument',
+    message: StaffMessages.badFilter,
+  },
+  {
+    callable: 'officeListHouseholds',
+    as: 'office',
+    data: { sort: 'phone' },
+    code: 'invalid-argument',
+    message: StaffMessages.badSort,
+  },
+  {
+    callable: 'officeListHouseholds',
+    as: 'office',
+    data: { limit: 1000 },
+    code: 'invalid-argument',
+    message: StaffMessages.badPageSize,
+  },
+  {
+    callable: 'officeListHouseholds',
+    as: 'office',
+    data: { cursor: 7 },
+    code: 'invalid-argument',
+    message: StaffMessages.badCursor,
+  },
+  {
+    callable: 'gateFindHouseholds',
+    as: 'guard',
+    data: { search: 'x'.repeat(101) },
+    code: 'invalid-argument',
+    message: message(checkSearch('x'.repeat(101))),
   },
   {
     callable: 'officeSetPaymentInfo',

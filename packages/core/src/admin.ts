@@ -8,7 +8,7 @@
  */
 import { isTimeZone } from './calendar';
 import { codeData, isCodeText, issueCodes, normalizeCode } from './codes';
-import type { Core } from './context';
+import { readSubdivision, type Core } from './context';
 import { refuse } from './errors';
 import { isPassToken, newDocumentId, text } from './fields';
 import { StaffMessages } from './messages';
@@ -30,6 +30,7 @@ import {
 } from './paths';
 import { listHouseholdMembers, type HouseholdMember, type MemberPlatform } from './members';
 import type { Data, DocSnapshot } from './ports';
+import { householdRowOf } from './household_list';
 import {
   isStaffRole,
   readStaffRecord,
@@ -41,13 +42,21 @@ import {
 import {
   codeRow,
   codesOf,
-  householdRows,
   paymentDetails,
   paymentPatch,
   registrationsOf,
   sortCodes,
   byName,
 } from './records';
+import { setPassesDisabled } from './staff';
+import {
+  currentSources,
+  emptyRegistrations,
+  householdSummariesPath,
+  rebuildSummaries,
+  refreshSummary,
+  writeSummary,
+} from './summaries';
 import type {
   CodeRow,
   HouseholdRow,
@@ -158,7 +167,21 @@ export interface HoaAdmin {
     method?: string,
     paidAt?: Date,
   ): Promise<void>;
-  setPassesDisabled(subdivisionId: string, householdId: string, disabled: boolean): Promise<void>;
+  setPassesDisabled(
+    subdivisionId: string,
+    householdId: string,
+    disabled: boolean,
+    reason?: string,
+  ): Promise<void>;
+  /**
+   * Writes afresh the households' summaries (the office's list reads them) of the given
+   * subdivisions (default: every one that has a document), or only those missing; resolves with
+   * how many were written.
+   */
+  rebuildSummaries(
+    subdivisionIds?: readonly string[],
+    options?: { householdIds?: readonly string[]; onlyMissing?: boolean },
+  ): Promise<number>;
   /**
    * Indexes the tokens of registrations stored before the token index existed (or restored from a
    * copy), and lists the registrations still waiting for a token, for the host to issue.
@@ -247,6 +270,7 @@ export function createAdmin(core: Core): HoaAdmin {
           data: { subdivisionId, householdId, joinedAt: now, platform, lastSeenAt: now },
         },
       ]);
+      await refreshSummary(core, subdivisionId, householdId, ['members']);
     },
 
     async listMembers(subdivisionId, householdId) {
@@ -307,6 +331,7 @@ export function createAdmin(core: Core): HoaAdmin {
         }
         tx.create(codePath(id), codeData(id, subdivisionId, householdId, now));
       });
+      if (householdId !== null) await refreshSummary(core, subdivisionId, householdId, ['codes']);
       return id;
     },
 
@@ -348,7 +373,19 @@ export function createAdmin(core: Core): HoaAdmin {
         createdAt: household.createdAt ?? core.clock.now(),
         passesDisabled: household.passesDisabled === true,
       };
-      await core.store.commit([{ path: householdPath(subdivisionId, householdId), data }]);
+      const sub = await readSubdivision(core.store, subdivisionId);
+      await core.store.runTransaction(async (tx) => {
+        const sources = await currentSources(tx, subdivisionId, householdId);
+        tx.set(householdPath(subdivisionId, householdId), data);
+        writeSummary(tx, sub, householdId, {
+          registrations: emptyRegistrations(),
+          codes: [],
+          members: 0,
+          dues: { paid: [], credits: {} },
+          ...sources,
+          household: data,
+        });
+      });
     },
 
     async findHousehold(householdId, subdivisionIds) {
@@ -365,8 +402,13 @@ export function createAdmin(core: Core): HoaAdmin {
       const ids =
         subdivisionIds?.map((id) => plainId(id, 'subdivision')) ?? (await allSubdivisions());
       const out: HouseholdListing[] = [];
+      const now = core.clock.now();
       for (const id of ids) {
-        for (const row of await householdRows(core, id)) out.push({ ...row, subdivisionId: id });
+        await rebuildSummaries(core, id, { onlyMissing: true });
+        const sub = await readSubdivision(core.store, id);
+        for (const doc of await core.store.query({ collection: householdSummariesPath(id) })) {
+          out.push({ ...householdRowOf(doc, sub, now), subdivisionId: id });
+        }
       }
       return byName(out);
     },
@@ -409,18 +451,28 @@ export function createAdmin(core: Core): HoaAdmin {
           data: { period, amount, paidAt: paidAt ?? core.clock.now(), method: method.trim() },
         },
       ]);
+      await refreshSummary(core, subdivisionId, householdId, ['dues']);
     },
 
-    async setPassesDisabled(subdivisionId, householdId, disabled) {
+    async setPassesDisabled(subdivisionId, householdId, disabled, reason = '') {
       await requireHousehold(core, subdivisionId, householdId);
       if (typeof disabled !== 'boolean') invalid(StaffMessages.badBoolean('disabled'));
-      await core.store.commit([
-        {
-          path: householdPath(subdivisionId, householdId),
-          data: { passesDisabled: disabled },
-          merge: true,
-        },
-      ]);
+      if (typeof reason !== 'string') invalid('The reason must be a text.');
+      await setPassesDisabled(
+        core,
+        subdivisionId,
+        householdId,
+        disabled,
+        disabled ? reason.trim() : '',
+      );
+    },
+
+    async rebuildSummaries(subdivisionIds, options) {
+      const ids =
+        subdivisionIds?.map((id) => plainId(id, 'subdivision')) ?? (await allSubdivisions());
+      let written = 0;
+      for (const id of ids) written += await rebuildSummaries(core, id, options);
+      return written;
     },
 
     async repairPassTokens() {

@@ -14,7 +14,8 @@ import { newDocumentId } from './fields';
 import { freshToken, tokenIndexData } from './passes';
 import { eventsPath, parseRegistrationPath, passTokenPath, registrationsPath } from './paths';
 import type { CoreDeps, Data, Value, Write } from './ports';
-import { isKindName, type ActionName, type KindName } from './vocabulary';
+import { refreshSummary } from './summaries';
+import { isKindName, KIND_NAMES, type ActionName, type KindName } from './vocabulary';
 
 /**
  * The guard written on a gate event the demo operator or a bulk load logs without a name. (Staff
@@ -68,7 +69,7 @@ export function createBulkLoads(deps: CoreDeps): BulkLoads {
       await requireHousehold(core, subdivisionId, householdId);
       for (const r of registrations) checkKind(r.kind);
       const now = core.clock.now();
-      return core.store.runTransaction(async (tx) => {
+      const added = await core.store.runTransaction(async (tx) => {
         const ids: string[] = [];
         const writes: { path: string; data: Data; token: string }[] = [];
         const taken = new Set<string>();
@@ -87,6 +88,12 @@ export function createBulkLoads(deps: CoreDeps): BulkLoads {
         }
         return ids;
       });
+      // The office's list counts them (and finds their plates).
+      const kinds = KIND_NAMES.filter((k) => registrations.some((r) => r.kind === k));
+      if (kinds.length > 0) {
+        await refreshSummary(core, subdivisionId, householdId, ['registrations'], kinds);
+      }
+      return added;
     },
 
     async addGateEvents(subdivisionId, householdId, events) {

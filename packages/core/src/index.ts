@@ -79,6 +79,7 @@ export {
   memberPath,
   membersPath,
   staffPath,
+  parseHouseholdPath,
 } from './paths';
 export {
   listHouseholdMembers,
@@ -89,4 +90,4 @@ export {
 } from './members';
 export { readStaffRecord, type StaffRecord, type StaffRecordInput } from './staff_records';
 export * from './vocabulary';
-export { runQuery, matchesQuery, compareValues } from './query';
+export { runQuery, countQuery, matchesQuery, compareValues } from './query';

@@ -13,6 +13,7 @@ import { dateOrNull, text } from './fields';
 import { ResidentMessages } from './messages';
 import { deviceTokenPath, isPlainId, memberPath, membersPath } from './paths';
 import type { Caller, Data, Transaction } from './ports';
+import { refreshSummary } from './summaries';
 import { asRequest } from './request';
 
 /** What kind of device a member uses, as its app reports it. */
@@ -128,6 +129,25 @@ function previousMembership(caller: Caller): Place | null {
 }
 
 /**
+ * After `joinHousehold`: the member counts of the household joined and of the one left, if any,
+ * in their summaries.
+ */
+export async function countMembersAfterJoin(
+  core: Core,
+  place: Place,
+  caller: Caller,
+): Promise<void> {
+  await refreshSummary(core, place.subdivisionId, place.householdId, ['members']);
+  const before = previousMembership(caller);
+  if (
+    before !== null &&
+    (before.subdivisionId !== place.subdivisionId || before.householdId !== place.householdId)
+  ) {
+    await refreshSummary(core, before.subdivisionId, before.householdId, ['members']);
+  }
+}
+
+/**
  * Removes members from a household: their member documents and device tokens go in one write,
  * then their claims are cleared and their sessions ended. `uids` null removes every member.
  * Resolves with the uids removed (those that were members).
@@ -160,6 +180,7 @@ export async function removeMembers(
     for (const path of tokens) tx.delete(path);
     return found;
   });
+  if (removed.length > 0) await refreshSummary(core, subdivisionId, householdId, ['members']);
   for (const uid of removed) {
     await core.claims.setClaims(uid, null);
     await core.claims.revokeSessions(uid);

@@ -44,8 +44,8 @@ export const GateMessages = {
   unknownPass:
     'Pass not recognised: it may have been removed. Ask the resident to show a current pass.',
   householdGone: 'This pass belongs to a household that is no longer on record.',
-  passesDisabled:
-    "This household's passes are disabled by the HOA office (unpaid dues). Entry is refused until the office enables them.",
+  passesDisabled: (reason: string) =>
+    `This household's passes are disabled by the HOA office${reason !== '' ? ` (${reason})` : ''}. Entry is refused until the office enables them.`,
   expired: (day: string) => `This visitor pass expired on ${day}.`,
   chooseAction: 'Choose Entry or Exit.',
   tooLong: 'The scanned text is too long to be a Kalvora pass.',
@@ -65,6 +65,10 @@ export const StaffMessages = {
   badAction: 'The action must be entry or exit.',
   badLimit: 'The limit must be a whole number from 1 to 5,000.',
   dayOrder: 'The first day must not be after the last day.',
+  badFilter: 'The filter must be behind1, behind3, passesDisabled or noMembers.',
+  badSort: 'The order must be name or blockLot.',
+  badCursor: 'The page to go on from could not be read. Start the list again.',
+  badPageSize: 'A page holds from 1 to 100 households.',
   badBoolean: (field: string) => `"${field}" must be true or false.`,
   unknownFields: (fields: readonly string[]) =>
     `The request has fields the backend does not know: ${fields.map((f) => f.slice(0, 40)).join(', ')}.`,

@@ -7,14 +7,15 @@
  */
 import { residentUid } from './callers';
 import { typedCode, withCode } from './codes';
-import type { Core } from './context';
+import { readSubdivision, type Core } from './context';
 import { refuse } from './errors';
 import { newDocumentId, text } from './fields';
 import { ResidentMessages } from './messages';
-import { joinHousehold, platformOf } from './members';
+import { countMembersAfterJoin, joinHousehold, platformOf } from './members';
 import { codePath, deviceTokenPath, householdPath, isPlainId, memberPath } from './paths';
 import type { Caller, Data } from './ports';
 import { asRequest, type Request } from './request';
+import { emptyRegistrations, writeSummary } from './summaries';
 import { TEXT_LIMITS } from './validation';
 
 export interface HouseholdIds {
@@ -83,6 +84,7 @@ export async function reclaimHousehold(
     await joinHousehold(tx, ids, uid, caller, platform, now);
     return ids;
   });
+  await countMembersAfterJoin(core, ids, caller);
   await core.claims.setClaims(uid, { ...ids });
   return ids;
 }
@@ -111,11 +113,16 @@ export async function completeOnboarding(
     while ((await tx.get(householdPath(subdivisionId, householdId))).data !== null) {
       householdId = newDocumentId(core.random);
     }
+    const sub = await readSubdivision(tx, subdivisionId);
     await joinHousehold(tx, { subdivisionId, householdId }, uid, caller, platform, now);
-    tx.create(householdPath(subdivisionId, householdId), {
-      ...profile,
-      createdAt: now,
-      passesDisabled: false,
+    const household = { ...profile, createdAt: now, passesDisabled: false };
+    tx.create(householdPath(subdivisionId, householdId), household);
+    writeSummary(tx, sub, householdId, {
+      household,
+      registrations: emptyRegistrations(),
+      codes: [text(found.data, 'code') || found.id],
+      members: 1,
+      dues: { paid: [], credits: {} },
     });
     tx.set(
       codePath(found.id),
@@ -124,6 +131,7 @@ export async function completeOnboarding(
     );
     return { subdivisionId, householdId };
   });
+  await countMembersAfterJoin(core, ids, caller);
   await core.claims.setClaims(uid, { ...ids });
   return ids;
 }

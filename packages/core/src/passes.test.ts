@@ -142,11 +142,12 @@ describe('checking a pass at the gate', () => {
 
   it('refuses the passes of a household whose passes are disabled, and of one gone', async () => {
     const payload = await payloadOf(h, regPath('vehicles', seeded.ids.car));
-    await h.core.admin.setPassesDisabled(SUB, HOUSEHOLD, true);
+    await h.core.admin.setPassesDisabled(SUB, HOUSEHOLD, true, 'Moved out, keys returned');
     expect(await check(payload)).toMatchObject({
       allowed: false,
       reason: 'passes-disabled',
-      message: GateMessages.passesDisabled,
+      message:
+        "This household's passes are disabled by the HOA office (Moved out, keys returned). Entry is refused until the office enables them.",
       pass: { name: 'Family Car', householdName: 'Ana Cruz' },
     });
     await h.store.commit([{ path: `subdivisions/${SUB}/households/${HOUSEHOLD}`, data: null }]);

@@ -192,7 +192,8 @@ export async function checkPass(
   const pass = passInfo(ref, registration, household);
   const found = { ref, registration, household };
   if (household.passesDisabled === true) {
-    return { ...refused('passes-disabled', GateMessages.passesDisabled, pass), found };
+    const reason = text(household, 'passesDisabledReason').trim();
+    return { ...refused('passes-disabled', GateMessages.passesDisabled(reason), pass), found };
   }
   const until = ref.kind === 'visitor' ? dateOrNull(registration, 'validUntilTs') : null;
   if (until !== null && until.getTime() < core.clock.now().getTime()) {

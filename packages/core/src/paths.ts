@@ -59,6 +59,7 @@ const REGISTRATION = new RegExp(
   `^subdivisions/([^/]+)/households/([^/]+)/(${Object.values(KIND_COLLECTIONS).join('|')})/([^/]+)$`,
 );
 const EVENT = /^subdivisions\/([^/]+)\/events\/([^/]+)$/;
+const HOUSEHOLD = /^subdivisions\/([^/]+)\/households\/([^/]+)$/;
 const ANNOUNCEMENT = /^subdivisions\/([^/]+)\/announcements\/([^/]+)$/;
 
 /** The registration a document path names, or null for any other path. */
@@ -67,6 +68,16 @@ export function parseRegistrationPath(path: string): RegistrationRef | null {
   if (!m) return null;
   const kind = kindOfCollection(m[3])!;
   return { subdivisionId: m[1], householdId: m[2], kind, id: m[4], path };
+}
+
+/** The household a household document's path names, or null for any other path. */
+export function parseHouseholdPath(
+  path: string,
+): { subdivisionId: string; householdId: string } | null {
+  const m = HOUSEHOLD.exec(path);
+  return m && isPlainId(m[1]) && isPlainId(m[2])
+    ? { subdivisionId: m[1], householdId: m[2] }
+    : null;
 }
 
 export function parseEventPath(path: string): { subdivisionId: string; id: string } | null {

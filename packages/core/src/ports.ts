@@ -20,7 +20,8 @@ export interface DocSnapshot {
   readonly data: Data | null;
 }
 
-export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+/** Comparisons, and `array-contains`: the field is an array holding the value (one per query). */
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains';
 
 export interface QuerySpec {
   /** The collection's path, e.g. "subdivisions/demo/events". */
@@ -31,6 +32,12 @@ export interface QuerySpec {
     readonly value: Value;
   }[];
   readonly orderBy?: readonly { readonly field: string; readonly direction: 'asc' | 'desc' }[];
+  /**
+   * A page's cursor: the values of the first orderBy fields of the last document of the page
+   * before. The query starts after every document with those values, so a paged query orders by
+   * a field whose values are unique.
+   */
+  readonly startAfter?: readonly Value[];
   readonly limit?: number;
 }
 
@@ -55,6 +62,8 @@ export interface Transaction {
 export interface Store {
   get(path: string): Promise<DocSnapshot>;
   query(spec: QuerySpec): Promise<DocSnapshot[]>;
+  /** How many documents the query matches (its limit and cursor aside); no document is read. */
+  count(spec: QuerySpec): Promise<number>;
   /** Applies the writes as one: all of them or none. Resolves once they are kept. */
   commit(writes: readonly Write[]): Promise<void>;
   /**

@@ -3,8 +3,9 @@
  * evaluate queries themselves: equality and range filters, ordering with Firestore's order across
  * value types, ties broken by document id, and limits.
  *
- * As in Firestore: a range filter matches only values of the filtered value's type, and a query
- * ordered by a field leaves out documents that lack that field.
+ * As in Firestore: a range filter matches only values of the filtered value's type, a query
+ * ordered by a field leaves out documents that lack that field, `array-contains` matches an array
+ * holding an equal value, and a cursor starts after every document with the cursor's values.
  */
 import type { Data, QuerySpec, Value } from './ports';
 
@@ -72,6 +73,14 @@ export function matchesQuery(spec: QuerySpec, data: Data): boolean {
   for (const filter of spec.where ?? []) {
     if (!has(data, filter.field)) return false;
     const value = data[filter.field];
+    if (filter.op === 'array-contains') {
+      if (!Array.isArray(value)) return false;
+      const wanted = filter.value;
+      if (!value.some((v) => typeRank(v) === typeRank(wanted) && compareValues(v, wanted) === 0)) {
+        return false;
+      }
+      continue;
+    }
     if (filter.op === '==') {
       if (typeRank(value) !== typeRank(filter.value) || compareValues(value, filter.value) !== 0) {
         return false;
@@ -88,8 +97,8 @@ export function matchesQuery(spec: QuerySpec, data: Data): boolean {
   return true;
 }
 
-/** The query's result over a collection's documents, in order, limited. */
-export function runQuery<T extends { readonly id: string; readonly data: Data }>(
+/** Every document the query matches, in order, without its cursor and limit. */
+function matchingRows<T extends { readonly id: string; readonly data: Data }>(
   spec: QuerySpec,
   docs: Iterable<T>,
 ): T[] {
@@ -105,5 +114,37 @@ export function runQuery<T extends { readonly id: string; readonly data: Data }>
     const c = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
     return last === 'desc' ? -c : c;
   });
+  return rows;
+}
+
+/** How far past a page's cursor a row lies: above 0 once it comes after the cursor. */
+function pastCursor(spec: QuerySpec, data: Data): number {
+  const orders = spec.orderBy ?? [];
+  const cursor = spec.startAfter ?? [];
+  for (let i = 0; i < Math.min(cursor.length, orders.length); i += 1) {
+    const c = compareValues(data[orders[i].field], cursor[i]);
+    if (c !== 0) return orders[i].direction === 'desc' ? -c : c;
+  }
+  return 0;
+}
+
+/** The query's result over a collection's documents, in order, after its cursor, limited. */
+export function runQuery<T extends { readonly id: string; readonly data: Data }>(
+  spec: QuerySpec,
+  docs: Iterable<T>,
+): T[] {
+  let rows = matchingRows(spec, docs);
+  if (spec.startAfter !== undefined && spec.startAfter.length > 0) {
+    const start = rows.findIndex((row) => pastCursor(spec, row.data) > 0);
+    rows = start < 0 ? [] : rows.slice(start);
+  }
   return spec.limit !== undefined && spec.limit >= 0 ? rows.slice(0, spec.limit) : rows;
+}
+
+/** How many documents the query matches, whatever its cursor and limit. */
+export function countQuery(
+  spec: QuerySpec,
+  docs: Iterable<{ readonly id: string; readonly data: Data }>,
+): number {
+  return matchingRows(spec, docs).length;
 }

@@ -1,9 +1,8 @@
 /** Reading the HOA's records into the rows the office and the demo operator show. */
-import { readSubdivision, type Core, type Subdivision } from './context';
-import { duesSummary } from './dues';
+import type { Core } from './context';
 import { dateOrNull, iso, numberOrNull, text, textOrNull } from './fields';
 import { passDetail } from './passes';
-import { duesPath, householdPath, householdsPath, registrationsPath } from './paths';
+import { householdPath, registrationsPath } from './paths';
 import type { Data, DocSnapshot } from './ports';
 import {
   PAYMENT_INFO_FIELDS,
@@ -11,7 +10,7 @@ import {
   type FieldValues,
   type PaymentDetails,
 } from './record_fields';
-import type { CodeRow, HouseholdRow, PaymentRow, RegistrationRow } from './staff_api';
+import type { CodeRow, PaymentRow, RegistrationRow } from './staff_api';
 import { KIND_NAMES, type KindName } from './vocabulary';
 
 /** A subdivision's payment details; a field of another type reads as not set. */
@@ -133,61 +132,12 @@ export function sortCodes<T extends { claimed: boolean; code: string }>(rows: T[
   );
 }
 
-/** A household's row: profile, registrations per kind, dues summary and codes. */
-export async function householdRow(
-  core: Core,
-  subdivision: Subdivision,
-  household: DocSnapshot,
-  codes: readonly DocSnapshot[],
-  now: Date,
-): Promise<HouseholdRow> {
-  const householdId = household.id;
-  const data = household.data ?? {};
-  const counts = { vehicle: 0, family: 0, visitor: 0 };
-  for (const kind of KIND_NAMES) {
-    counts[kind] = (
-      await core.store.query({ collection: registrationsPath(subdivision.id, householdId, kind) })
-    ).length;
-  }
-  const dues = await core.store.query({ collection: duesPath(subdivision.id, householdId) });
-  const paid = new Set(dues.map(paidPeriod));
-  return {
-    householdId,
-    name: text(data, 'name'),
-    phone: text(data, 'phone'),
-    block: text(data, 'block'),
-    lot: text(data, 'lot'),
-    phase: text(data, 'phase'),
-    passesDisabled: data.passesDisabled === true,
-    createdAt: iso(dateOrNull(data, 'createdAt')),
-    registrations: counts,
-    dues: duesSummary(data, paid, subdivision.data, subdivision.calendar, now),
-    codes: codes
-      .filter((c) => c.data?.householdId === householdId)
-      .map(codeText)
-      .sort(),
-  };
-}
-
 export function byName<T extends { name: string; householdId: string }>(rows: T[]): T[] {
   return rows.sort(
     (a, b) =>
       a.name.localeCompare(b.name) ||
       (a.householdId < b.householdId ? -1 : a.householdId > b.householdId ? 1 : 0),
   );
-}
-
-/** Every household of a subdivision as office rows, by name. */
-export async function householdRows(core: Core, subdivisionId: string): Promise<HouseholdRow[]> {
-  const subdivision = await readSubdivision(core.store, subdivisionId);
-  const households = await core.store.query({ collection: householdsPath(subdivisionId) });
-  const codes = await codesOf(core, subdivisionId);
-  const now = core.clock.now();
-  const rows: HouseholdRow[] = [];
-  for (const household of households) {
-    rows.push(await householdRow(core, subdivision, household, codes, now));
-  }
-  return byName(rows);
 }
 
 export async function readHousehold(

@@ -41,12 +41,13 @@ const goodRequests: Record<StaffCallableName, unknown> = {
   staffWhoAmI: {},
   gateCheckPass: { payload: 'hello' },
   gateLogPassage: { payload: 'hello', action: 'entry', scanId: 'scan-1' },
+  gateFindHouseholds: { search: 'cruz' },
   officeListHouseholds: {},
   officeGetHousehold: { householdId: HOUSEHOLD },
   officeIssueCodes: { count: 2 },
   officeListCodes: {},
   officeRecordPayment: { householdId: HOUSEHOLD, period: '2025-06', amount: 1500, method: 'GCash' },
-  officeSetPassesDisabled: { householdId: HOUSEHOLD, disabled: true },
+  officeSetPassesDisabled: { householdId: HOUSEHOLD, disabled: true, reason: 'Unpaid dues' },
   officeGetPaymentInfo: {},
   officeSetPaymentInfo: { gcashNumber: '0917 000 0000' },
   officePostAnnouncement: { title: 'Pool closed', body: '' },
@@ -273,6 +274,7 @@ describe('the office at work', () => {
         lot: '12',
         phase: '2',
         passesDisabled: false,
+        passesDisabledReason: '',
         createdAt: '2025-04-03T02:00:00.000Z',
         registrations: { vehicle: 1, family: 1, visitor: 1 },
         // April unpaid, May paid, June not yet due on the 10th.
@@ -284,6 +286,7 @@ describe('the office at work', () => {
           currentPeriodPaid: false,
         },
         codes: ['HOME-0001'],
+        members: 0,
       },
     ]);
   });
@@ -352,7 +355,7 @@ describe('the office at work', () => {
         { householdId: HOUSEHOLD, period: '2025-06', amount },
         office,
       );
-    expect(await pay(1500)).toEqual({
+    expect(await pay(1500)).toMatchObject({
       payment: { period: '2025-06', amount: 1500, method: '', paidAt: h.now.toISOString() },
     });
     await pay(1000);

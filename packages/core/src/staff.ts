@@ -20,10 +20,15 @@ import {
 } from './paths';
 import type { Caller, Data, QuerySpec } from './ports';
 import {
+  findHouseholds,
+  HOUSEHOLD_PAGE_SIZE,
+  householdRowOf,
+  listHouseholdsPage,
+  MAX_HOUSEHOLD_PAGE,
+} from './household_list';
+import {
   codeRow,
   codesOf,
-  householdRow,
-  householdRows,
   paymentDetails,
   paymentPatch,
   paymentRow,
@@ -36,7 +41,12 @@ import {
 import { PAYMENT_DETAIL_FIELDS } from './record_fields';
 import { asRequest, householdIdOf, onlyFields, type Request } from './request';
 import {
+  HOUSEHOLD_FILTERS,
+  HOUSEHOLD_SORTS,
   StaffCallable,
+  type HouseholdFilter,
+  type HouseholdRow,
+  type HouseholdSort,
   type StaffCallableName,
   type AnnouncementRow,
   type DuesReportRow,
@@ -52,7 +62,10 @@ import {
   checkMethod,
   checkPaymentDetails,
   checkPeriod,
+  checkReason,
+  checkSearch,
 } from './validation';
+import { currentSources, householdSummaryPath, refreshSummary, writeSummary } from './summaries';
 import { isActionName, isKindName } from './vocabulary';
 
 /**
@@ -80,6 +93,31 @@ async function requireHousehold(core: Core, staff: StaffCaller, householdId: str
   const household = await readHousehold(core, staff.subdivisionId, householdId);
   if (household.data === null) refuse('not-found', StaffMessages.householdNotFound);
   return household;
+}
+
+/** A household's office row, from its summary (written first if it has none yet). */
+async function summaryRow(
+  core: Core,
+  staff: StaffCaller,
+  householdId: string,
+): Promise<HouseholdRow> {
+  const path = householdSummaryPath(staff.subdivisionId, householdId);
+  let summary = await core.store.get(path);
+  if (summary.data === null) {
+    await refreshSummary(core, staff.subdivisionId, householdId, []);
+    summary = await core.store.get(path);
+  }
+  if (summary.data === null) refuse('not-found', StaffMessages.householdNotFound);
+  const sub = await readSubdivision(core.store, staff.subdivisionId);
+  return householdRowOf(summary, sub, core.clock.now());
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], message: string): T | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    refuse('invalid-argument', message);
+  }
+  return value as T;
 }
 
 export const GATE_LOG_DEFAULT_LIMIT = 500;
@@ -127,10 +165,47 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
     },
   },
 
+  [StaffCallable.findHouseholds]: {
+    fields: ['search'],
+    async run(core, staff, request) {
+      check(checkSearch(request.search));
+      return {
+        households: await findHouseholds(core, staff.subdivisionId, request.search as string),
+      };
+    },
+  },
+
   [StaffCallable.listHouseholds]: {
-    fields: [],
-    async run(core, staff) {
-      return { households: await householdRows(core, staff.subdivisionId) };
+    fields: ['search', 'filter', 'sort', 'cursor', 'limit'],
+    async run(core, staff, request) {
+      const search = request.search ?? '';
+      check(checkSearch(search));
+      const filter = oneOf<HouseholdFilter>(
+        request.filter,
+        HOUSEHOLD_FILTERS,
+        StaffMessages.badFilter,
+      );
+      const sort =
+        oneOf<HouseholdSort>(request.sort, HOUSEHOLD_SORTS, StaffMessages.badSort) ?? 'name';
+      const cursor = request.cursor ?? null;
+      if (cursor !== null && (typeof cursor !== 'string' || cursor.length > 1000)) {
+        refuse('invalid-argument', StaffMessages.badCursor);
+      }
+      const limit = request.limit ?? HOUSEHOLD_PAGE_SIZE;
+      if (
+        !Number.isInteger(limit) ||
+        (limit as number) < 1 ||
+        (limit as number) > MAX_HOUSEHOLD_PAGE
+      ) {
+        refuse('invalid-argument', StaffMessages.badPageSize);
+      }
+      return listHouseholdsPage(core, staff.subdivisionId, {
+        search: search as string,
+        filter,
+        sort,
+        cursor: cursor as string | null,
+        limit: limit as number,
+      });
     },
   },
 
@@ -138,10 +213,8 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
     fields: ['householdId'],
     async run(core, staff, request) {
       const householdId = householdIdOf(request);
-      const household = await requireHousehold(core, staff, householdId);
-      const subdivision = await readSubdivision(core.store, staff.subdivisionId);
-      const codes = await codesOf(core, staff.subdivisionId);
-      const row = await householdRow(core, subdivision, household, codes, core.clock.now());
+      await requireHousehold(core, staff, householdId);
+      const row = await summaryRow(core, staff, householdId);
       const registrations = await registrationsOf(core, staff.subdivisionId, householdId);
       const dues = await core.store.query({
         collection: duesPath(staff.subdivisionId, householdId),
@@ -187,30 +260,40 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         paidAt: now,
         method: (method as string).trim(),
       };
+      const sub = await readSubdivision(core.store, staff.subdivisionId);
       await core.store.runTransaction(async (tx) => {
-        const household = await tx.get(householdPath(staff.subdivisionId, householdId));
-        if (household.data === null) refuse('not-found', StaffMessages.householdNotFound);
+        const [household, sources] = await Promise.all([
+          tx.get(householdPath(staff.subdivisionId, householdId)),
+          currentSources(tx, staff.subdivisionId, householdId),
+        ]);
+        if (household.data === null || sources === null) {
+          refuse('not-found', StaffMessages.householdNotFound);
+        }
         tx.set(`${duesPath(staff.subdivisionId, householdId)}/${period}`, data);
+        writeSummary(tx, sub, householdId, {
+          ...sources,
+          dues: { ...sources.dues, paid: [...sources.dues.paid, period] },
+        });
       });
-      return { payment: paymentRow({ id: period, path: '', data }) };
+      return {
+        payment: paymentRow({ id: period, path: '', data }),
+        household: await summaryRow(core, staff, householdId),
+      };
     },
   },
 
   [StaffCallable.setPassesDisabled]: {
-    fields: ['householdId', 'disabled'],
+    fields: ['householdId', 'disabled', 'reason'],
     async run(core, staff, request) {
       const householdId = householdIdOf(request);
       if (typeof request.disabled !== 'boolean') {
         refuse('invalid-argument', StaffMessages.badBoolean('disabled'));
       }
       const disabled = request.disabled;
-      await core.store.runTransaction(async (tx) => {
-        const path = householdPath(staff.subdivisionId, householdId);
-        if ((await tx.get(path)).data === null)
-          refuse('not-found', StaffMessages.householdNotFound);
-        tx.set(path, { passesDisabled: disabled }, { merge: true });
-      });
-      return { householdId, passesDisabled: disabled };
+      if (disabled) check(checkReason(request.reason));
+      const reason = disabled ? (request.reason as string).trim() : '';
+      await setPassesDisabled(core, staff.subdivisionId, householdId, disabled, reason);
+      return { household: await summaryRow(core, staff, householdId) };
     },
   },
 
@@ -379,6 +462,33 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
     },
   },
 };
+
+/** Disables a household's passes with the office's reason, or enables them again. */
+export async function setPassesDisabled(
+  core: Core,
+  subdivisionId: string,
+  householdId: string,
+  disabled: boolean,
+  reason: string,
+): Promise<void> {
+  const sub = await readSubdivision(core.store, subdivisionId);
+  await core.store.runTransaction(async (tx) => {
+    const path = householdPath(subdivisionId, householdId);
+    const [household, sources] = await Promise.all([
+      tx.get(path),
+      currentSources(tx, subdivisionId, householdId),
+    ]);
+    if (household.data === null || sources === null) {
+      refuse('not-found', StaffMessages.householdNotFound);
+    }
+    const patch: Data = { passesDisabled: disabled, passesDisabledReason: reason };
+    tx.set(path, patch, { merge: true });
+    writeSummary(tx, sub, householdId, {
+      ...sources,
+      household: { ...household.data, ...patch },
+    });
+  });
+}
 
 function serve<N extends StaffCallableName>(core: Core, name: N): StaffHandler<N> {
   const handler: Handler<N> = handlers[name];

@@ -24,6 +24,7 @@ export const StaffCallable = {
   whoAmI: 'staffWhoAmI',
   checkPass: 'gateCheckPass',
   logPassage: 'gateLogPassage',
+  findHouseholds: 'gateFindHouseholds',
   listHouseholds: 'officeListHouseholds',
   getHousehold: 'officeGetHousehold',
   issueCodes: 'officeIssueCodes',
@@ -45,6 +46,7 @@ export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly S
   staffWhoAmI: ['guard', 'office'],
   gateCheckPass: ['guard', 'office'],
   gateLogPassage: ['guard', 'office'],
+  gateFindHouseholds: ['guard', 'office'],
   officeListHouseholds: ['office'],
   officeGetHousehold: ['office'],
   officeIssueCodes: ['office'],
@@ -133,6 +135,25 @@ export interface LogPassageResult {
   readonly duplicate: boolean;
 }
 
+/** gateFindHouseholds { search } → { households }: at most 20 matches, by block and lot. */
+export interface FindHouseholdsRequest {
+  /** What was typed, as in the office's search: a name, "b3 l12", "3-12", a phone, a plate. */
+  readonly search: string;
+}
+
+/** What the gate is told of a household it found. */
+export interface HouseholdMatch {
+  readonly householdId: string;
+  readonly name: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
+}
+
+export interface FindHouseholdsResult {
+  readonly households: readonly HouseholdMatch[];
+}
+
 export interface GateEventRow {
   readonly id: string;
   readonly at: string;
@@ -167,6 +188,8 @@ export interface HouseholdRow {
   readonly lot: string;
   readonly phase: string;
   readonly passesDisabled: boolean;
+  /** Why the office disabled the passes, as it said; empty while they are enabled. */
+  readonly passesDisabledReason: string;
   readonly createdAt: string | null;
   readonly registrations: {
     readonly vehicle: number;
@@ -176,11 +199,43 @@ export interface HouseholdRow {
   readonly dues: DuesSummary;
   /** The codes that belong to the household. */
   readonly codes: readonly string[];
+  /** How many phones hold the household. */
+  readonly members: number;
 }
 
-/** officeListHouseholds {} → { households }, ordered by name. */
+/** The office's filters of the household list. */
+export type HouseholdFilter = 'behind1' | 'behind3' | 'passesDisabled' | 'noMembers';
+export const HOUSEHOLD_FILTERS: readonly HouseholdFilter[] = [
+  'behind1',
+  'behind3',
+  'passesDisabled',
+  'noMembers',
+];
+
+/** By name, or by phase, block and lot. */
+export type HouseholdSort = 'name' | 'blockLot';
+export const HOUSEHOLD_SORTS: readonly HouseholdSort[] = ['name', 'blockLot'];
+
+/**
+ * officeListHouseholds { search?, filter?, sort?, cursor?, limit? } → ListHouseholdsResult: one
+ * page (50 unless `limit`, 1 to 100 rows), ordered by `sort` (default by name). `search` is what
+ * the clerk typed: words of a name, "b3 l12", "block 3 lot 12", "3-12", "phase 2", a phone number
+ * or its last digits, a plate, a code. `cursor` is the last page's `nextCursor`.
+ */
+export interface ListHouseholdsRequest {
+  readonly search?: string;
+  readonly filter?: HouseholdFilter;
+  readonly sort?: HouseholdSort;
+  readonly cursor?: string;
+  readonly limit?: number;
+}
+
 export interface ListHouseholdsResult {
   readonly households: readonly HouseholdRow[];
+  /** Where the next page starts; null on the last page. */
+  readonly nextCursor: string | null;
+  /** How many households the filter matches in all; null for a search (its pages tell). */
+  readonly total: number | null;
 }
 
 /** A registration as the office sees it: never its gate token. */
@@ -248,17 +303,23 @@ export interface RecordPaymentRequest {
 
 export interface RecordPaymentResult {
   readonly payment: PaymentRow;
+  /** The household's row as it now stands. */
+  readonly household: HouseholdRow;
 }
 
-/** officeSetPassesDisabled { householdId, disabled } → { householdId, passesDisabled } */
+/**
+ * officeSetPassesDisabled { householdId, disabled, reason? } → { household }. Disabling needs a
+ * reason (what the gate tells the guard); enabling clears it.
+ */
 export interface SetPassesDisabledRequest {
   readonly householdId: string;
   readonly disabled: boolean;
+  readonly reason?: string;
 }
 
 export interface SetPassesDisabledResult {
-  readonly householdId: string;
-  readonly passesDisabled: boolean;
+  /** The household's row as it now stands. */
+  readonly household: HouseholdRow;
 }
 
 /** officeGetPaymentInfo {} → PaymentDetails; officeSetPaymentInfo Partial<PaymentDetails> → PaymentDetails */
@@ -353,7 +414,8 @@ export type StaffCalls = EveryStaffCallable<{
   staffWhoAmI: Call<NoRequest, StaffIdentity>;
   gateCheckPass: Call<CheckPassRequest, PassVerdict>;
   gateLogPassage: Call<LogPassageRequest, LogPassageResult>;
-  officeListHouseholds: Call<NoRequest, ListHouseholdsResult>;
+  gateFindHouseholds: Call<FindHouseholdsRequest, FindHouseholdsResult>;
+  officeListHouseholds: Call<ListHouseholdsRequest, ListHouseholdsResult>;
   officeGetHousehold: Call<GetHouseholdRequest, HouseholdDetail>;
   officeIssueCodes: Call<IssueCodesRequest, IssueCodesResult>;
   officeListCodes: Call<NoRequest, ListCodesResult>;

@@ -6,7 +6,14 @@
  */
 import type { SubdivisionCalendar } from './calendar';
 import { readSubdivision, type Core } from './context';
-import { isPlainId, parseAnnouncementPath, parseEventPath } from './paths';
+import {
+  isPlainId,
+  parseAnnouncementPath,
+  parseEventPath,
+  parseHouseholdPath,
+  parseRegistrationPath,
+} from './paths';
+import { refreshSummary } from './summaries';
 import { dateOrNull, text } from './fields';
 import { memberDeviceTokens } from './members';
 import { dropToken, issueToken } from './passes';
@@ -23,6 +30,12 @@ export interface HoaTriggers {
   registrationCreated(e: TriggerEvent): Promise<string | null>;
   /** A registration was deleted: its token no longer opens the gate. */
   registrationDeleted(e: TriggerEvent): Promise<void>;
+  /**
+   * A household document was created, changed or deleted (a resident's profile save): its summary
+   * follows. `data` is the document as it now is, empty when it was deleted; the summary is made
+   * of what is stored when the trigger runs, so a late or repeated run changes nothing.
+   */
+  householdWritten(e: TriggerEvent): Promise<void>;
   /** A gate event was written: alert the household's phones. Resolves with how many were sent. */
   gateEventCreated(e: TriggerEvent): Promise<number>;
   /** An announcement was posted: push it to the subdivision's registered phones. */
@@ -64,10 +77,29 @@ async function dropInvalidTokens(core: Core, tokens: readonly string[]): Promise
   }
 }
 
+/** A registration's household counts its registrations of that kind again. */
+async function refreshRegistrations(core: Core, path: string): Promise<void> {
+  const ref = parseRegistrationPath(path);
+  if (ref === null) return;
+  await refreshSummary(core, ref.subdivisionId, ref.householdId, ['registrations'], [ref.kind]);
+}
+
 export function createTriggers(core: Core): HoaTriggers {
   return {
-    registrationCreated: (e) => issueToken(core, e.path),
-    registrationDeleted: (e) => dropToken(core, e.path, e.data),
+    async registrationCreated(e) {
+      const token = await issueToken(core, e.path);
+      await refreshRegistrations(core, e.path);
+      return token;
+    },
+    async registrationDeleted(e) {
+      await dropToken(core, e.path, e.data);
+      await refreshRegistrations(core, e.path);
+    },
+    async householdWritten(e) {
+      const place = parseHouseholdPath(e.path);
+      if (place !== null)
+        await refreshSummary(core, place.subdivisionId, place.householdId, ['household']);
+    },
 
     async gateEventCreated(e) {
       const place = parseEventPath(e.path);

@@ -16,6 +16,9 @@ export const TEXT_LIMITS = {
   body: 4000,
   paymentText: 500,
   url: 2000,
+  /** Why the office disabled a household's passes. */
+  reason: 200,
+  search: 100,
 } as const;
 
 /** Monthly dues and single payments above this are taken for a typing mistake. */
@@ -96,6 +99,26 @@ export function checkAnnouncement(title: unknown, body: unknown): string | null 
   }
   if (body.trim().length > TEXT_LIMITS.body) {
     return `The message is too long (at most ${TEXT_LIMITS.body} characters).`;
+  }
+  return null;
+}
+
+/** Why a household's passes are disabled: what the gate tells the guard. */
+export function checkReason(reason: unknown): string | null {
+  if (typeof reason !== 'string' || reason.trim() === '') {
+    return 'Say why the passes are disabled: the gate shows the reason to the guard.';
+  }
+  if (reason.trim().length > TEXT_LIMITS.reason) {
+    return `The reason is too long (at most ${TEXT_LIMITS.reason} characters).`;
+  }
+  return null;
+}
+
+/** What was typed into a household search: a text, not too long (may be empty). */
+export function checkSearch(search: unknown): string | null {
+  if (typeof search !== 'string') return 'The search must be a text.';
+  if (search.length > TEXT_LIMITS.search) {
+    return `The search is too long (at most ${TEXT_LIMITS.search} characters).`;
   }
   return null;
 }

@@ -299,7 +299,9 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         data: copyDataIn(data),
         merge: false,
       }));
-      return (await db.applyBatch(batch, 'admin', { quiet: true })).length;
+      const changed = (await db.applyBatch(batch, 'admin', { quiet: true })).length;
+      await hoa.afterImport(writes.map((w) => w.path));
+      return changed;
     },
   };
 }

@@ -1,7 +1,7 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ActionName, GateEventRow, KindName } from '@kalvora/core/staff_api';
+import type { ActionName, GateEventRow, HouseholdMatch, KindName } from '@kalvora/core/staff_api';
 import { KIND_NAMES } from '@kalvora/core/vocabulary';
 import { fmtDateTime } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
@@ -19,7 +19,7 @@ import {
   StaffColors,
 } from '../staff_widgets';
 import { KIND_LABELS } from '../staff_texts';
-import { filterHouseholds, type GateLogFilter } from './office_desk';
+import type { GateLogFilter } from './office_desk';
 import { OfficePage, officeStyles } from './office_layout';
 import { saveTextFile } from './save_file';
 
@@ -56,25 +56,19 @@ export function GateLogSection() {
     return { from: day(weekAgo), to: day(today), householdId: '', kind: '', action: '' };
   });
   const [householdQuery, setHouseholdQuery] = useState('');
+  const [picked, setPicked] = useState<HouseholdMatch | null>(null);
   const [exporting, setExporting] = useState(false);
   const set = (patch: Partial<GateLogFilter>) => setFilter((f) => ({ ...f, ...patch }));
   useEffect(() => {
-    void office.loadHouseholds();
-  }, [office]);
+    const timer = setTimeout(() => void office.findHouseholds(householdQuery), 150);
+    return () => clearTimeout(timer);
+  }, [office, householdQuery]);
   useEffect(() => {
     void office.loadGateLog(filter);
     // Only the first view loads by itself; after that "Show" applies the filter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [office]);
-  const households = office.households;
-  const picked = households?.find((h) => h.householdId === filter.householdId) ?? null;
-  const matches = useMemo(
-    () =>
-      households !== null && householdQuery.trim() !== ''
-        ? filterHouseholds(households, householdQuery).slice(0, 6)
-        : [],
-    [households, householdQuery],
-  );
+  const matches = householdQuery.trim() === '' ? [] : office.householdMatches;
   const exportCsv = () => {
     setExporting(true);
     void office.exportGateLog(filter).then((csv) => {
@@ -127,13 +121,16 @@ export function GateLogSection() {
           label="Household"
           value={householdQuery}
           onChangeText={setHouseholdQuery}
-          placeholder="Find by name, block or lot"
+          placeholder="Find by name, b3 l12, phone or plate"
         />
         <Choices label="Households shown">
           <Chip
             label="Every household"
             selected={picked === null}
-            onPress={() => set({ householdId: '' })}
+            onPress={() => {
+              setPicked(null);
+              set({ householdId: '' });
+            }}
           />
           {picked !== null ? (
             <Chip label={householdChip(picked)} selected onPress={() => {}} />
@@ -146,6 +143,7 @@ export function GateLogSection() {
                 label={householdChip(h)}
                 selected={false}
                 onPress={() => {
+                  setPicked(h);
                   set({ householdId: h.householdId });
                   setHouseholdQuery('');
                 }}

@@ -190,11 +190,18 @@ function PassesCard({ detail }: { detail: HouseholdDetail }) {
   const { office } = useStaffState();
   const { household } = detail;
   const [busy, setBusy] = useState(false);
-  const toggle = () => {
+  // Disabling is asked twice: first the reason the gate will give, then the confirmation.
+  const [confirming, setConfirming] = useState(false);
+  const [reason, setReason] = useState('');
+  const set = (disabled: boolean) => {
     setBusy(true);
-    void office
-      .setPassesDisabled(household.householdId, !household.passesDisabled)
-      .then(() => setBusy(false));
+    void office.setPassesDisabled(household.householdId, disabled, reason).then((done) => {
+      setBusy(false);
+      if (done) {
+        setConfirming(false);
+        setReason('');
+      }
+    });
   };
   return (
     <Section title="Passes">
@@ -208,12 +215,44 @@ function PassesCard({ detail }: { detail: HouseholdDetail }) {
           ? "Disabled: the gate refuses this household's passes."
           : "Enabled: the gate accepts this household's passes."}
       </Text>
-      <StaffButton
-        label={household.passesDisabled ? 'Enable Passes' : 'Disable Passes'}
-        tone={household.passesDisabled ? 'success' : 'danger'}
-        onPress={toggle}
-        busy={busy}
-      />
+      {household.passesDisabled && household.passesDisabledReason !== '' ? (
+        <Note>Reason given to the gate: {household.passesDisabledReason}</Note>
+      ) : null}
+      {household.passesDisabled ? (
+        <StaffButton label="Enable Passes" tone="success" onPress={() => set(false)} busy={busy} />
+      ) : confirming ? (
+        <>
+          <Field
+            label="Reason (the gate shows it to the guard)"
+            value={reason}
+            onChangeText={setReason}
+            placeholder="e.g. Dues unpaid since January"
+            maxLength={200}
+          />
+          <Note>
+            Every pass of {household.name || 'this household'} will be refused at the gate until the
+            office enables them again.
+          </Note>
+          <Row>
+            <StaffButton
+              label="Disable Passes Now"
+              tone="danger"
+              onPress={() => set(true)}
+              busy={busy}
+            />
+            <StaffButton
+              label="Keep Passes Enabled"
+              tone="secondary"
+              onPress={() => {
+                setConfirming(false);
+                office.clearOutcome('passes');
+              }}
+            />
+          </Row>
+        </>
+      ) : (
+        <StaffButton label="Disable Passes…" tone="danger" onPress={() => setConfirming(true)} />
+      )}
       <OutcomeLine outcome={office.outcome('passes')} label="Passes result" />
     </Section>
   );

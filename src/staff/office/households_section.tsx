@@ -1,27 +1,73 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { HouseholdRow } from '@kalvora/core/staff_api';
+import type { HouseholdFilter, HouseholdRow, HouseholdSort } from '@kalvora/core/staff_api';
 import { AppColors } from '@/theme/app_theme';
+import { fmtCount, fmtCountOf } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
-import { Badge, Field, Loading, Note, StaffButton, StaffColors } from '../staff_widgets';
-import { filterHouseholds } from './office_desk';
+import {
+  Badge,
+  Chip,
+  Choices,
+  Field,
+  Loading,
+  Note,
+  StaffButton,
+  StaffColors,
+} from '../staff_widgets';
 import { HouseholdDetailPane } from './household_detail';
 import { duesLine, registrationsLine } from './household_texts';
 
 const WIDE = 860;
+/** How long typing may pause before the search goes out. */
+const SEARCH_PAUSE_MS = 150;
+
+const FILTERS: readonly { value: HouseholdFilter | null; label: string }[] = [
+  { value: null, label: 'All households' },
+  { value: 'behind1', label: '1+ months behind' },
+  { value: 'behind3', label: '3+ months behind' },
+  { value: 'passesDisabled', label: 'Passes disabled' },
+  { value: 'noMembers', label: 'No members' },
+];
+
+const SORTS: readonly { value: HouseholdSort; label: string }[] = [
+  { value: 'name', label: 'By name' },
+  { value: 'blockLot', label: 'By block and lot' },
+];
+
+/** "Showing 50 of 2,002 households", or what a search found so far. */
+function countLine(shown: number, total: number | null, more: boolean): string {
+  if (total !== null) {
+    return shown >= total
+      ? fmtCountOf(total, 'household', 'households')
+      : `Showing ${fmtCount(shown)} of ${fmtCountOf(total, 'household', 'households')}`;
+  }
+  return `${fmtCountOf(shown, 'household', 'households')} found${more ? ' so far' : ''}`;
+}
 
 /** Households with search, and the one picked in a detail pane beside (or instead of) the list. */
 export function HouseholdsSection() {
   const { office } = useStaffState();
-  const [query, setQuery] = useState('');
+  const [typed, setTyped] = useState(office.householdQuery.search);
   const [width, setWidth] = useState(0);
+  const first = useRef(true);
   useEffect(() => {
-    void office.loadHouseholds();
+    if (office.households === null) void office.loadHouseholds();
     if (office.paymentDetails === null) void office.loadPaymentDetails();
   }, [office]);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const timer = setTimeout(
+      () => void office.setHouseholdQuery({ search: typed }),
+      SEARCH_PAUSE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [office, typed]);
   const rows = office.households;
-  const shown = useMemo(() => (rows === null ? [] : filterHouseholds(rows, query)), [rows, query]);
+  const query = office.householdQuery;
   const wide = width >= WIDE;
   const open = office.householdId;
 
@@ -29,10 +75,30 @@ export function HouseholdsSection() {
     <View style={styles.listColumn}>
       <Field
         label="Search households"
-        value={query}
-        onChangeText={setQuery}
-        placeholder="Name, block or lot (e.g. Santos, block 3 lot 12)"
+        value={typed}
+        onChangeText={setTyped}
+        placeholder="Name, b3 l12, 3-12, phase 2, phone, plate or code"
       />
+      <Choices label="Show">
+        {FILTERS.map(({ value, label }) => (
+          <Chip
+            key={label}
+            label={label}
+            selected={query.filter === value}
+            onPress={() => void office.setHouseholdQuery({ filter: value })}
+          />
+        ))}
+      </Choices>
+      <Choices label="Order">
+        {SORTS.map(({ value, label }) => (
+          <Chip
+            key={value}
+            label={label}
+            selected={query.sort === value}
+            onPress={() => void office.setHouseholdQuery({ sort: value })}
+          />
+        ))}
+      </Choices>
       {rows === null ? (
         office.loadError('households') !== null ? (
           <View style={styles.gap}>
@@ -44,7 +110,7 @@ export function HouseholdsSection() {
         )
       ) : (
         <FlatList
-          data={shown}
+          data={rows}
           keyExtractor={(row) => row.householdId}
           renderItem={({ item }) => (
             <HouseholdCard
@@ -54,17 +120,41 @@ export function HouseholdsSection() {
             />
           )}
           ListHeaderComponent={
-            <Text style={styles.count}>
-              {shown.length === rows.length
-                ? `${rows.length} ${rows.length === 1 ? 'household' : 'households'}`
-                : `${shown.length} of ${rows.length} households`}
+            <Text style={styles.count} accessibilityLiveRegion="polite">
+              {office.isLoading('households')
+                ? 'Looking…'
+                : countLine(rows.length, office.householdsTotal, office.hasMoreHouseholds)}
             </Text>
           }
-          ListEmptyComponent={<Note>No household matches that search.</Note>}
+          ListEmptyComponent={
+            office.isLoading('households') ? null : (
+              <Note>
+                {query.search.trim() !== '' || query.filter !== null
+                  ? 'No household matches.'
+                  : 'No households yet.'}
+              </Note>
+            )
+          }
+          ListFooterComponent={
+            office.hasMoreHouseholds ? (
+              <StaffButton
+                label="Show More Households"
+                tone="secondary"
+                busy={office.isLoading('moreHouseholds')}
+                onPress={() => void office.loadMoreHouseholds()}
+              />
+            ) : null
+          }
+          onEndReached={() => void office.loadMoreHouseholds()}
+          onEndReachedThreshold={0.5}
           contentContainerStyle={styles.listContent}
-          initialNumToRender={20}
+          initialNumToRender={12}
+          windowSize={7}
         />
       )}
+      {office.loadError('moreHouseholds') !== null ? (
+        <Note>{office.loadError('moreHouseholds')}</Note>
+      ) : null}
     </View>
   );
 
@@ -116,6 +206,7 @@ const HouseholdCard = memo(function HouseholdCard({
           {row.name || 'Unnamed household'}
         </Text>
         {row.passesDisabled ? <Badge text="PASSES DISABLED" color={StaffColors.bad} /> : null}
+        {row.members === 0 ? <Badge text="NO MEMBERS" color="#5C6670" /> : null}
       </View>
       <Text style={styles.address}>
         Block {row.block} · Lot {row.lot} · Phase {row.phase}
@@ -131,7 +222,7 @@ const styles = StyleSheet.create({
   listColumn: { flex: 1, padding: 16, gap: 10 },
   listContent: { gap: 8, paddingBottom: 24 },
   split: { flex: 1, flexDirection: 'row' },
-  splitList: { width: 400, borderRightWidth: 1, borderRightColor: AppColors.line },
+  splitList: { width: 420, borderRightWidth: 1, borderRightColor: AppColors.line },
   splitDetail: { flex: 1 },
   gap: { gap: 10 },
   count: { fontSize: 13, color: '#4B5563', marginBottom: 4 },

@@ -9,13 +9,7 @@ import type {
 import type { StaffHost } from '../staff_host';
 import { SignInTexts } from '../staff_texts';
 import { InputTexts } from './office_input';
-import {
-  OfficeDesk,
-  duesReportCsv,
-  filterHouseholds,
-  gateLogCsv,
-  type GateLogFilter,
-} from './office_desk';
+import { OfficeDesk, duesReportCsv, gateLogCsv, type GateLogFilter } from './office_desk';
 
 function household(over: Partial<HouseholdRow>): HouseholdRow {
   return {
@@ -26,6 +20,7 @@ function household(over: Partial<HouseholdRow>): HouseholdRow {
     lot: '12',
     phase: '2',
     passesDisabled: false,
+    passesDisabledReason: '',
     createdAt: null,
     registrations: { vehicle: 1, family: 2, visitor: 3 },
     dues: {
@@ -36,6 +31,7 @@ function household(over: Partial<HouseholdRow>): HouseholdRow {
       currentPeriodPaid: false,
     },
     codes: ['DEMO-HOME-1'],
+    members: 1,
     ...over,
   };
 }
@@ -79,31 +75,65 @@ const detailOf = (row: HouseholdRow): HouseholdDetail => ({
   payments: [],
 });
 
-describe('filterHouseholds', () => {
-  const rows = [MARIA, JOSE, ANA];
-  it.each([
-    ['', ['Maria Santos', 'Jose Rizal', 'Ana Maria Cruz']],
-    ['maria', ['Maria Santos', 'Ana Maria Cruz']],
-    ['MARIA santos', ['Maria Santos']],
-    ['3', ['Maria Santos', 'Jose Rizal']],
-    ['block 3', ['Maria Santos']],
-    ['lot 3', ['Jose Rizal']],
-    ['Blk 12 lot 3', ['Jose Rizal']],
-    ['block 3 lot 3', []],
-    ['cruz, 1', ['Ana Maria Cruz']],
-    ['nobody', []],
-  ])('%p finds %p', (query, names) => {
-    expect(filterHouseholds(rows, query).map((r) => r.name)).toEqual(names);
+const page = (households: HouseholdRow[], nextCursor: string | null = null, total = 3) => ({
+  households,
+  nextCursor,
+  total,
+});
+
+describe('OfficeDesk household list', () => {
+  it('asks for the first page with only what is set, then adds the next pages', async () => {
+    const { desk, calls } = setUp({
+      officeListHouseholds: (_n, data) =>
+        data.cursor === undefined ? page([MARIA], 'c1') : page([JOSE, MARIA], null),
+    });
+    await desk.loadHouseholds();
+    expect(desk.hasMoreHouseholds).toBe(true);
+    await desk.loadMoreHouseholds();
+    expect(desk.households?.map((h) => h.name)).toEqual(['Maria Santos', 'Jose Rizal']);
+    expect(desk.hasMoreHouseholds).toBe(false);
+    await desk.setHouseholdQuery({ search: ' b3 l12 ', filter: 'behind3', sort: 'blockLot' });
+    expect(calls.map((c) => c.data)).toEqual([
+      {},
+      { cursor: 'c1' },
+      { search: 'b3 l12', filter: 'behind3', sort: 'blockLot' },
+    ]);
+    expect(desk.householdQuery).toEqual({
+      search: ' b3 l12 ',
+      filter: 'behind3',
+      sort: 'blockLot',
+    });
+  });
+
+  it('drops a page of the list as it was once another search has started', async () => {
+    let release: (v: unknown) => void = () => {};
+    const { desk } = setUp({
+      officeListHouseholds: (_n, data) =>
+        data.cursor !== undefined
+          ? new Promise((r) => (release = r))
+          : data.search === 'jose'
+            ? page([JOSE], null, 1)
+            : page([MARIA], 'c1'),
+    });
+    await desk.loadHouseholds();
+    const more = desk.loadMoreHouseholds();
+    await desk.setHouseholdQuery({ search: 'jose' });
+    release(page([ANA], null));
+    await more;
+    expect(desk.households?.map((h) => h.name)).toEqual(['Jose Rizal']);
   });
 });
 
 describe('OfficeDesk dues and passes', () => {
-  it('records a payment of the monthly amount when no amount is typed, then reloads', async () => {
+  it('records a payment of the monthly amount when no amount is typed; only its row changes', async () => {
+    const paid = household({
+      dues: { ...MARIA.dues, unpaidPeriods: ['2026-02'], monthsBehind: 1, amountOwed: 1500 },
+    });
     const { desk, calls, names } = setUp({
       officeGetPaymentInfo: () => DETAILS,
-      officeListHouseholds: () => ({ households: [MARIA] }),
-      officeGetHousehold: () => detailOf(MARIA),
-      officeRecordPayment: (_n, data) => ({ payment: data }),
+      officeListHouseholds: () => page([MARIA, JOSE]),
+      officeGetHousehold: () => detailOf(paid),
+      officeRecordPayment: (_n, data) => ({ payment: data, household: paid }),
     });
     await desk.loadPaymentDetails();
     await desk.loadHouseholds();
@@ -123,7 +153,8 @@ describe('OfficeDesk dues and passes', () => {
       ok: true,
       text: 'Recorded ₱1,500 for March 2026 from Maria Santos.',
     });
-    expect(names().slice(1).sort()).toEqual(['officeGetHousehold', 'officeListHouseholds']);
+    expect(names().slice(1)).toEqual(['officeGetHousehold']);
+    expect(desk.households?.map((h) => h.dues.monthsBehind)).toEqual([1, 2]);
   });
 
   it.each([
@@ -154,17 +185,29 @@ describe('OfficeDesk dues and passes', () => {
   });
 
   it.each([
-    [true, 'Passes disabled for Maria Santos: the gate now refuses them.'],
-    [false, 'Passes enabled again for Maria Santos.'],
-  ])('sets passes disabled to %p', async (disabled, text) => {
+    [
+      true,
+      { householdId: 'hh-1', disabled: true, reason: 'Dues unpaid' },
+      'Passes disabled for Maria Santos: the gate now refuses them.',
+    ],
+    [false, { householdId: 'hh-1', disabled: false }, 'Passes enabled again for Maria Santos.'],
+  ])('sets passes disabled to %p', async (disabled, sent, text) => {
     const { desk, calls } = setUp({
-      officeListHouseholds: () => ({ households: [MARIA] }),
-      officeSetPassesDisabled: () => ({ householdId: 'hh-1', passesDisabled: disabled }),
+      officeListHouseholds: () => page([MARIA]),
+      officeSetPassesDisabled: () => ({ household: { ...MARIA, passesDisabled: disabled } }),
     });
     await desk.loadHouseholds();
-    expect(await desk.setPassesDisabled('hh-1', disabled)).toBe(true);
-    expect(calls[1].data).toEqual({ householdId: 'hh-1', disabled });
+    expect(await desk.setPassesDisabled('hh-1', disabled, ' Dues unpaid ')).toBe(true);
+    expect(calls[1].data).toEqual(sent);
     expect(desk.outcome('passes')).toEqual({ ok: true, text });
+    expect(desk.households?.[0].passesDisabled).toBe(disabled);
+  });
+
+  it('asks for the reason before disabling passes', async () => {
+    const { desk, calls } = setUp();
+    expect(await desk.setPassesDisabled('hh-1', true, '  ')).toBe(false);
+    expect(desk.outcome('passes')).toEqual({ ok: false, text: InputTexts.reason });
+    expect(calls).toHaveLength(0);
   });
 
   it('keeps only the latest detail when households are opened one after the other', async () => {

@@ -14,8 +14,11 @@ import {
   type GateLogRequest,
   type GateLogResult,
   type HouseholdDetail,
+  type HouseholdFilter,
   type HouseholdRow,
+  type HouseholdSort,
   type KindName,
+  type ListHouseholdsRequest,
   type PaymentDetails,
   type StaffCallableName,
   type StaffRequest,
@@ -33,6 +36,7 @@ import {
   parseMethod,
   parsePaymentDetails,
   parsePeriod,
+  parseReason,
 } from './office_input';
 
 export type OfficeForm =
@@ -44,6 +48,8 @@ export type OfficeSection = 'households' | 'codes' | 'dues' | 'announcements' | 
 /** What can be loaded; each list shows its own spinner and its own failure. */
 export type OfficeList =
   | 'households'
+  | 'moreHouseholds'
+  | 'householdMatches'
   | 'household'
   | 'codes'
   | 'paymentDetails'
@@ -71,31 +77,26 @@ export interface GateLogFilter {
 /** The most events one export asks for. */
 export const EXPORT_LIMIT = 5_000;
 
-/** Households whose name contains the words typed, or whose block or lot is the one typed. */
-export function filterHouseholds(
-  rows: readonly HouseholdRow[],
-  query: string,
-): readonly HouseholdRow[] {
-  let rest = query.trim().toLowerCase();
-  const wanted: { block?: string; lot?: string } = {};
-  rest = rest.replace(
-    /\b(block|blk|lot)\s*#?\s*([\w-]+)/g,
-    (_match, field: string, value: string) => {
-      if (field === 'lot') wanted.lot = value;
-      else wanted.block = value;
-      return ' ';
-    },
-  );
-  const words = rest.split(/[\s,]+/).filter((w) => w !== '');
-  if (words.length === 0 && wanted.block === undefined && wanted.lot === undefined) return rows;
-  return rows.filter((row) => {
-    const block = row.block.trim().toLowerCase();
-    const lot = row.lot.trim().toLowerCase();
-    if (wanted.block !== undefined && block !== wanted.block) return false;
-    if (wanted.lot !== undefined && lot !== wanted.lot) return false;
-    const name = row.name.toLowerCase();
-    return words.every((word) => name.includes(word) || block === word || lot === word);
-  });
+/** Which households the list shows, and in what order. */
+export interface HouseholdQuery {
+  /** What the clerk typed: a name, "b3 l12", "3-12", a phase, a phone number, a plate, a code. */
+  readonly search: string;
+  readonly filter: HouseholdFilter | null;
+  readonly sort: HouseholdSort;
+}
+
+export const ALL_HOUSEHOLDS: HouseholdQuery = { search: '', filter: null, sort: 'name' };
+
+/** How many households the gate log's household picker offers. */
+export const HOUSEHOLD_MATCHES = 6;
+
+function listRequest(query: HouseholdQuery): ListHouseholdsRequest {
+  const search = query.search.trim();
+  return {
+    ...(search !== '' ? { search } : {}),
+    ...(query.filter !== null ? { filter: query.filter } : {}),
+    ...(query.sort !== 'name' ? { sort: query.sort } : {}),
+  };
 }
 
 /** The payment details as the form's texts. */
@@ -170,7 +171,13 @@ export function duesReportCsv(report: DuesReport): string {
 }
 
 export class OfficeDesk {
+  /** The pages of the household list loaded so far, for `householdQuery`. */
   households: readonly HouseholdRow[] | null = null;
+  householdQuery: HouseholdQuery = ALL_HOUSEHOLDS;
+  /** How many households the list's filter matches in all; null for a search. */
+  householdsTotal: number | null = null;
+  /** The households the gate log's picker found for what was typed. */
+  householdMatches: readonly HouseholdRow[] = [];
   /** The household open in the detail pane, and its detail once loaded. */
   householdId: string | null = null;
   detail: HouseholdDetail | null = null;
@@ -182,6 +189,8 @@ export class OfficeDesk {
   gateLog: GateLogResult | null = null;
   duesReport: DuesReport | null = null;
 
+  /** Where the household list's next page starts; null when it is all loaded. */
+  private _householdsCursor: string | null = null;
   /** What the gate log and the dues of a month show, to read again on refresh. */
   private _gateLogShown: GateLogRequest | null = null;
   private _duesPeriodShown: string | null = null;
@@ -260,7 +269,6 @@ export class OfficeDesk {
         loads.push(this.loadAnnouncements());
         break;
       case 'gateLog':
-        loads.push(this.loadHouseholds());
         if (this._gateLogShown !== null) {
           const request = this._gateLogShown;
           loads.push(
@@ -276,10 +284,69 @@ export class OfficeDesk {
 
   // --- households ---------------------------------------------------------------------------
 
-  loadHouseholds(): Promise<void> {
-    return this._load('households', StaffCallable.listHouseholds, {}, (result) => {
-      this.households = result.households;
+  /** Whether the household list has pages still to load. */
+  get hasMoreHouseholds(): boolean {
+    return this._householdsCursor !== null;
+  }
+
+  /** The household list's first page for a search, filter and order (default: as last asked). */
+  loadHouseholds(query: HouseholdQuery = this.householdQuery): Promise<void> {
+    this.householdQuery = query;
+    // A page still coming for the list as it was is dropped.
+    this._loadSeq.set('moreHouseholds', (this._loadSeq.get('moreHouseholds') ?? 0) + 1);
+    this._loading.delete('moreHouseholds');
+    return this._load('households', StaffCallable.listHouseholds, listRequest(query), (page) => {
+      this.households = page.households;
+      this.householdsTotal = page.total;
+      this._householdsCursor = page.nextCursor;
     });
+  }
+
+  /** Changes the list's search, filter or order, and loads its first page. */
+  setHouseholdQuery(patch: Partial<HouseholdQuery>): Promise<void> {
+    return this.loadHouseholds({ ...this.householdQuery, ...patch });
+  }
+
+  /** Adds the household list's next page. */
+  loadMoreHouseholds(): Promise<void> {
+    const cursor = this._householdsCursor;
+    if (cursor === null || this.isLoading('moreHouseholds')) return Promise.resolve();
+    const listSeq = this._loadSeq.get('households');
+    const request = { ...listRequest(this.householdQuery), cursor };
+    return this._load('moreHouseholds', StaffCallable.listHouseholds, request, (page) => {
+      if (this._loadSeq.get('households') !== listSeq) return;
+      const shown = new Set((this.households ?? []).map((h) => h.householdId));
+      this.households = [
+        ...(this.households ?? []),
+        ...page.households.filter((h) => !shown.has(h.householdId)),
+      ];
+      this._householdsCursor = page.nextCursor;
+    });
+  }
+
+  /** The households matching what was typed into the gate log's household picker. */
+  findHouseholds(search: string): Promise<void> {
+    if (search.trim() === '') {
+      this._loadSeq.set('householdMatches', (this._loadSeq.get('householdMatches') ?? 0) + 1);
+      this.householdMatches = [];
+      this._host.notify();
+      return Promise.resolve();
+    }
+    const request = { search: search.trim(), limit: HOUSEHOLD_MATCHES };
+    return this._load('householdMatches', StaffCallable.listHouseholds, request, (page) => {
+      this.householdMatches = page.households;
+    });
+  }
+
+  /** A household's row as an action left it, in the list and the open detail. */
+  private _showRow(row: HouseholdRow): void {
+    if (this.households !== null) {
+      this.households = this.households.map((h) => (h.householdId === row.householdId ? row : h));
+    }
+    if (this.detail?.household.householdId === row.householdId) {
+      this.detail = { ...this.detail, household: row };
+    }
+    this._host.notify();
   }
 
   /** Opens a household's detail: registrations, payments, codes. */
@@ -322,27 +389,37 @@ export class OfficeDesk {
     const method = parseMethod(form.method);
     if (!method.ok) return this._refuse('payment', method.message);
     const name = this._householdName(householdId);
-    const done = await this._act('payment', StaffCallable.recordPayment, {
-      householdId,
-      period: period.value,
-      amount: amount.value,
-      method: method.value,
-    });
+    const done = await this._act(
+      'payment',
+      StaffCallable.recordPayment,
+      { householdId, period: period.value, amount: amount.value, method: method.value },
+      (result) => this._showRow(result.household),
+    );
     if (!done) return false;
     this._succeed(
       'payment',
       `Recorded ${fmtPeso(amount.value)} for ${fmtPeriod(period.value)} from ${name}.`,
     );
-    await this._refreshHousehold(householdId);
+    // The payments of the household open beside the list; the list itself has its new row.
+    if (this.householdId === householdId) await this.openHousehold(householdId);
     return true;
   }
 
-  async setPassesDisabled(householdId: string, disabled: boolean): Promise<boolean> {
+  /** Disables a household's passes, with the reason the gate will give, or enables them again. */
+  async setPassesDisabled(
+    householdId: string,
+    disabled: boolean,
+    reasonText = '',
+  ): Promise<boolean> {
+    const reason = parseReason(reasonText);
+    if (disabled && !reason.ok) return this._refuse('passes', reason.message);
     const name = this._householdName(householdId);
-    const done = await this._act('passes', StaffCallable.setPassesDisabled, {
-      householdId,
-      disabled,
-    });
+    const done = await this._act(
+      'passes',
+      StaffCallable.setPassesDisabled,
+      { householdId, disabled, ...(disabled && reason.ok ? { reason: reason.value } : {}) },
+      (result) => this._showRow(result.household),
+    );
     if (!done) return false;
     this._succeed(
       'passes',
@@ -350,14 +427,7 @@ export class OfficeDesk {
         ? `Passes disabled for ${name}: the gate now refuses them.`
         : `Passes enabled again for ${name}.`,
     );
-    await this._refreshHousehold(householdId);
     return true;
-  }
-
-  private async _refreshHousehold(householdId: string): Promise<void> {
-    const reloads: Promise<void>[] = [this.loadHouseholds()];
-    if (this.householdId === householdId) reloads.push(this.openHousehold(householdId));
-    await Promise.all(reloads);
   }
 
   // --- codes --------------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import {
   checkMethod,
   checkPaymentDetails,
   checkPeriod,
+  checkReason,
 } from '@kalvora/core/validation';
 
 export type Parsed<T> =
@@ -36,6 +37,7 @@ export const InputTexts = {
   count: checkCodeCount(0)!,
   day: checkDay('')!,
   dayOrder: StaffMessages.dayOrder,
+  reason: checkReason('')!,
 } as const;
 
 /** Pesos as typed: digits with an optional thousands comma grouping and up to two decimals. */
@@ -82,6 +84,12 @@ export function parseDuesAmount(text: string): Parsed<number | null> {
 export function parseDueDay(text: string): Parsed<number | null> {
   const value = text.trim() === '' ? null : wholeNumber(text);
   return checked(value, checkDueDay(value));
+}
+
+/** Why a household's passes are disabled. */
+export function parseReason(text: string): Parsed<string> {
+  const reason = text.trim();
+  return checked(reason, checkReason(reason));
 }
 
 export function parseAnnouncement(

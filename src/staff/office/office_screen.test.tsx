@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderStaff, settle } from '../testing/render_staff';
 import { OFFICE } from '../testing/fake_staff_services';
@@ -9,26 +9,40 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const valueOf = (label: string) => screen.getByLabelText(label).props.value;
 
+/** Waits out the pause after typing that sends a search. */
+async function afterTyping() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await settle();
+}
+
 async function openSection(name: string) {
   fireEvent.press(screen.getByRole('tab', { name }));
   await settle();
 }
 
 describe('the office: households', () => {
-  it('lists households with their dues, and finds them by name, block or lot', async () => {
-    await renderStaff('office', OFFICE);
+  it('lists households with their dues, and asks the backend for what is typed', async () => {
+    const { services } = await renderStaff('office', OFFICE);
     expect(screen.getByText('2 households')).toBeTruthy();
     expect(screen.getByText('2 months behind · ₱3,000 owed')).toBeTruthy();
     expect(screen.getByText('Paid up')).toBeTruthy();
-    type('Search households', 'block 12');
-    expect(screen.getByText('1 of 2 households')).toBeTruthy();
+    type('Search households', 'rizal');
+    await afterTyping();
+    expect(screen.getByText('1 household found')).toBeTruthy();
     expect(screen.queryByText('Maria Santos')).toBeNull();
     expect(screen.getByText('Jose Rizal')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '3+ months behind' }));
+    await settle();
+    expect(services.functions.callsOf('officeListHouseholds').at(-1)).toEqual({
+      search: 'rizal',
+      filter: 'behind3',
+    });
   });
 
   it('reads the lists again on Refresh, keeping the search typed', async () => {
     const { backend } = await renderStaff('office', OFFICE);
     type('Search households', 'rizal');
+    await afterTyping();
     backend.households = [
       ...backend.households,
       { ...backend.households[1], householdId: 'hh-3', name: 'Jose Rizal Jr.', lot: '4' },
@@ -36,7 +50,7 @@ describe('the office: households', () => {
     press('Refresh');
     await settle();
     expect(valueOf('Search households')).toBe('rizal');
-    expect(screen.getByText('2 of 3 households')).toBeTruthy();
+    expect(screen.getByText('2 households found')).toBeTruthy();
     expect(screen.getByText('Jose Rizal Jr.')).toBeTruthy();
   });
 
@@ -64,12 +78,21 @@ describe('the office: households', () => {
     expect(screen.getByText('GCash · March 5, 2026')).toBeTruthy();
   });
 
-  it("disables and enables a household's passes", async () => {
+  it("disables a household's passes with a reason, after asking, and enables them", async () => {
     const { backend } = await renderStaff('office', OFFICE);
     press(/^Jose Rizal/);
     await settle();
-    press('Disable Passes');
+    press('Disable Passes…');
+    press('Keep Passes Enabled');
+    expect(backend.households[1].passesDisabled).toBe(false);
+    press('Disable Passes…');
+    press('Disable Passes Now');
     await settle();
+    expect(screen.getByText(InputTexts.reason)).toBeTruthy();
+    type('Reason (the gate shows it to the guard)', 'Moved out');
+    press('Disable Passes Now');
+    await settle();
+    expect(screen.getByText('Reason given to the gate: Moved out')).toBeTruthy();
     expect(
       screen.getByText('Passes disabled for Jose Rizal: the gate now refuses them.'),
     ).toBeTruthy();
@@ -164,6 +187,7 @@ describe('the office: codes, dues, announcements, gate log', () => {
     expect(screen.getByText(InputTexts.day)).toBeTruthy();
     type('From (YYYY-MM-DD)', '2026-03-01');
     type('Household', 'santos');
+    await afterTyping();
     fireEvent.press(screen.getByRole('radio', { name: 'Maria Santos · B3 L12' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Visitors' }));
     press('Show Gate Log');

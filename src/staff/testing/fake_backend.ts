@@ -108,7 +108,16 @@ export class FakeBackend {
       this.events.unshift(event);
       return { verdict, event, duplicate: false };
     });
-    on('officeListHouseholds', () => ({ households: this.households }));
+    on('officeListHouseholds', (data) => {
+      const words = String(data.search ?? '')
+        .toLowerCase()
+        .split(/\s+/)
+        .filter((w) => w !== '');
+      const found = this.households.filter((h) =>
+        words.every((w) => h.name.toLowerCase().includes(w)),
+      );
+      return { households: found, nextCursor: null, total: words.length > 0 ? null : found.length };
+    });
     on('officeGetHousehold', (data) => {
       const household = this._find(String(data.householdId));
       return {
@@ -140,7 +149,7 @@ export class FakeBackend {
         ...(this.payments.get(household.householdId) ?? []),
       ]);
       const unpaid = household.dues.unpaidPeriods.filter((p) => p !== payment.period);
-      this._replace({
+      const row: HouseholdRow = {
         ...household,
         dues: {
           ...household.dues,
@@ -148,13 +157,20 @@ export class FakeBackend {
           monthsBehind: unpaid.length,
           amountOwed: unpaid.length * 1500,
         },
-      });
-      return { payment };
+      };
+      this._replace(row);
+      return { payment, household: row };
     });
     on('officeSetPassesDisabled', (data) => {
       const household = this._find(String(data.householdId));
-      this._replace({ ...household, passesDisabled: data.disabled === true });
-      return { householdId: household.householdId, passesDisabled: data.disabled === true };
+      const disabled = data.disabled === true;
+      const row: HouseholdRow = {
+        ...household,
+        passesDisabled: disabled,
+        passesDisabledReason: disabled ? String(data.reason ?? '') : '',
+      };
+      this._replace(row);
+      return { household: row };
     });
     on('officeListCodes', () => ({
       codes: [...this.codes].sort((a, b) => Number(a.claimed) - Number(b.claimed)),
@@ -221,7 +237,7 @@ export class FakeBackend {
         return {
           allowed: false,
           reason: 'passes-disabled',
-          message: "This household's passes are disabled (dues).",
+          message: `This household's passes are disabled (${household.passesDisabledReason}).`,
           pass: known.pass,
         };
       }
@@ -269,6 +285,7 @@ export class FakeBackend {
       lot,
       phase: '2',
       passesDisabled: false,
+      passesDisabledReason: '',
       createdAt: null,
       registrations: { vehicle: 1, family: 0, visitor: 0 },
       dues: {
@@ -279,6 +296,7 @@ export class FakeBackend {
         currentPeriodPaid: !unpaid.includes(PERIOD),
       },
       codes: [],
+      members: 1,
     };
   }
 }

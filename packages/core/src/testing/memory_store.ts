@@ -5,7 +5,7 @@
  * waits until all n have read, and they commit one after the other, so every one after the first
  * meets a real conflict and retries.
  */
-import { runQuery } from '../query';
+import { countQuery, runQuery } from '../query';
 import type { Data, DocSnapshot, QuerySpec, Store, Transaction, Value, Write } from '../ports';
 
 function clone<T extends Value>(value: T): T {
@@ -106,6 +106,10 @@ export class MemoryStore implements Store {
     return this._query(spec).map((d) => ({ id: d.id, path: d.path, data: clone(d.data) }));
   }
 
+  async count(spec: QuerySpec): Promise<number> {
+    return countQuery(spec, this._collection(spec.collection));
+  }
+
   async commit(writes: readonly Write[]): Promise<void> {
     this._apply(writes);
   }
@@ -183,13 +187,17 @@ export class MemoryStore implements Store {
     }
   }
 
-  private _query(spec: QuerySpec) {
+  private _collection(collection: string): { id: string; path: string; data: Data }[] {
     const docs: { id: string; path: string; data: Data }[] = [];
     for (const [path, entry] of this._docs) {
-      const { collection, id } = splitDocPath(path);
-      if (collection === spec.collection) docs.push({ id, path, data: entry.data });
+      const place = splitDocPath(path);
+      if (place.collection === collection) docs.push({ id: place.id, path, data: entry.data });
     }
-    return runQuery(spec, docs);
+    return docs;
+  }
+
+  private _query(spec: QuerySpec) {
+    return runQuery(spec, this._collection(spec.collection));
   }
 
   private _apply(writes: readonly Write[]): void {

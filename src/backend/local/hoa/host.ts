@@ -7,13 +7,15 @@
  *   `CallableError` with the core's code and message.
  * - Committed writes play the database triggers: a registration a client adds gets its QR token
  *   after the configured delay, one a client deletes loses its token, and each new gate event and
- *   announcement sends its push. Writes of the demo data and of the bulk loads send no pushes.
+ *   announcement sends its push, and a resident's profile save reaches the household's summary.
+ *   Writes of the demo data and of the bulk loads send no pushes.
  */
 import {
   createHoaCore,
   isHoaError,
   parseAnnouncementPath,
   parseEventPath,
+  parseHouseholdPath,
   parseRegistrationPath,
   type Caller,
   type CoreDeps,
@@ -138,6 +140,33 @@ export class Hoa {
   async afterLoad(): Promise<void> {
     const { waiting } = await this.core.admin.repairPassTokens();
     for (const path of waiting) this._scheduleToken(path);
+    // Households stored before the office's summaries existed get theirs.
+    await this.core.admin.rebuildSummaries(undefined, { onlyMissing: true });
+  }
+
+  /**
+   * After documents were written directly (a bulk import): the summaries of the households they
+   * touched are made afresh.
+   */
+  async afterImport(paths: readonly string[]): Promise<void> {
+    const touched = new Map<string, Set<string>>();
+    const add = (s: string, h: string) => {
+      if (!touched.has(s)) touched.set(s, new Set());
+      touched.get(s)!.add(h);
+    };
+    for (const path of paths) {
+      const household = /^subdivisions\/([^/]+)\/households\/([^/]+)/.exec(path);
+      if (household) add(household[1], household[2]);
+      else if (path.startsWith('codes/')) {
+        const data = this._db.peek('codes', path.slice('codes/'.length));
+        if (typeof data?.subdivisionId === 'string' && typeof data.householdId === 'string') {
+          add(data.subdivisionId, data.householdId);
+        }
+      }
+    }
+    for (const [s, households] of touched) {
+      await this.quietCore.admin.rebuildSummaries([s], { householdIds: [...households] });
+    }
   }
 
   private _track(work: () => Promise<unknown>): void {
@@ -151,6 +180,12 @@ export class Hoa {
   private _onWrite(change: WriteRecord): void {
     if (this._quiet.has(change.path)) return;
     const created = change.before === null && change.after !== null;
+    if (change.origin === 'client' && parseHouseholdPath(change.path) !== null) {
+      // A resident's profile save: the office's list follows it.
+      const e = { path: change.path, data: (change.after ?? {}) as Data };
+      this._track(() => this.core.triggers.householdWritten(e));
+      return;
+    }
     if (parseRegistrationPath(change.path) !== null) {
       // Registrations the backend writes come with their token; those of the app get theirs here.
       if (change.origin !== 'client') return;

@@ -5,6 +5,7 @@
  * again, as Firestore's do).
  */
 import {
+  countQuery,
   runQuery,
   type DocSnapshot,
   type QuerySpec,
@@ -54,6 +55,11 @@ export class LocalStore implements Store {
 
   async query(spec: QuerySpec): Promise<DocSnapshot[]> {
     return this._query(spec).rows;
+  }
+
+  async count(spec: QuerySpec): Promise<number> {
+    const docs = this._db.entries(spec.collection).map(([id, data]) => ({ id, data }));
+    return countQuery(spec, docs);
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
