@@ -30,8 +30,8 @@ const RESIDENT = {
   phase: '3',
 };
 const VISITOR = { name: 'Paolo Mendoza', purpose: 'Delivery' };
-const DISABLED_REASON =
-  "This household's passes are disabled by the HOA office (unpaid dues). Entry is refused until the office enables them.";
+const OFFICE_REASON = 'Moved out; keys returned to the office';
+const DISABLED_REASON = `This household's passes are disabled by the HOA office (${OFFICE_REASON}). Entry is refused until the office enables them.`;
 const CAMERA_REFUSED =
   "The camera is blocked for the gate. Allow the camera in the browser's or the phone's settings, or type the pass's code below.";
 
@@ -207,8 +207,10 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
       await screenshot(page, 'office payment recorded');
     });
 
-    step("a disabled household's pass is refused at the gate with the reason", async () => {
-      await buttonIn(office, 'Disable Passes').click();
+    step("a disabled household's pass is refused at the gate with the office's reason", async () => {
+      await buttonIn(office, 'Disable Passes…').click();
+      await fieldIn(office, 'Reason (the gate shows it to the guard)').fill(OFFICE_REASON);
+      await buttonIn(office, 'Disable Passes Now').click();
       await textIn(
         office,
         `Passes disabled for ${RESIDENT.name}: the gate now refuses them.`,

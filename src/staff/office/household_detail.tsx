@@ -81,6 +81,13 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
         </Text>
         {contactLine !== '' ? <Text style={officeStyles.small}>{contactLine}</Text> : null}
         <Text style={officeStyles.small}>{registrationsLine(household)}</Text>
+        <Text style={officeStyles.small}>
+          {household.members === 0
+            ? 'No phone holds this household yet.'
+            : household.members === 1
+              ? '1 phone holds this household.'
+              : `${household.members} phones hold this household.`}
+        </Text>
       </Section>
       <DuesCard key={`dues-${household.householdId}`} detail={detail} />
       <PassesCard detail={detail} />

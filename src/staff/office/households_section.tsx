@@ -206,7 +206,6 @@ const HouseholdCard = memo(function HouseholdCard({
           {row.name || 'Unnamed household'}
         </Text>
         {row.passesDisabled ? <Badge text="PASSES DISABLED" color={StaffColors.bad} /> : null}
-        {row.members === 0 ? <Badge text="NO MEMBERS" color="#5C6670" /> : null}
       </View>
       <Text style={styles.address}>
         Block {row.block} · Lot {row.lot} · Phase {row.phase}
