@@ -112,6 +112,15 @@ async function summaryRow(
   return householdRowOf(summary, sub, core.clock.now());
 }
 
+/** How many rows a page asks for: a whole number from 1 to `max`, `fallback` when not given. */
+function pageLimit(value: unknown, fallback: number, max: number, message: string): number {
+  const limit = value ?? fallback;
+  if (!Number.isInteger(limit) || (limit as number) < 1 || (limit as number) > max) {
+    refuse('invalid-argument', message);
+  }
+  return limit as number;
+}
+
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], message: string): T | null {
   if (value === undefined) return null;
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
@@ -191,20 +200,18 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       if (cursor !== null && (typeof cursor !== 'string' || cursor.length > 1000)) {
         refuse('invalid-argument', StaffMessages.badCursor);
       }
-      const limit = request.limit ?? HOUSEHOLD_PAGE_SIZE;
-      if (
-        !Number.isInteger(limit) ||
-        (limit as number) < 1 ||
-        (limit as number) > MAX_HOUSEHOLD_PAGE
-      ) {
-        refuse('invalid-argument', StaffMessages.badPageSize);
-      }
+      const limit = pageLimit(
+        request.limit,
+        HOUSEHOLD_PAGE_SIZE,
+        MAX_HOUSEHOLD_PAGE,
+        StaffMessages.badPageSize,
+      );
       return listHouseholdsPage(core, staff.subdivisionId, {
         search: search as string,
         filter,
         sort,
         cursor: cursor as string | null,
-        limit: limit as number,
+        limit,
       });
     },
   },
@@ -378,14 +385,12 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       if (request.action !== undefined && !isActionName(request.action)) {
         refuse('invalid-argument', StaffMessages.badAction);
       }
-      const limit = request.limit ?? GATE_LOG_DEFAULT_LIMIT;
-      if (
-        !Number.isInteger(limit) ||
-        (limit as number) < 1 ||
-        (limit as number) > GATE_LOG_MAX_LIMIT
-      ) {
-        refuse('invalid-argument', StaffMessages.badLimit);
-      }
+      const limit = pageLimit(
+        request.limit,
+        GATE_LOG_DEFAULT_LIMIT,
+        GATE_LOG_MAX_LIMIT,
+        StaffMessages.badLimit,
+      );
       const { calendar } = await readSubdivision(core.store, staff.subdivisionId);
       // Equality filters first (householdId, kind, action), then the range on "at": the
       // composite indexes the events collection needs follow this order.
@@ -408,9 +413,9 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         collection: eventsPath(staff.subdivisionId),
         where,
         orderBy: [{ field: 'at', direction: 'desc' }],
-        limit: (limit as number) + 1,
+        limit: limit + 1,
       });
-      const page = docs.slice(0, limit as number);
+      const page = docs.slice(0, limit);
       const households = new Map<string, Data | null>();
       const events: GateEventRow[] = [];
       for (const doc of page) {
