@@ -207,26 +207,29 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
       await screenshot(page, 'office payment recorded');
     });
 
-    step("a disabled household's pass is refused at the gate with the office's reason", async () => {
-      await buttonIn(office, 'Disable Passes…').click();
-      await fieldIn(office, 'Reason (the gate shows it to the guard)').fill(OFFICE_REASON);
-      await buttonIn(office, 'Disable Passes Now').click();
-      await textIn(
-        office,
-        `Passes disabled for ${RESIDENT.name}: the gate now refuses them.`,
-      ).waitFor();
-      await panelTab('Gate').click();
-      // "Next Pass" puts the verdict away; the pass still held up is read again.
-      await buttonIn(gate, 'Next Pass').click();
-      const verdict = gate.getByTestId('gate-verdict');
-      await textIn(verdict, 'Refused').waitFor();
-      await textIn(verdict, DISABLED_REASON).waitFor();
-      check((await buttonIn(gate, 'Entry').count()) === 0, 'a refused pass offers Entry');
-      await screenshot(page, 'gate refused disabled');
-      await panelTab('Office').click();
-      await buttonIn(office, 'Enable Passes').click();
-      await textIn(office, `Passes enabled again for ${RESIDENT.name}.`).waitFor();
-    });
+    step(
+      "a disabled household's pass is refused at the gate with the office's reason",
+      async () => {
+        await buttonIn(office, 'Disable Passes…').click();
+        await fieldIn(office, 'Reason (the gate shows it to the guard)').fill(OFFICE_REASON);
+        await buttonIn(office, 'Disable Passes Now').click();
+        await textIn(
+          office,
+          `Passes disabled for ${RESIDENT.name}: the gate now refuses them.`,
+        ).waitFor();
+        await panelTab('Gate').click();
+        // "Next Pass" puts the verdict away; the pass still held up is read again.
+        await buttonIn(gate, 'Next Pass').click();
+        const verdict = gate.getByTestId('gate-verdict');
+        await textIn(verdict, 'Refused').waitFor();
+        await textIn(verdict, DISABLED_REASON).waitFor();
+        check((await buttonIn(gate, 'Entry').count()) === 0, 'a refused pass offers Entry');
+        await screenshot(page, 'gate refused disabled');
+        await panelTab('Office').click();
+        await buttonIn(office, 'Enable Passes').click();
+        await textIn(office, `Passes enabled again for ${RESIDENT.name}.`).waitFor();
+      },
+    );
 
     step('an expired visitor pass is refused with its reason', async () => {
       const lastDay = new Date(Date.now() - 3 * 24 * 60 * 60 * 1000);
