@@ -211,6 +211,10 @@ export class OfficeDesk {
   reset(): void {
     this._session += 1;
     this.households = null;
+    this.householdQuery = ALL_HOUSEHOLDS;
+    this.householdsTotal = null;
+    this.householdMatches = [];
+    this._householdsCursor = null;
     this.householdId = null;
     this.detail = null;
     this.codes = null;
