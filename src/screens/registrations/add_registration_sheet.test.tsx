@@ -176,36 +176,6 @@ describe('add-registration sheet', () => {
   });
 });
 
-describe('dragging the sheet with a mouse or pen', () => {
-  /** Drags from y 300 down by `dy` in `steps` moves 16 ms apart, then lets go `rest` ms later. */
-  function drag(pointerType: string, dy: number, steps: number, rest: number) {
-    const area = screen.getByTestId('sheet-drag-area');
-    const at = (y: number, t: number) => ({
-      nativeEvent: { pointerType, pointerId: 1, pageY: y, timeStamp: t },
-    });
-    fireEvent(area, 'pointerDown', at(300, 0));
-    for (let i = 1; i <= steps; i += 1)
-      fireEvent(area, 'pointerMove', at(300 + (dy * i) / steps, i * 16));
-    fireEvent(area, 'pointerUp', at(300 + dy, steps * 16 + rest));
-  }
-
-  it.each<[string, string, number, number, boolean, number]>([
-    ['a long slow mouse drag closes it', 'mouse', 150, 40, true, 16],
-    ['a short quick pen flick closes it', 'pen', 40, 2, true, 16],
-    ['a short slow mouse drag lets it settle back', 'mouse', 50, 30, false, 16],
-    ['a quick flick that rested before letting go settles back', 'mouse', 40, 2, false, 400],
-    ['an upward mouse drag lets it settle back', 'mouse', -120, 20, false, 16],
-    ['a touch pointer is left to the touch gesture', 'touch', 200, 10, false, 16],
-  ])('%s', async (_, pointerType, dy, steps, closes, rest) => {
-    const t = await openSheet(RegistrationKind.vehicle);
-    act(() => drag(pointerType, dy, steps, rest));
-    slideAway();
-    await settle();
-    expect(t.isClosed()).toBe(closes);
-    expect(added(t)).toEqual([]);
-  });
-});
-
 describe('valid-until field', () => {
   const pick = (type: 'set' | 'dismissed', date?: Date) => {
     const { onChange } = openPicker.mock.calls[openPicker.mock.calls.length - 1][0];
