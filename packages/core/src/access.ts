@@ -189,8 +189,10 @@ export interface AccessRequest {
   readonly stored?: Data | null;
   /** The document as it would be after the write (create, update). */
   readonly result?: Data | null;
-  /** A list's equality filters. */
-  readonly filters?: readonly { readonly field: string; readonly value: Value }[];
+  /** A list's filters. */
+  readonly filters?: readonly QueryFilter[];
+  /** A list over every collection of the path's last segment's name, wherever it lies. */
+  readonly collectionGroup?: boolean;
   /**
    * The stored documents the rules may look at besides the one asked for (a member document, a
    * staff record), as they are when the request is judged; absent, none exists.
@@ -198,6 +200,31 @@ export interface AccessRequest {
   readonly lookup?: (path: string) => Data | null;
   /** When the request is made (the rules' `request.time`); default now. */
   readonly now?: Date;
+}
+
+/** The operators of a query's filter, as Firestore names them. */
+export type FilterOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+
+export interface QueryFilter {
+  readonly field: string;
+  /** Absent: "==". */
+  readonly op?: FilterOp;
+  readonly value: Value;
+}
+
+/** Whether a filter lets through only documents whose `field` holds `value`. */
+function pinsTo(filter: QueryFilter, field: string, value: string | null): boolean {
+  if (filter.field !== field || value === null) return false;
+  const op = filter.op ?? '==';
+  if (op === '==') return filter.value === value;
+  // "in" a list of that one value asks for nothing more (Firestore's rules agree).
+  return (
+    op === 'in' &&
+    Array.isArray(filter.value) &&
+    filter.value.length > 0 &&
+    filter.value.every((v) => v === value)
+  );
 }
 
 function matchPath(pattern: string, path: string): Record<string, string> | null {
@@ -264,7 +291,7 @@ function grantAllows(grant: Grant, request: AccessRequest, householdId: string |
   if (grant.ownerField !== undefined) {
     const field = grant.ownerField;
     if (op === 'list') {
-      return (request.filters ?? []).some((f) => f.field === field && f.value === householdId);
+      return (request.filters ?? []).some((f) => pinsTo(f, field, householdId));
     }
     return request.stored?.[field] === householdId;
   }
@@ -317,6 +344,8 @@ export function isAllowed(
   table: readonly AccessRule[] = ACCESS_TABLE,
 ): boolean {
   const { principal } = request;
+  // Every rule names a document's full path; none reaches across collections of one name.
+  if (request.collectionGroup === true) return false;
   // A list is judged on the documents it could return: those of the collection's rule.
   const documentPath = request.op === 'list' ? `${request.path}/{any}` : request.path;
   const found = ruleFor(documentPath, table);

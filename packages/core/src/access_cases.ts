@@ -6,9 +6,10 @@
  * The world of every case: subdivision "sub-a" with households "hh-1" (ours) and "hh-2" (the
  * neighbours), and a second subdivision "sub-b", which also has a household "hh-1". Each resident
  * is a member of its household; "removed" still carries the claims of hh-1 but is a member no more.
+ * Household "hh-3" of sub-a has a member but no household document.
  */
-import type { Data, Value } from './ports';
-import type { Operation } from './access';
+import type { Data } from './ports';
+import type { Operation, QueryFilter } from './access';
 
 export type Who =
   | 'resident' // of sub-a / hh-1
@@ -18,6 +19,9 @@ export type Who =
   | 'office' // of sub-a
   | 'signed-in' // anonymous, before onboarding: no claims
   | 'removed' // claims of sub-a / hh-1, but removed from the household (no member document)
+  | 'subdivision-claim-only' // sub-a, and no household
+  | 'household-claim-only' // hh-1, and no subdivision
+  | 'new-household' // member of sub-a / hh-3, whose household document does not exist
   | 'signed-out';
 
 /** The uid and custom claims of each kind of caller. */
@@ -34,6 +38,9 @@ export const CALLERS: Readonly<
   office: { uid: 'uid-office', claims: { role: 'office', subdivisionId: 'sub-a' } },
   'signed-in': { uid: 'uid-new', claims: {} },
   removed: { uid: 'uid-removed', claims: { subdivisionId: 'sub-a', householdId: 'hh-1' } },
+  'subdivision-claim-only': { uid: 'uid-half-1', claims: { subdivisionId: 'sub-a' } },
+  'household-claim-only': { uid: 'uid-half-2', claims: { householdId: 'hh-1' } },
+  'new-household': { uid: 'uid-hh-3', claims: { subdivisionId: 'sub-a', householdId: 'hh-3' } },
   'signed-out': null,
 };
 
@@ -44,14 +51,19 @@ export interface AccessCase {
   readonly path: string;
   /** Create: the new document. Update: the fields written with merge. */
   readonly data?: Data;
-  /** A list's equality filter. */
-  readonly where?: { readonly field: string; readonly value: Value };
+  /** Update: the document replaced by `data` as a whole (a write without merge). */
+  readonly replace?: true;
+  /** A list's filter. */
+  readonly where?: QueryFilter;
+  /** List: a collection-group query over every collection named `path`. */
+  readonly group?: true;
   readonly allowed: boolean;
 }
 
 const SUB = 'subdivisions/sub-a';
 const HOME = `${SUB}/households/hh-1`;
 const NEXT_DOOR = `${SUB}/households/hh-2`;
+const NEW_HOME = `${SUB}/households/hh-3`;
 const OTHER_SUB_HOME = 'subdivisions/sub-b/households/hh-1';
 
 /** Documents that exist before every case (written with no checks). */
@@ -77,7 +89,14 @@ export const STORED: Readonly<Record<string, Data>> = {
     qrToken: 'tok-car-1',
   },
   [`${HOME}/family/fam-1`]: { name: 'Ana', relation: 'Daughter', phone: '', qrToken: 'tok-fam-1' },
-  [`${HOME}/visitors/vis-1`]: { name: 'Ben', purpose: 'Delivery', qrToken: 'tok-vis-1' },
+  [`${HOME}/visitors/vis-1`]: {
+    name: 'Ben',
+    purpose: 'Delivery',
+    validUntil: 'Mar 12, 2025',
+    validUntilTs: new Date('2025-03-12T15:59:59.000Z'),
+    visitorPlate: '',
+    qrToken: 'tok-vis-1',
+  },
   [`${NEXT_DOOR}/vehicles/car-2`]: { name: 'Van', plate: 'XYZ 789', qrToken: 'tok-car-2' },
   [`${HOME}/dues/2025-01`]: { period: '2025-01', amount: 500, method: 'GCash' },
   [`${SUB}/announcements/ann-1`]: { title: 'Water interruption', body: 'Tuesday 9 to 12' },
@@ -106,6 +125,7 @@ export const STORED: Readonly<Record<string, Data>> = {
   },
   [`${NEXT_DOOR}/members/uid-neighbour`]: { subdivisionId: 'sub-a', householdId: 'hh-2' },
   [`${OTHER_SUB_HOME}/members/uid-other`]: { subdivisionId: 'sub-b', householdId: 'hh-1' },
+  [`${NEW_HOME}/members/uid-hh-3`]: { subdivisionId: 'sub-a', householdId: 'hh-3' },
   'staff/uid-office': { role: 'office', subdivisionId: 'sub-a', active: true },
   'codes/KALV-7Q2M-X9DW': { code: 'KALV-7Q2M-X9DW', subdivisionId: 'sub-a', claimed: true },
   'deviceTokens/uid-resident': { token: 'fcm-token', subdivisionId: 'sub-a', householdId: 'hh-1' },
@@ -135,6 +155,8 @@ const ALL_WHO: readonly Who[] = [
   'office',
   'signed-in',
   'removed',
+  'subdivision-claim-only',
+  'household-claim-only',
   'signed-out',
 ];
 
@@ -188,8 +210,14 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   deny({ who: 'resident', op: 'update', path: HOME, data: { name: 'Santos', isAdmin: 'yes' } }),
   deny({ who: 'resident', op: 'update', path: HOME, data: { name: 42 } }),
   deny({ who: 'resident', op: 'update', path: HOME, data: { name: 'x'.repeat(201) } }),
-  // The household document is the backend's to create.
+  // A save that replaces the whole document would drop "passesDisabled" and "createdAt".
+  deny({ who: 'resident', op: 'update', path: HOME, data: profile, replace: true }),
+  // The household document is the backend's to create, also the resident's own: a profile save
+  // where it is missing finds nothing to merge into.
   deny({ who: 'resident', op: 'create', path: `${SUB}/households/hh-9`, data: profile }),
+  allow({ who: 'new-household', op: 'get', path: NEW_HOME }),
+  deny({ who: 'new-household', op: 'update', path: NEW_HOME, data: profile }),
+  deny({ who: 'new-household', op: 'update', path: NEW_HOME, data: { phone: '0917 555 5555' } }),
   deny({ who: 'resident', op: 'delete', path: HOME }),
   // Registrations: the kind's fields only, never a QR token, never edited afterwards.
   deny({
@@ -273,6 +301,21 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     data: { qrToken: 'chosen-by-me' },
   }),
   deny({ who: 'resident', op: 'update', path: `${HOME}/vehicles/car-1`, data: { color: 'Blue' } }),
+  // An issued visitor pass keeps its last day and its visitor: no stretching it afterwards.
+  ...(
+    [
+      { validUntilTs: new Date('2099-12-31T15:59:59.000Z') },
+      { validUntil: 'Dec 31, 2099', validUntilTs: new Date('2099-12-31T15:59:59.000Z') },
+      { name: 'Somebody Else' },
+    ] as Data[]
+  ).map((data) => deny({ who: 'resident', op: 'update', path: `${HOME}/visitors/vis-1`, data })),
+  deny({
+    who: 'resident',
+    op: 'update',
+    path: `${HOME}/visitors/vis-1`,
+    data: { name: 'Ben', purpose: 'Delivery', validUntil: 'Dec 31, 2099' },
+    replace: true,
+  }),
   // Another household's or subdivision's documents, even with a matching household id.
   deny({ who: 'resident', op: 'get', path: NEXT_DOOR }),
   deny({ who: 'resident', op: 'list', path: `${NEXT_DOOR}/vehicles` }),
@@ -314,6 +357,34 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     path: `${SUB}/events`,
     where: { field: 'householdId', value: 'hh-2' },
   }),
+  // Other filters on the household: only "in" with the household alone asks for no more.
+  allow({
+    who: 'resident',
+    op: 'list',
+    path: `${SUB}/events`,
+    where: { field: 'householdId', op: 'in', value: ['hh-1'] },
+  }),
+  ...(
+    [
+      { field: 'householdId', op: 'in', value: ['hh-1', 'hh-2'] },
+      { field: 'householdId', op: 'in', value: ['hh-2'] },
+      { field: 'householdId', op: '!=', value: 'hh-2' },
+      { field: 'householdId', op: 'not-in', value: ['hh-2'] },
+      { field: 'householdId', op: '>=', value: 'hh-1' },
+      { field: 'kind', op: '==', value: 'vehicle' },
+    ] satisfies QueryFilter[]
+  ).map((where) => deny({ who: 'resident', op: 'list', path: `${SUB}/events`, where })),
+  // Collection groups reach every household's and subdivision's collections of a name: none.
+  deny({
+    who: 'resident',
+    op: 'list',
+    path: 'events',
+    group: true,
+    where: { field: 'householdId', value: 'hh-1' },
+  }),
+  ...['vehicles', 'visitors', 'households', 'announcements', 'dues', 'members'].map((path) =>
+    deny({ who: 'resident', op: 'list', path, group: true }),
+  ),
   deny({
     who: 'resident',
     op: 'create',
@@ -338,3 +409,14 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     ] as const
   ).flatMap((c) => ALL_WHO.map((who) => deny({ ...c, who }))),
 ];
+
+/** A case as a test's title: who, what, where, with which fields or filter. */
+export function caseLabel(c: AccessCase): string {
+  return (
+    `${c.allowed ? 'allows' : 'denies'} ${c.who}: ${c.op} ${c.path}` +
+    (c.data ? ` {${Object.keys(c.data).join(', ')}}` : '') +
+    (c.group ? ' (collection group)' : '') +
+    (c.replace ? ' (replacing the document)' : '') +
+    (c.where ? ` where ${c.where.field} ${c.where.op ?? '=='} ${String(c.where.value)}` : '')
+  );
+}

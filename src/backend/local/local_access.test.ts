@@ -3,7 +3,14 @@
  * database handle over a real local database, and the app's own data source working end to end on
  * a backend with the checks on (anything the table wrongly refused would break a feed or a write).
  */
-import { ACCESS_CASES, CALLERS, STORED, type AccessCase } from '@kalvora/core/access_cases';
+import { isAllowed, principalOf } from '@kalvora/core/access';
+import {
+  ACCESS_CASES,
+  CALLERS,
+  caseLabel,
+  STORED,
+  type AccessCase,
+} from '@kalvora/core/access_cases';
 import type { Feed } from '@/data/client_data_source';
 import { FirebaseClientDataSource } from '@/data/firebase/firebase_client_data_source';
 import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
@@ -26,12 +33,17 @@ function world(): LocalDatabase {
   return db;
 }
 
-/** The checked handle of a caller over the world, looking at its stored documents as they are. */
-function checked(db: LocalDatabase, caller: Parameters<typeof withAccessChecks>[1]) {
-  return withAccessChecks(clientDatabase(db), caller, (path) => {
+/** The world's stored documents as they are, for the checks that look at others (members). */
+function storedIn(db: LocalDatabase) {
+  return (path: string) => {
     const { collectionPath, id } = parseDocPath(path);
     return db.peek(collectionPath, id) ?? null;
-  });
+  };
+}
+
+/** The checked handle of a caller over the world, looking at its stored documents as they are. */
+function checked(db: LocalDatabase, caller: Parameters<typeof withAccessChecks>[1]) {
+  return withAccessChecks(clientDatabase(db), caller, storedIn(db));
 }
 
 function everything(db: LocalDatabase): Record<string, DocData> {
@@ -40,6 +52,35 @@ function everything(db: LocalDatabase): Record<string, DocData> {
     for (const [id, data] of db.entries(collection)) out[`${collection}/${id}`] = data;
   }
   return out;
+}
+
+/**
+ * Whether the app's database port can ask for this at all: it has equality queries and merging
+ * writes only, so the other queries and whole-document writes are judged by the table itself.
+ */
+function portCanAsk(c: AccessCase): boolean {
+  return !c.group && !c.replace && (c.where?.op ?? '==') === '==';
+}
+
+/** The table's own answer, for what the port cannot ask. */
+function tableAllows(db: LocalDatabase, c: AccessCase): boolean {
+  const caller = CALLERS[c.who];
+  const principal = principalOf(caller?.uid ?? null, caller?.claims ?? null);
+  const lookup = storedIn(db);
+  if (c.op === 'list') {
+    return isAllowed({
+      principal,
+      op: 'list',
+      path: c.path,
+      filters: c.where ? [c.where] : [],
+      collectionGroup: c.group === true,
+      lookup,
+    });
+  }
+  const stored = lookup(c.path);
+  const op = c.op === 'update' && stored === null ? 'create' : c.op;
+  const result = copyDataIn(c.data ?? {});
+  return isAllowed({ principal, op, path: c.path, stored, result, lookup });
 }
 
 /** Runs one case through the checked handle: did the database let it through? */
@@ -84,17 +125,16 @@ async function attempt(handle: DocumentDatabase, c: AccessCase): Promise<boolean
   }
 }
 
-const label = (c: AccessCase) =>
-  `${c.allowed ? 'allows' : 'denies'} ${c.who}: ${c.op} ${c.path}` +
-  (c.data ? ` {${Object.keys(c.data).join(', ')}}` : '') +
-  (c.where ? ` where ${c.where.field} == ${String(c.where.value)}` : '');
-
 describe('the access table on the local backend', () => {
-  test.each(ACCESS_CASES.map((c) => [label(c), c] as const))('%s', async (_name, c) => {
+  test.each(ACCESS_CASES.map((c) => [caseLabel(c), c] as const))('%s', async (_name, c) => {
     const db = world();
     const caller = CALLERS[c.who];
     const handle = checked(db, () => caller);
     const before = everything(db);
+    if (!portCanAsk(c)) {
+      expect(tableAllows(db, c)).toBe(c.allowed);
+      return;
+    }
     expect(await attempt(handle, c)).toBe(c.allowed);
     await settle();
     if (!c.allowed) expect(everything(db)).toEqual(before);
