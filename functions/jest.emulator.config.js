@@ -1,4 +1,4 @@
-/** The end-to-end suite, run by scripts/emulators.mjs inside `firebase emulators:exec`. */
+/** The end-to-end suite, run by scripts/emulators.mjs once the emulators it starts are up. */
 module.exports = {
   testEnvironment: 'node',
   rootDir: __dirname,

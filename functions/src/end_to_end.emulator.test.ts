@@ -1,15 +1,20 @@
 /**
  * End to end over the real callable protocol (run by scripts/emulators.mjs): the built functions in
- * the Functions emulator, accounts in the Auth emulator, Firestore as the community gRPC server.
+ * the Functions emulator, accounts in the Auth emulator, and Firestore as the run found it
+ * (KALVORA_E2E_FIRESTORE): Google's emulator with the project's rules, run by firebase-tools so
+ * that the Firestore triggers fire, or without the triggers, or the community gRPC stand-in.
  *
  * - The admin command sets up a subdivision, staff accounts and codes.
- * - The app's own Firebase adapters (src/backend/firebase) under its data source sign in anonymously, check and claim codes,
- *   see the household claims after a forced token refresh and register the phone for pushes.
+ * - The app's own Firebase adapters (src/backend/firebase) under its data source sign in
+ *   anonymously, check and claim codes, see the household claims after a forced token refresh and
+ *   register the phone for pushes.
  * - The staff tools' adapters sign a guard in with e-mail and password and scan a pass.
  * - Every refused request arrives with its code and message and writes nothing.
- *
- * Not covered here (no Firestore emulator with rules or triggers on this machine): security rules,
- * Firestore triggers (the QR token, pushes), transactions racing, and the app's live feeds.
+ * - Google's emulator: two phones claiming one code at once, exactly one wins.
+ * - With the triggers: a registration the app adds gets its QR token within the app's wait and the
+ *   app's feeds (through the rules) show it; a deleted pass stops opening the gate; a gate entry
+ *   and an announcement reach the push adapter (its outbox under the emulators).
+ * What this machine cannot run is reported SKIPPED with the reason.
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -17,7 +22,7 @@ import { join } from 'node:path';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdmin } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore as getAdminFirestore, type Firestore } from 'firebase-admin/firestore';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -26,16 +31,26 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { readFileSync } from 'node:fs';
 
 import { createHoaCore, type HoaCore } from '@kalvora/core';
-import { ResidentMessages, StaffMessages } from '@kalvora/core/messages';
-import type { CallableError, MessagingService } from '../../src/backend/port/backend_services';
-import { FirebaseClientDataSource } from '../../src/data/firebase/firebase_client_data_source';
+import { GateMessages, ResidentMessages, StaffMessages } from '@kalvora/core/messages';
+import type {
+  BackendServices,
+  CallableError,
+  MessagingService,
+} from '../../src/backend/port/backend_services';
+import type { Feed } from '../../src/data/client_data_source';
+import {
+  FirebaseClientDataSource,
+  QR_TOKEN_WAIT_MS,
+} from '../../src/data/firebase/firebase_client_data_source';
 import { callableErrorFrom } from '../../src/backend/firebase/firebase_services_values';
 import { createFirebaseServices } from '../../src/backend/firebase/firebase_services';
 import { createFirebaseStaffServices } from '../../src/backend/firebase/firebase_staff_services';
 import { createBulkLoads } from '@kalvora/core/bulk_loads';
-import { HouseholdProfile } from '../../src/models/models';
+import { HouseholdProfile, Registration, RegistrationKind } from '../../src/models/models';
+import { tokenFingerprint, type RecordedPush } from './adapters/recorded_push';
 import { PASSWORD_VARIABLE } from './admin/commands';
 import { adminCoreDeps } from './deps';
 import { CALLABLE_NAMES } from './host';
@@ -53,6 +68,18 @@ const PROJECT = process.env.KALVORA_E2E_PROJECT ?? 'demo-kalvora';
 const AUTH_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const FUNCTIONS_HOST = process.env.KALVORA_FUNCTIONS_EMULATOR ?? '';
 const FIRESTORE_HOST = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const OUTBOX = process.env.KALVORA_PUSH_OUTBOX ?? '';
+/** Why Google's emulator, or its triggers, are not here (empty: they are). */
+const NO_EMULATOR = process.env.KALVORA_E2E_NO_EMULATOR ?? 'the run did not say which Firestore';
+const NO_TRIGGERS = process.env.KALVORA_E2E_NO_TRIGGERS ?? NO_EMULATOR;
+const DEVICE_TOKEN = 'fcm-e2e-device';
+
+/** `describe` when `missing` is empty, else skipped with the reason in its title and on stderr. */
+function describeIf(missing: string, title: string, body: () => void) {
+  if (missing === '') return describe(title, body);
+  process.stderr.write(`\n${title}: SKIPPED (${missing})\n`);
+  return describe.skip(`${title} (SKIPPED: ${missing})`, body);
+}
 
 const OPTIONS = {
   apiKey: 'demo-api-key',
@@ -109,7 +136,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const app of webApps) await deleteApp(app);
+  // The phone's app too: its Firestore keeps channels open until the app is deleted.
+  for (const app of getApps()) await deleteApp(app);
   await db.terminate();
   await deleteAdminApp(adminApp);
 });
@@ -395,8 +423,10 @@ describe('the admin command', () => {
   });
 });
 
-describe("the resident app's own Firebase adapters", () => {
-  test('sign in, restore and create households, see the claims and register the phone', async () => {
+/** The phone of the app's own Firebase adapters: one per process, as in the app. */
+let phone: Promise<{ services: BackendServices; source: FirebaseClientDataSource }> | null = null;
+function residentPhone() {
+  phone ??= (async () => {
     const { host, port } = hostPort(FUNCTIONS_HOST);
     const services = await createFirebaseServices(OPTIONS, {
       auth: `http://${AUTH_HOST}`,
@@ -406,13 +436,21 @@ describe("the resident app's own Firebase adapters", () => {
     // No push service in Node: a stand-in grants the permission and hands over a device token.
     const messaging: MessagingService = {
       requestPermission: async () => 'granted',
-      getToken: async () => 'fcm-e2e-device',
+      getToken: async () => DEVICE_TOKEN,
       onTokenRefresh: () => () => undefined,
       subscribeToTopic: async () => undefined,
       unsubscribeFromTopic: async () => undefined,
       onMessage: () => () => undefined,
     };
     const source = await FirebaseClientDataSource.create({ ...services, messaging });
+    return { services, source };
+  })();
+  return phone;
+}
+
+describe("the resident app's own Firebase adapters", () => {
+  test('sign in, restore and create households, see the claims and register the phone', async () => {
+    const { services, source } = await residentPhone();
     const uid = services.auth.currentUser!.uid;
     const claims = async () => (await services.auth.currentUser!.getIdTokenResult()).claims;
     expect(await claims()).not.toHaveProperty('householdId');
@@ -438,7 +476,7 @@ describe("the resident app's own Firebase adapters", () => {
       (data) => data !== undefined,
     );
     expect(device).toMatchObject({
-      token: 'fcm-e2e-device',
+      token: DEVICE_TOKEN,
       subdivisionId: SUB,
       householdId: HOUSEHOLD,
     });
@@ -563,5 +601,204 @@ describe('refused requests over the protocol', () => {
     const attempts = (await db.doc(`codeAttempts/${uid}`).get()).data();
     expect(JSON.stringify(attempts)).not.toContain(FREE_CODE);
     expect(JSON.stringify(attempts)).not.toContain(HOME_CODE);
+  });
+});
+
+describeIf(NO_EMULATOR, "transactions in Google's Firestore emulator", () => {
+  test('two phones claiming one code at once: exactly one household, the other phone is told', async () => {
+    // Several codes at once, each raced by two phones, so the claims really overlap.
+    const codes = await core.admin.issueCodes(SUB, 3);
+    const phones = await Promise.all(codes.flatMap(() => [client('newcomer'), client('newcomer')]));
+    const households = async () =>
+      (await db.collection(`subdivisions/${SUB}/households`).get()).docs.map((d) => d.id);
+    const before = await households();
+    const outcomes = await Promise.all(
+      codes.flatMap((code, i) =>
+        [0, 1].map((p) =>
+          phones[2 * i + p]
+            .call('completeOnboarding', {
+              code,
+              name: `Racer ${i}-${p}`,
+              phone: '',
+              block: '8',
+              lot: String(i),
+              phase: '1',
+            })
+            .then(
+              (data) => ({ won: true as const, data: data as { householdId: string } }),
+              (error: CallableError) => ({ won: false as const, error }),
+            ),
+        ),
+      ),
+    );
+    const created = (await households()).filter((id) => !before.includes(id));
+    expect(created).toHaveLength(codes.length);
+    for (const [i, code] of codes.entries()) {
+      const pair = outcomes.slice(2 * i, 2 * i + 2);
+      const winners = pair.filter((o) => o.won);
+      expect(winners).toHaveLength(1);
+      const loser = pair.find((o) => !o.won)!;
+      expect(loser.error).toMatchObject({
+        code: 'already-exists',
+        backendMessage: ResidentMessages.codeAlreadyUsed,
+      });
+      const winner = pair.indexOf(winners[0]);
+      const stored = (await db.doc(`codes/${code}`).get()).data();
+      expect(stored).toMatchObject({
+        claimed: true,
+        householdId: winners[0].data.householdId,
+        claimedBy: phones[2 * i + winner].auth.currentUser!.uid,
+      });
+      expect(created).toContain(winners[0].data.householdId);
+    }
+  });
+});
+
+/** The first value of `feed` that `done` accepts, within `ms`. */
+function valueOf<T>(feed: Feed<T>, done: (value: T) => boolean, ms = 10_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let last: unknown = 'nothing';
+    const timer = setTimeout(() => {
+      void subscription.cancel();
+      reject(new Error(`the feed never gave the value looked for; last: ${JSON.stringify(last)}`));
+    }, ms);
+    const subscription = feed.listen(
+      (value) => {
+        last = value;
+        if (!done(value)) return;
+        clearTimeout(timer);
+        void subscription.cancel();
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** What the push adapter wrote down so far. */
+function outbox(): RecordedPush[] {
+  let text = '';
+  try {
+    text = readFileSync(OUTBOX, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as RecordedPush);
+}
+
+describeIf(NO_TRIGGERS, "Firestore's triggers, fired by Google's emulator", () => {
+  let source: FirebaseClientDataSource;
+  let householdId: string;
+  let guard: Awaited<ReturnType<typeof client>>;
+
+  beforeAll(async () => {
+    expect(OUTBOX).not.toBe('');
+    ({ source } = await residentPhone());
+    const [code] = await core.admin.issueCodes(SUB, 1);
+    const profile = new HouseholdProfile({ name: 'Carla Dizon', block: '5', lot: '9', phase: '2' });
+    expect(await source.completeOnboarding(code, profile)).toMatchObject({ ok: true });
+    householdId = (await db.doc(`codes/${code}`).get()).data()!.householdId;
+    // The phone's token follows it to the new household (pushes go there).
+    await eventually(
+      async () =>
+        (await db.collection('deviceTokens').where('householdId', '==', householdId).get()).size,
+      (size) => size > 0,
+    );
+    guard = await client('guard');
+  });
+
+  test("a pass the app adds gets its QR token from the trigger within the app's wait, and the app's feed shows it", async () => {
+    const started = Date.now();
+    const added = await source.addRegistration(
+      new Registration({
+        kind: RegistrationKind.vehicle,
+        name: 'Delivery Van',
+        plate: 'TRG 1001',
+        vehicleType: 'Van',
+        color: 'White',
+      }),
+    );
+    expect(Date.now() - started).toBeLessThan(QR_TOKEN_WAIT_MS);
+    expect(added.qrToken).toMatch(/^\S{16,}$/);
+    expect((await db.doc(`passTokens/${added.qrToken}`).get()).data()).toMatchObject({
+      subdivisionId: SUB,
+      householdId,
+    });
+    // The registrations feed, read by the app's listeners through the rules, holds it too.
+    const listed = await valueOf(source.watchRegistrations(), (list) =>
+      list.some((r) => r.id === added.id && r.qrToken === added.qrToken),
+    );
+    expect(listed.find((r) => r.id === added.id)).toMatchObject({
+      name: 'Delivery Van',
+      plate: 'TRG 1001',
+    });
+    expect(await guard.call('gateCheckPass', { payload: added.qrPayload })).toMatchObject({
+      allowed: true,
+      pass: { name: 'Delivery Van', householdId },
+    });
+  });
+
+  test("a deleted registration's pass stops opening the gate", async () => {
+    const visitor = await source.addRegistration(
+      new Registration({ kind: RegistrationKind.visitor, name: 'Dino Ramos', purpose: 'Repair' }),
+    );
+    expect(await guard.call('gateCheckPass', { payload: visitor.qrPayload })).toMatchObject({
+      allowed: true,
+    });
+    await source.deleteRegistration(visitor.id, RegistrationKind.visitor);
+    const verdict = await eventually(
+      () => guard.call('gateCheckPass', { payload: visitor.qrPayload }),
+      (v) => (v as { allowed: boolean }).allowed === false,
+    );
+    expect(verdict).toMatchObject({ allowed: false, message: GateMessages.unknownPass });
+    // The delete trigger withdraws the token from the gate's index.
+    const indexed = await eventually(
+      async () => (await db.doc(`passTokens/${visitor.qrToken}`).get()).exists,
+      (exists) => !exists,
+    );
+    expect(indexed).toBe(false);
+  });
+
+  test("a gate entry reaches the household's phone and its gate log; an announcement, the subdivision's topic", async () => {
+    const car = await source.addRegistration(
+      new Registration({ kind: RegistrationKind.vehicle, name: 'Carla Car', plate: 'TRG 2002' }),
+    );
+    const logged = (await guard.call('gateLogPassage', {
+      payload: car.qrPayload,
+      action: 'entry',
+      scanId: `e2e-trigger-${Date.now()}`,
+    })) as { event: { id: string } };
+    const gatePush = await eventually(
+      async () => outbox().find((p) => p.title === 'Gate entry' && p.body.startsWith('Carla Car')),
+      (found) => found !== undefined,
+    );
+    expect(gatePush).toMatchObject({
+      to: { tokens: [tokenFingerprint(DEVICE_TOKEN)] },
+      body: expect.stringMatching(/^Carla Car entered at \d{1,2}:\d{2} [AP]M$/),
+    });
+    const events = await valueOf(source.watchEvents(), (list) =>
+      list.some((e) => e.id === logged.event.id),
+    );
+    expect(events.find((e) => e.id === logged.event.id)).toMatchObject({
+      name: 'Carla Car',
+      guard: 'Guard Ramos',
+    });
+
+    const office = await client('office');
+    await office.call('officePostAnnouncement', { title: 'Pool closed', body: 'Until Monday.' });
+    const topicPush = await eventually(
+      async () => outbox().find((p) => p.body === 'New announcement: Pool closed'),
+      (found) => found !== undefined,
+    );
+    expect(topicPush).toMatchObject({
+      to: { topic: `announcements-${SUB}` },
+      title: 'HOA announcement',
+    });
   });
 });
