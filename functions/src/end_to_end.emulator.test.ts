@@ -501,9 +501,8 @@ describe("the staff tools' own Firebase adapters at the gate", () => {
   test('sign in with e-mail and password, check a pass and log the passage once', async () => {
     const { host, port } = hostPort(FUNCTIONS_HOST);
     const staff = await createFirebaseStaffServices(OPTIONS, {
-      authUrl: `http://${AUTH_HOST}`,
-      functionsHost: host,
-      functionsPort: port,
+      auth: `http://${AUTH_HOST}`,
+      functions: { host, port },
     });
     await expect(
       staff.auth.signInWithEmailAndPassword('guard@e2e.example', 'not-the-password'),

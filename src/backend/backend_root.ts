@@ -7,7 +7,12 @@
  * services only the other app uses.
  */
 import type { BackendServices, StaffServices } from './port/backend_services';
-import { readBackendChoice, type BackendChoice, type FirebaseOptions } from './firebase_options';
+import {
+  readBackendChoice,
+  type BackendChoice,
+  type FirebaseEmulators,
+  type FirebaseOptions,
+} from './firebase_options';
 
 /** The build's settings name no usable backend; the message names the settings, never values. */
 export class BackendSettingsError extends Error {
@@ -20,10 +25,16 @@ export class BackendSettingsError extends Error {
 /** Loads the code of each backend, only when it is used. */
 export interface BackendLoaders {
   firebase(): Promise<{
-    createFirebaseServices(options: FirebaseOptions): Promise<BackendServices>;
+    createFirebaseServices(
+      options: FirebaseOptions,
+      emulators?: FirebaseEmulators,
+    ): Promise<BackendServices>;
   }>;
   firebaseStaff(): Promise<{
-    createFirebaseStaffServices(options: FirebaseOptions): Promise<StaffServices>;
+    createFirebaseStaffServices(
+      options: FirebaseOptions,
+      emulators?: FirebaseEmulators,
+    ): Promise<StaffServices>;
   }>;
   local(): Promise<{
     getDefaultLocalBackend(): Promise<{
@@ -45,12 +56,13 @@ const backendLoaders: BackendLoaders = {
  */
 function onChoice<T>(
   choice: BackendChoice,
-  firebase: (options: FirebaseOptions) => Promise<T>,
+  firebase: (options: FirebaseOptions, emulators?: FirebaseEmulators) => Promise<T>,
   local: () => Promise<T>,
 ): Promise<T> {
   switch (choice.backend) {
     case 'firebase':
-      return firebase(choice.options);
+      // A "demo-" project's build may name Firebase's emulators (src/config/backend_choice.js).
+      return firebase(choice.options, choice.emulators);
     case 'local':
       return local();
     case 'misconfigured':
@@ -66,7 +78,8 @@ export function loadResidentServices(
 ): Promise<BackendServices> {
   return onChoice(
     choice,
-    async (options) => (await loaders.firebase()).createFirebaseServices(options),
+    async (options, emulators) =>
+      (await loaders.firebase()).createFirebaseServices(options, emulators),
     async () => (await (await loaders.local()).getDefaultLocalBackend()).services,
   );
 }
@@ -79,7 +92,8 @@ export function loadStaffServices(
 ): Promise<StaffServices> {
   return onChoice(
     choice,
-    async (options) => (await loaders.firebaseStaff()).createFirebaseStaffServices(options),
+    async (options, emulators) =>
+      (await loaders.firebaseStaff()).createFirebaseStaffServices(options, emulators),
     async () => (await (await loaders.local()).getDefaultLocalBackend()).staffServices(tool),
   );
 }

@@ -4,7 +4,7 @@
  */
 import { chooseBackend, type BackendChoice } from '../config/backend_choice';
 
-export type { BackendChoice, FirebaseOptions } from '../config/backend_choice';
+export type { BackendChoice, FirebaseEmulators, FirebaseOptions } from '../config/backend_choice';
 
 /** The backend of this build, with the Firebase project's options when it is Firebase. */
 export function readBackendChoice(): BackendChoice {
@@ -15,5 +15,8 @@ export function readBackendChoice(): BackendChoice {
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST,
   });
 }

@@ -10,8 +10,22 @@ export interface FirebaseOptions {
   readonly storageBucket?: string;
 }
 
+/** Firebase's local emulators to use instead of the project's services (tests, development). */
+export interface FirebaseEmulators {
+  /** The Authentication emulator's address, e.g. "http://127.0.0.1:9099". */
+  readonly auth: string;
+  readonly functions: { readonly host: string; readonly port: number };
+  readonly firestore: { readonly host: string; readonly port: number };
+}
+
 export type BackendChoice =
-  | { readonly backend: 'firebase'; readonly options: FirebaseOptions; readonly explicit: boolean }
+  | {
+      readonly backend: 'firebase';
+      readonly options: FirebaseOptions;
+      readonly explicit: boolean;
+      /** Set only for a "demo-" project built with all three emulator settings. */
+      readonly emulators?: FirebaseEmulators;
+    }
   | { readonly backend: 'local'; readonly explicit: boolean }
   | {
       readonly backend: 'misconfigured';
@@ -20,6 +34,10 @@ export type BackendChoice =
     };
 
 export const BACKEND_SETTING: 'EXPO_PUBLIC_KALVORA_BACKEND';
+export const EMULATOR_SETTINGS: readonly {
+  readonly name: string;
+  readonly service: keyof FirebaseEmulators;
+}[];
 export const FIREBASE_SETTINGS: readonly {
   readonly name: string;
   readonly option: keyof FirebaseOptions;

@@ -8,6 +8,10 @@
  * - Some but not all: neither; start-up fails and the log names the missing settings.
  * - EXPO_PUBLIC_KALVORA_BACKEND=local or =firebase overrides: local runs the embedded backend
  *   whatever else is set; firebase insists on every Firebase setting.
+ * - The three emulator settings (tests and development) point a Firebase build at Firebase's local
+ *   emulators. They count only together, only for a "demo-" project (Firebase's emulator-only
+ *   projects, which reach no real service) and never in a production build: anything else stops
+ *   the build, so no real project's build can talk to an emulator by accident.
  *
  * Plain CommonJS without dependencies: Node loads it for the build, Metro bundles it into the app.
  * Messages name settings, never their values.
@@ -26,6 +30,16 @@ const FIREBASE_SETTINGS = [
   { name: 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', option: 'storageBucket', required: false },
 ];
 
+/** Firebase's local emulators, each "host:port"; all three or none. */
+const EMULATOR_SETTINGS = [
+  { name: 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST', service: 'auth' },
+  { name: 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST', service: 'firestore' },
+  { name: 'EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST', service: 'functions' },
+];
+
+/** Firebase's prefix of emulator-only project ids. */
+const DEMO_PROJECT_PREFIX = 'demo-';
+
 /** The build settings that say which build profile this is (eas.json sets the first). */
 const PROFILE_SETTINGS = ['KALVORA_BUILD_PROFILE', 'EAS_BUILD_PROFILE'];
 
@@ -40,9 +54,61 @@ function list(names) {
   return names.join(', ');
 }
 
+function hostAndPort(text) {
+  const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\]):(\d{1,5})$/.exec(text);
+  const port = match ? Number(match[2]) : 0;
+  return port > 0 && port < 65536 ? { host: match[1], port } : null;
+}
+
+function emulatorsGiven(env) {
+  return EMULATOR_SETTINGS.filter(({ name }) => setting(env, name) !== null);
+}
+
+/**
+ * The emulators a Firebase build of `projectId` talks to: `{ emulators }` (null: none, the
+ * project's own services) or `{ problem, missing }`.
+ */
+function chooseEmulators(env, projectId) {
+  const given = emulatorsGiven(env);
+  if (given.length === 0) return { emulators: null };
+  const names = list(given.map((s) => s.name));
+  if (!projectId.startsWith(DEMO_PROJECT_PREFIX)) {
+    return {
+      problem:
+        `${names} ${given.length === 1 ? 'is' : 'are'} set, but emulators are used only with a ` +
+        `"${DEMO_PROJECT_PREFIX}" project and EXPO_PUBLIC_FIREBASE_PROJECT_ID names none.`,
+      missing: [],
+    };
+  }
+  const missing = EMULATOR_SETTINGS.filter((s) => !given.includes(s)).map((s) => s.name);
+  if (missing.length > 0) {
+    return {
+      problem: `${names} ${given.length === 1 ? 'is' : 'are'} set, but ${list(missing)} ${
+        missing.length === 1 ? 'is' : 'are'
+      } missing.`,
+      missing,
+    };
+  }
+  const hosts = {};
+  for (const { name, service } of EMULATOR_SETTINGS) {
+    hosts[service] = hostAndPort(setting(env, name));
+    if (hosts[service] === null) {
+      return { problem: `${name} must be a host and a port, as in 127.0.0.1:9099.`, missing: [] };
+    }
+  }
+  const { host, port } = hosts.auth;
+  return {
+    emulators: {
+      auth: `http://${host}:${port}`,
+      firestore: hosts.firestore,
+      functions: hosts.functions,
+    },
+  };
+}
+
 /**
  * The backend of a build with these settings:
- * - `{ backend: 'firebase', options, explicit }`;
+ * - `{ backend: 'firebase', options, explicit, emulators? }`;
  * - `{ backend: 'local', explicit }`;
  * - `{ backend: 'misconfigured', problem, missing }`: `problem` is a sentence for the log.
  * `explicit`: EXPO_PUBLIC_KALVORA_BACKEND asked for it.
@@ -70,10 +136,26 @@ function chooseBackend(env) {
       missing.push(name);
     }
   }
-  if (missing.length === 0) return { backend: 'firebase', options, explicit: asked === 'firebase' };
-  if (!anyGiven && asked === null) return { backend: 'local', explicit: false };
+  if (missing.length === 0) {
+    const {
+      emulators,
+      problem,
+      missing: emulatorsMissing,
+    } = chooseEmulators(env, options.projectId);
+    if (problem !== undefined) {
+      return { backend: 'misconfigured', problem, missing: emulatorsMissing };
+    }
+    const choice = { backend: 'firebase', options, explicit: asked === 'firebase' };
+    return emulators === null ? choice : { ...choice, emulators };
+  }
+  const emulatorsOnly = !anyGiven && emulatorsGiven(env).length > 0;
+  if (!anyGiven && !emulatorsOnly && asked === null) return { backend: 'local', explicit: false };
   const why =
-    asked === 'firebase' ? `${BACKEND_SETTING} is "firebase"` : 'some Firebase settings are set';
+    asked === 'firebase'
+      ? `${BACKEND_SETTING} is "firebase"`
+      : emulatorsOnly
+        ? 'Firebase emulator settings are set'
+        : 'some Firebase settings are set';
   return {
     backend: 'misconfigured',
     problem: `${why}, but ${list(missing)} ${missing.length === 1 ? 'is' : 'are'} missing.`,
@@ -97,7 +179,19 @@ function buildProfile(env) {
  */
 function buildProblem(env) {
   const choice = chooseBackend(env);
-  if (buildProfile(env) !== 'production') return null;
+  const production = buildProfile(env) === 'production';
+  const emulators = emulatorsGiven(env);
+  if (production && emulators.length > 0) {
+    return (
+      `A production build talks to the project's own services: unset ` +
+      `${list(emulators.map((s) => s.name))}.`
+    );
+  }
+  // Emulator settings that cannot be honoured stop every build, not only its start-up.
+  if (emulators.length > 0 && choice.backend === 'misconfigured') {
+    return `This build's emulator settings cannot be used: ${choice.problem}`;
+  }
+  if (!production) return null;
   if (choice.backend === 'firebase') return null;
   if (choice.backend === 'local' && choice.explicit) return null;
   const missing =
@@ -127,6 +221,7 @@ function assertBuildAllowed(env) {
 
 module.exports = {
   BACKEND_SETTING,
+  EMULATOR_SETTINGS,
   FIREBASE_SETTINGS,
   assertBuildAllowed,
   buildProblem,

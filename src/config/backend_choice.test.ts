@@ -1,4 +1,4 @@
-import { buildProblem } from './backend_choice';
+import { buildProblem, chooseBackend } from './backend_choice';
 
 const FIREBASE = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'key-123',
@@ -44,5 +44,70 @@ describe('buildProblem', () => {
       EXPO_PUBLIC_FIREBASE_API_KEY: 'key-123',
     });
     expect(problem).not.toContain('key-123');
+  });
+});
+
+describe("Firebase's emulators", () => {
+  const DEMO = { ...FIREBASE, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kalvora' };
+  const EMULATORS = {
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:5001',
+  };
+
+  it('a demo- project with all three settings talks to them', () => {
+    expect(chooseBackend({ ...DEMO, ...EMULATORS })).toMatchObject({
+      backend: 'firebase',
+      options: { projectId: 'demo-kalvora' },
+      emulators: {
+        auth: 'http://127.0.0.1:9099',
+        firestore: { host: '127.0.0.1', port: 8080 },
+        functions: { host: '127.0.0.1', port: 5001 },
+      },
+    });
+    expect(chooseBackend(DEMO)).not.toHaveProperty('emulators');
+  });
+
+  it.each([
+    ['a real project', { ...FIREBASE, ...EMULATORS }, /used only with a "demo-" project/],
+    [
+      'a real project with one of them',
+      { ...FIREBASE, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
+      /^EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST is set, but emulators are used only/,
+    ],
+    [
+      'two of the three',
+      { ...DEMO, ...EMULATORS, EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: ' ' },
+      /but EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST is missing/,
+    ],
+    [
+      'a host without a port',
+      { ...DEMO, ...EMULATORS, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1' },
+      /EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST must be a host and a port/,
+    ],
+    ['no Firebase settings at all', EMULATORS, /emulator settings are set, but .*are missing/],
+  ])('%s: no backend, and every build stops', (_, env, problem) => {
+    expect(chooseBackend(env)).toMatchObject({ backend: 'misconfigured', problem });
+    expect(buildProblem(env)).toMatch(/emulator settings cannot be used/);
+  });
+
+  it('a production build never talks to them, demo- project or not', () => {
+    for (const project of [FIREBASE, DEMO]) {
+      const problem = buildProblem({
+        KALVORA_BUILD_PROFILE: 'production',
+        ...project,
+        ...EMULATORS,
+      });
+      expect(problem).toMatch(/^A production build talks to the project's own services: unset /);
+      expect(problem).not.toContain('127.0.0.1');
+    }
+    expect(buildProblem({ KALVORA_BUILD_PROFILE: 'preview', ...DEMO, ...EMULATORS })).toBeNull();
+  });
+
+  it('the local backend asked for by name ignores them', () => {
+    expect(chooseBackend({ EXPO_PUBLIC_KALVORA_BACKEND: 'local', ...EMULATORS })).toEqual({
+      backend: 'local',
+      explicit: true,
+    });
   });
 });

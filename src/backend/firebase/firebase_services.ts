@@ -45,7 +45,7 @@ import type {
   SnapshotErrorHandler,
   Unsubscribe,
 } from '../port/backend_services';
-import type { FirebaseOptions } from '../firebase_options';
+import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
 import { createMessagingService } from './firebase_services_messaging';
 import { firestoreLocalCache } from './firebase_services_cache';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
@@ -219,15 +219,10 @@ class FirestoreDatabase implements DocumentDatabase {
 // ---------------------------------------------------------------------------------------------
 
 /**
- * Local emulators to use instead of the project's services (the backend's end-to-end tests); the
- * app never passes any.
+ * Local emulators to use instead of the project's services: the end-to-end tests', or those a
+ * build for a "demo-" project names (src/config/backend_choice.js).
  */
-export interface FirebaseEmulators {
-  /** The Authentication emulator's address, e.g. "http://127.0.0.1:9099". */
-  readonly auth: string;
-  readonly functions: { readonly host: string; readonly port: number };
-  readonly firestore: { readonly host: string; readonly port: number };
-}
+export type { FirebaseEmulators };
 
 /** The name Firebase gives the app initialised without one. */
 const DEFAULT_APP_NAME = '[DEFAULT]';

@@ -23,20 +23,15 @@ import type {
   StaffServices,
   Unsubscribe,
 } from '../port/backend_services';
-import type { FirebaseOptions } from '../firebase_options';
+import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
 import { authErrorFrom } from './firebase_staff_services_values';
 
 /** The name of the staff tools' Firebase app instance. */
 export const STAFF_APP_NAME = 'kalvora-staff';
 
-/** Local emulators to talk to instead of the project (tests only). */
-export interface StaffEmulators {
-  /** e.g. "http://127.0.0.1:9099" */
-  readonly authUrl: string;
-  readonly functionsHost: string;
-  readonly functionsPort: number;
-}
+/** Local emulators to talk to instead of the project: Authentication and Functions suffice. */
+export type StaffEmulators = Pick<FirebaseEmulators, 'auth' | 'functions'>;
 
 function accountOf(user: User): StaffAccount {
   return {
@@ -105,8 +100,8 @@ export function createFirebaseStaffServices(
       const auth = startAuth(app);
       const functions = getFunctions(app, FUNCTIONS_REGION);
       if (emulators !== undefined) {
-        connectAuthEmulator(auth, emulators.authUrl, { disableWarnings: true });
-        connectFunctionsEmulator(functions, emulators.functionsHost, emulators.functionsPort);
+        connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+        connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
       }
       return {
         auth: new FirebaseStaffAuth(auth),
