@@ -5,6 +5,7 @@
 //
 //   node e2e/run.mjs            builds dist-e2e/ when stale, then runs every flow
 //   node e2e/run.mjs --rebuild  builds afresh first
+//   node e2e/run.mjs firebase   runs only the flows of e2e/flows/firebase.mjs (any file names)
 //
 // Screenshots of every step land in test-results/e2e/. The last line reads "N passed, M failed";
 // the exit code is non-zero when anything failed.
@@ -24,8 +25,10 @@ const runner = createRunner({ resultsDir: path.join(repoRoot, 'test-results', 'e
 
 async function loadFlows() {
   const dir = path.join(repoRoot, 'e2e', 'flows');
+  const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.mjs'))
+    .filter((f) => only.length === 0 || only.includes(f.replace(/\.mjs$/, '')))
     .sort();
   const out = [];
   for (const file of files) {

@@ -1,6 +1,6 @@
 // A minimal step runner: steps run in order, grouped in flows; a failed step skips the rest of
 // its flow (they depend on it), unless it is marked `{ blocking: false }` (a check that later
-// steps do not build on). `after(fn)` registers clean-up that runs once the flow is over, however
+// steps do not build on); `{ timeoutMs }` gives a step longer than the usual minute (a build). `after(fn)` registers clean-up that runs once the flow is over, however
 // it ended (e.g. closing a browser the flow launched). The run ends with "N passed, M failed".
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -34,12 +34,13 @@ export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
       const cleanups = [];
       const ctx = { pageForFailure: null };
       await body({
-        step: (title, fn, { blocking = true } = {}) => steps.push({ title, fn, blocking }),
+        step: (title, fn, { blocking = true, timeoutMs = stepTimeoutMs } = {}) =>
+          steps.push({ title, fn, blocking, timeoutMs }),
         setPage: (page) => (ctx.pageForFailure = page),
         after: (fn) => cleanups.push(fn),
       });
       let broken = null;
-      for (const { title, fn, blocking } of steps) {
+      for (const { title, fn, blocking, timeoutMs } of steps) {
         if (broken) {
           failed += 1;
           console.log(`  - ${title} (not run: "${broken}" failed)`);
@@ -47,7 +48,7 @@ export function createRunner({ resultsDir, stepTimeoutMs = 60_000 }) {
         }
         const t0 = Date.now();
         try {
-          await withTimeout(fn(), stepTimeoutMs, title);
+          await withTimeout(fn(), timeoutMs, title);
           passed += 1;
           console.log(`  ✓ ${title} (${Date.now() - t0} ms)`);
         } catch (error) {

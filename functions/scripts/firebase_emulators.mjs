@@ -125,6 +125,9 @@ export async function startFirebaseEmulators({
       CI: 'true',
       METADATA_SERVER_DETECTION: 'none',
       GCLOUD_PROJECT: projectId,
+      // firebase-tools keeps its hub's locator file per project id in the temporary folder: one
+      // of this run's own, so runs side by side never meet there.
+      TMPDIR: scratch,
     };
     let firestoreHost;
     let firestoreStartMs = null;
@@ -188,7 +191,13 @@ export async function startFirebaseEmulators({
       '--project',
       projectId,
     ];
-    const tools = guarded(process.execPath, [firebaseBin, ...args], { env, cwd: dirname(logFile) });
+    // The scratch folder's path is in the Java emulator's command line (its launcher jar): the
+    // guard ends that process by it, should firebase-tools not get to.
+    const tools = guarded(process.execPath, [firebaseBin, ...args], {
+      env,
+      cwd: dirname(logFile),
+      marker: scratch,
+    });
     mkdirSync(dirname(logFile), { recursive: true });
     const log = createWriteStream(logFile);
     tools.process.stdout.pipe(log, { end: false });
@@ -197,7 +206,6 @@ export async function startFirebaseEmulators({
       await tools.stop();
       await new Promise((resolve) => log.end(resolve));
     });
-    const hub = `${HOST}:${listen.hub.port}`;
     await new Promise((resolve, reject) => {
       let output = '';
       const timer = setTimeout(
@@ -216,13 +224,6 @@ export async function startFirebaseEmulators({
         reject(new Error(`firebase-tools exited with ${code} while starting: see ${logFile}`));
       });
     });
-    if (plan.kind === 'emulator+triggers') {
-      // The Java process firebase-tools started runs in a process group of its own: make sure it
-      // ends with the run even if firebase-tools does not get to stop it.
-      const running = await (await fetch(`http://${hub}/emulators`)).json();
-      const pid = running.firestore?.pid;
-      if (pid) tools.alsoKill(pid);
-    }
     const hosts = {
       auth: `${HOST}:${listen.auth.port}`,
       functions: `${HOST}:${listen.functions.port}`,

@@ -121,44 +121,52 @@ export async function answersOk(address) {
   }
 }
 
-// The guard: runs the command, stops it (SIGINT, then SIGKILL after a grace period, with any pid
-// given on its stdin as "pid N") when its stdin closes, and exits when the command does.
+// The guard: runs the command in a process group of its own and stops it (SIGINT, then SIGKILL
+// after a grace period) when its stdin closes, which happens when the process that started it
+// ends in any way. Once the command has exited it also ends every process whose command line
+// holds the run's marker (a path only this run uses): the Java emulator firebase-tools starts in
+// a process group of its own.
 const GUARD = `
 const { spawn } = require('node:child_process');
-const [command, ...args] = JSON.parse(process.argv[1]);
+const { readdirSync, readFileSync } = require('node:fs');
+const [marker, command, ...args] = JSON.parse(process.argv[1]);
 const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
-const extra = [];
-let stopping = false;
 const kill = (pid, signal) => { try { process.kill(pid, signal); } catch {} };
+function killMarked() {
+  if (!marker) return;
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    let line = '';
+    try { line = readFileSync('/proc/' + pid + '/cmdline', 'utf8'); } catch { continue; }
+    if (line.includes(marker)) kill(pid, 'SIGKILL');
+  }
+}
+let stopping = false;
 function stop() {
   if (stopping) return;
   stopping = true;
   kill(-child.pid, 'SIGINT');
-  setTimeout(() => { kill(-child.pid, 'SIGKILL'); for (const pid of extra) kill(pid, 'SIGKILL'); process.exit(1); }, 15000).unref();
+  setTimeout(() => { kill(-child.pid, 'SIGKILL'); killMarked(); process.exit(1); }, 15000).unref();
 }
-let buffered = '';
-process.stdin.on('data', (chunk) => {
-  buffered += chunk;
-  for (const m of buffered.matchAll(/pid (\\d+)\\n/g)) extra.push(Number(m[1]));
-  buffered = buffered.slice(buffered.lastIndexOf('\\n') + 1);
-});
+process.stdin.resume();
 process.stdin.on('end', stop);
 process.stdin.on('error', stop);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 child.on('exit', (code, signal) => {
-  for (const pid of extra) kill(pid, 'SIGKILL');
+  killMarked();
   process.exit(code ?? (signal ? 1 : 0));
 });
 `;
 
 /**
- * Starts `command` under a guard that stops it (its whole process group, and every pid handed to
- * `alsoKill`) when `stop()` is called or when this process ends in any way. The command's output
- * arrives on `process.stdout` / `process.stderr` of the returned handle.
+ * Starts `command` under a guard that stops it (its whole process group, and every process whose
+ * command line holds `marker`) when `stop()` is called or when this process ends in any way. The
+ * command's output arrives on `process.stdout` / `process.stderr` of the returned handle.
  */
-export function guarded(command, args, { env = process.env, cwd } = {}) {
-  const guard = spawn(process.execPath, ['-e', GUARD, JSON.stringify([command, ...args])], {
+export function guarded(command, args, { env = process.env, cwd, marker = '' } = {}) {
+  const guard = spawn(process.execPath, ['-e', GUARD, JSON.stringify([marker, command, ...args])], {
     env,
     cwd,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -169,9 +177,6 @@ export function guarded(command, args, { env = process.env, cwd } = {}) {
   return {
     process: guard,
     exited,
-    alsoKill(pid) {
-      if (guard.stdin.writable) guard.stdin.write(`pid ${pid}\n`);
-    },
     async stop() {
       guard.stdin.end();
       return exited;
