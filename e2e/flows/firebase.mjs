@@ -26,6 +26,7 @@ import {
   DESKTOP,
   PHONE,
   button,
+  createProfile,
   field,
   newPage,
   readQrOnScreen,
@@ -162,12 +163,7 @@ function firebaseFlow(_browser, _baseUrl, { screenshot }) {
       await field(page, 'Authentication Code').fill(state.code);
       await button(page, 'Verify Code').click();
       await shows(page, 'Create Your Household Profile');
-      await field(page, 'Full Name *').fill(RESIDENT.name);
-      await field(page, 'Phone Number *').fill(RESIDENT.phone);
-      await field(page, 'Block # *').fill(RESIDENT.block);
-      await field(page, 'Lot # *').fill(RESIDENT.lot);
-      await field(page, 'Phase # *').fill(RESIDENT.phase);
-      await button(page, 'Create Profile & Continue').click();
+      await createProfile(page, RESIDENT);
       await shows(page, 'Nina, Block 6, Lot 2, Phase 1');
       await screenshot(page, 'firebase main shell');
     });

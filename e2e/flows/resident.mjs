@@ -5,6 +5,7 @@ import {
   DESKTOP,
   PHONE,
   button,
+  createProfile,
   currentPeriod,
   enterDemoCode,
   field,
@@ -71,12 +72,7 @@ function residentFlow(browser, baseUrl, { screenshot }) {
     });
 
     step('creating the profile opens the main shell', async () => {
-      await field(page, 'Full Name *').fill(RESIDENT.name);
-      await field(page, 'Phone Number *').fill(RESIDENT.phone);
-      await field(page, 'Block # *').fill(RESIDENT.block);
-      await field(page, 'Lot # *').fill(RESIDENT.lot);
-      await field(page, 'Phase # *').fill(RESIDENT.phase);
-      await button(page, 'Create Profile & Continue').click();
+      await createProfile(page, RESIDENT);
       await shows(page, 'Welcome back');
       await shows(page, 'Ramon, Block 7, Lot 4, Phase 1');
       state.household = await findHousehold(page, RESIDENT.name);

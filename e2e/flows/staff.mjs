@@ -11,6 +11,7 @@ import { decodeQrPng } from '../lib/qr.mjs';
 import {
   DESKTOP,
   PHONE,
+  createProfile,
   currentPeriod,
   findHousehold,
   newPage,
@@ -121,12 +122,7 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
       await fieldIn(phone, 'Authentication Code').fill(state.code);
       await buttonIn(phone, 'Verify Code').click();
       await textIn(phone, 'Create Your Household Profile').waitFor();
-      await fieldIn(phone, 'Full Name *').fill(RESIDENT.name);
-      await fieldIn(phone, 'Phone Number *').fill(RESIDENT.phone);
-      await fieldIn(phone, 'Block # *').fill(RESIDENT.block);
-      await fieldIn(phone, 'Lot # *').fill(RESIDENT.lot);
-      await fieldIn(phone, 'Phase # *').fill(RESIDENT.phase);
-      await buttonIn(phone, 'Create Profile & Continue').click();
+      await createProfile(phone, RESIDENT);
       await textIn(phone, 'Lorna, Block 9, Lot 21, Phase 3').waitFor();
       await buttonIn(phone, 'Visitor').click();
       await fieldIn(phone, 'Visitor Name *').fill(VISITOR.name);

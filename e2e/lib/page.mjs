@@ -86,6 +86,20 @@ export async function enterDemoCode(page) {
   await shows(page, DEMO_SHELL);
 }
 
+/**
+ * On the profile form (in a page, or a part of one such as the simulator's phone): types the
+ * household's name, phone, block, lot and phase, then creates the profile.
+ */
+export async function createProfile(scope, profile) {
+  const fill = (label, value) => scope.getByLabel(label, { exact: true }).fill(value);
+  await fill('Full Name *', profile.name);
+  await fill('Phone Number *', profile.phone);
+  await fill('Block # *', profile.block);
+  await fill('Lot # *', profile.lot);
+  await fill('Phase # *', profile.phase);
+  await scope.getByRole('button', { name: 'Create Profile & Continue', exact: true }).click();
+}
+
 /** Opens the phone alone in a fresh browser and restores the demo household on the local backend. */
 export async function restoreDemoHousehold(page, baseUrl) {
   await page.goto(`${baseUrl}/?frame=0`);
