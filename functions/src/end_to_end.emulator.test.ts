@@ -764,7 +764,7 @@ describeIf(NO_TRIGGERS, "Firestore's triggers, fired by Google's emulator", () =
     expect(indexed).toBe(false);
   });
 
-  test("a gate entry reaches the household's phone and its gate log; an announcement, the subdivision's topic", async () => {
+  test("a gate entry reaches the household's phone and its gate log; an announcement, the subdivision's phones", async () => {
     const car = await source.addRegistration(
       new Registration({ kind: RegistrationKind.vehicle, name: 'Carla Car', plate: 'TRG 2002' }),
     );
@@ -791,12 +791,12 @@ describeIf(NO_TRIGGERS, "Firestore's triggers, fired by Google's emulator", () =
 
     const office = await client('office');
     await office.call('officePostAnnouncement', { title: 'Pool closed', body: 'Until Monday.' });
-    const topicPush = await eventually(
+    const announcementPush = await eventually(
       async () => outbox().find((p) => p.body === 'New announcement: Pool closed'),
       (found) => found !== undefined,
     );
-    expect(topicPush).toMatchObject({
-      to: { topic: `announcements-${SUB}` },
+    expect(announcementPush).toMatchObject({
+      to: { tokens: expect.arrayContaining([tokenFingerprint(DEVICE_TOKEN)]) },
       title: 'HOA announcement',
     });
   });
