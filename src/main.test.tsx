@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { useAppState } from './data/app_state_context';
 import { BackendSettingsError } from './backend/backend_root';
@@ -116,7 +116,10 @@ describe('_createFirebaseDataSource', () => {
     await expect(_createFirebaseDataSource(loaders, choice)).resolves.toBe(made);
 
     // With the household's picture kept on this device, for a start without signal.
-    expect(create).toHaveBeenCalledWith(expected, { cache: expect.any(FeedCache) });
+    expect(create).toHaveBeenCalledWith(expected, {
+      cache: expect.any(FeedCache),
+      platform: Platform.OS,
+    });
     const firebase = choice.backend === 'firebase';
     expect(mockCreateFirebaseServices.mock.calls).toEqual(firebase ? [[options]] : []);
     expect(mockGetDefaultLocalBackend).toHaveBeenCalledTimes(firebase ? 0 : 1);
@@ -195,7 +198,7 @@ describe('_loadAppState', () => {
     jest.advanceTimersByTime(5_000);
 
     expect(state).toBeInstanceOf(ClientAppState);
-    expect(fake.watchCalls).toHaveLength(8);
+    expect(fake.watchCalls).toHaveLength(9);
   });
 });
 

@@ -80,7 +80,7 @@ export async function _createFirebaseDataSource(
 ): Promise<ClientDataSource> {
   const cache = openFeedCache();
   const services = await loadResidentServices(loaders, choice);
-  return FirebaseClientDataSource.create(services, { cache: await cache });
+  return FirebaseClientDataSource.create(services, { cache: await cache, platform: Platform.OS });
 }
 
 let feedCache: Promise<FeedCache> | null = null;

@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('subscribes to the seven feeds in order and yields before any feed delivers', async () => {
+  it("subscribes to the feeds in order (the household's phones last) and yields before any delivers", async () => {
     const { state, fake } = await createTestState();
 
     expect(fake.watchCalls).toEqual([
@@ -46,6 +46,7 @@ describe('start-up', () => {
       'watchForegroundNotifications',
       'watchDues',
       'watchPaymentInfo',
+      'watchPhones',
       'watchOffline',
     ]);
     expect(state).toMatchObject({
@@ -357,13 +358,13 @@ describe('refresh', () => {
       'dues',
       'paymentInfo',
     ]);
-    expect(fake.watchCalls).toHaveLength(8);
+    expect(fake.watchCalls).toHaveLength(9);
 
     slowCancel.resolve();
     await refreshing;
 
     // The seven feeds again; the offline status stays subscribed.
-    expect(fake.watchCalls).toHaveLength(15);
+    expect(fake.watchCalls).toHaveLength(17);
     expect(fake.events.activeCount).toBe(1);
   });
 
@@ -405,7 +406,7 @@ describe('refresh', () => {
 
     await expect(state.refresh()).rejects.toBe(failure);
 
-    expect(fake.watchCalls).toHaveLength(8);
+    expect(fake.watchCalls).toHaveLength(9);
     expect(fake.profile.activeCount).toBe(0);
   });
 });

@@ -23,7 +23,7 @@ import {
   periodOf,
 } from '../models/models';
 import { NotificationTray } from '../services/notification_tray';
-import type { ClientDataSource, Subscription } from './client_data_source';
+import type { ClientDataSource, HouseholdPhone, Subscription } from './client_data_source';
 import { ObservableState } from './observable_state';
 
 /** How long a toast stays on show. */
@@ -61,6 +61,7 @@ export class ClientAppState extends ObservableState {
   private _notificationsSub: Subscription | null = null;
   private _duesSub: Subscription | null = null;
   private _paymentInfoSub: Subscription | null = null;
+  private _phonesSub: Subscription | null = null;
   /** Held for the life of the state: whether the household's data on show is the saved copy. */
   private _offlineSub: Subscription | null = null;
   private _announcementsLoaded = false;
@@ -85,6 +86,8 @@ export class ClientAppState extends ObservableState {
   announcements: Announcement[] = [];
   dues: DuesRecord[] = [];
   paymentInfo: PaymentInfo = PaymentInfo.empty;
+  /** The phones that hold the household, this one first. */
+  phones: HouseholdPhone[] = [];
   /** The month the app was started in, e.g. "2025-03"; not advanced while the app runs. */
   readonly currentPeriod: string;
   tab: ClientTab = ClientTab.home;
@@ -161,6 +164,10 @@ export class ClientAppState extends ObservableState {
       this.paymentInfo = info;
       this._notify();
     }, ignore);
+    this._phonesSub = s.watchPhones().listen((list) => {
+      this.phones = list;
+      this._notify();
+    }, ignore);
   }
 
   /**
@@ -234,6 +241,7 @@ export class ClientAppState extends ObservableState {
       this._notificationsSub,
       this._duesSub,
       this._paymentInfoSub,
+      this._phonesSub,
     ];
     const outcomes = await Promise.allSettled(subs.map((sub) => sub?.cancel()));
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
@@ -470,6 +478,38 @@ export class ClientAppState extends ObservableState {
   openAddFromHome(kind: RegistrationKind): void {
     this.tab = ClientTab.registrations;
     this.regTab = kind;
+    this._notify();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The household's phones
+  // -------------------------------------------------------------------------------------------
+
+  /** Takes another phone off the household; the list follows through the phones feed. */
+  async removePhone(phone: HouseholdPhone): Promise<void> {
+    try {
+      await this._source.removePhone(phone.id);
+    } catch {
+      this._toast("Couldn't remove the phone — check your connection and try again.");
+      return;
+    }
+    this._toast('Phone removed — it no longer opens your household.');
+  }
+
+  /**
+   * Takes this phone off the household: the code screen follows once the household is gone from
+   * this device (its profile feed delivers none).
+   */
+  async leaveHousehold(): Promise<void> {
+    try {
+      await this._source.leaveHousehold();
+    } catch {
+      this._toast("Couldn't leave the household — check your connection and try again.");
+      return;
+    }
+    this.editingProfile = false;
+    this.tab = ClientTab.home;
+    this.qrRegistration = null;
     this._notify();
   }
 

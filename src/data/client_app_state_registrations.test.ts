@@ -301,3 +301,61 @@ describe('derived views', () => {
     expect(state.qrRegistration).toBeNull();
   });
 });
+
+describe("the household's phones", () => {
+  const other = {
+    id: 'u-old',
+    platform: 'web' as const,
+    joinedAt: null,
+    lastSeenAt: null,
+    isThisPhone: false,
+  };
+
+  it('stores the phones as delivered', async () => {
+    const { state, fake } = await createTestState();
+    fake.phones.push([other]);
+    expect(state.phones).toEqual([other]);
+  });
+
+  it.each([
+    [
+      'removing a phone',
+      (s: ClientAppState) => s.removePhone(other),
+      'removePhone',
+      null,
+      'Phone removed — it no longer opens your household.',
+    ],
+    [
+      'removing a phone',
+      (s: ClientAppState) => s.removePhone(other),
+      'removePhone',
+      new Error('offline'),
+      "Couldn't remove the phone — check your connection and try again.",
+    ],
+    [
+      'leaving',
+      (s: ClientAppState) => s.leaveHousehold(),
+      'leaveHousehold',
+      new Error('offline'),
+      "Couldn't leave the household — check your connection and try again.",
+    ],
+  ] as const)('%s (failing: %s) says so', async (_case, act, op, failure, toast) => {
+    const { state, fake } = await createTestState();
+    if (failure !== null) {
+      fake.on(op, async () => {
+        throw failure;
+      });
+    }
+    await act(state);
+    expect(state.toastMessage).toBe(toast);
+  });
+
+  it('leaves for the home tab with nothing open, the code screen following the profile feed', async () => {
+    const { state, fake } = await createTestState();
+    state.goToTab(ClientTab.profile);
+    state.toggleEditProfile();
+    await state.leaveHousehold();
+    expect(fake.callsOf('leaveHousehold')).toEqual([[]]);
+    expect(state).toMatchObject({ tab: ClientTab.home, editingProfile: false, toastMessage: null });
+  });
+});

@@ -9,6 +9,21 @@ import type {
   RegistrationKind,
 } from '../models/models';
 
+/** What kind of device a phone of the household is. */
+export type PhonePlatform = 'android' | 'ios' | 'web' | 'unknown';
+
+/** One phone that holds the household: a user that created it or restored it with its code. */
+export interface HouseholdPhone {
+  /** The phone's user id on the backend. */
+  readonly id: string;
+  readonly platform: PhonePlatform;
+  readonly joinedAt: Date | null;
+  /** The last time the phone checked in with the backend (each start that registers for push). */
+  readonly lastSeenAt: Date | null;
+  /** This phone. */
+  readonly isThisPhone: boolean;
+}
+
 /** A listener's hold on a feed. Cancelling stops every value and error after it. */
 export interface Subscription {
   cancel(): Promise<void>;
@@ -41,6 +56,13 @@ export interface ClientDataSource {
   deleteRegistration(id: string, kind: RegistrationKind): Promise<void>;
   /** Switches push delivery for this device on or off. */
   setNotificationsEnabled(on: boolean): Promise<void>;
+  /** Takes another phone off the household ("removeHouseholdMember"); fails as the call does. */
+  removePhone(id: string): Promise<void>;
+  /**
+   * Takes this phone off the household: the backend forgets it, and this device starts over with
+   * no household (the code screen), dropping what it kept of the household. Fails as the call does.
+   */
+  leaveHousehold(): Promise<void>;
 
   watchProfile(): Feed<HouseholdProfile | null>;
   watchRegistrations(): Feed<Registration[]>;
@@ -48,6 +70,8 @@ export interface ClientDataSource {
   watchAnnouncements(): Feed<Announcement[]>;
   watchDues(): Feed<DuesRecord[]>;
   watchPaymentInfo(): Feed<PaymentInfo>;
+  /** The household's phones, those that joined first first; empty while no household is known. */
+  watchPhones(): Feed<HouseholdPhone[]>;
   /** One text per push message received while the app is open. */
   watchForegroundNotifications(): Feed<string>;
   /**

@@ -37,6 +37,8 @@ const SIDE_BY_SIDE_MIN_WIDTH = PHONE_WIDTH + 2 * BEZEL + PANEL_MIN_WIDTH + 3 * G
 
 declare global {
   var __kalvoraOperator: LocalBackend['operator'] | undefined;
+  /** The browser suite's hold on the demo's phones (another phone of the same household). */
+  var __kalvoraPhones: { use(name: string): Promise<void> } | undefined;
 }
 
 /** The default local backend once loaded; it is loaded on first use, off the start-up path. */
@@ -48,6 +50,7 @@ function useLocalBackend(): LocalBackend | null {
       .then((local) => local.getDefaultLocalBackend())
       .then((loaded) => {
         globalThis.__kalvoraOperator = loaded.operator;
+        globalThis.__kalvoraPhones = { use: (name) => loaded.usePhone(name) };
         exposeNetwork(loaded.network);
         if (live) setBackend(loaded);
       })

@@ -211,15 +211,33 @@ export function AppTextInput({ style, onFocus, onBlur, inputRef, ...rest }: AppT
 // ---------------------------------------------------------------------------------------------
 // Removal dialog
 
+/** What a removal dialog says: its title, its line, and its confirming button. */
+export interface ConfirmTexts {
+  readonly title: string;
+  readonly body: string;
+  readonly confirm: string;
+}
+
+const REGISTRATION_REMOVAL: ConfirmTexts = {
+  title: 'Remove registration?',
+  body: 'This will remove the registration and invalidate its QR code.',
+  confirm: 'Delete',
+};
+
 /**
- * Asks the user to confirm removing a registration. "Delete" closes the dialog and then runs
- * `onConfirm` once; "Cancel", a tap outside and the back action only close it. Resolves once the
- * dialog has closed, whichever way; it does not wait for `onConfirm`.
+ * Asks the user to confirm a removal (a registration's, unless `texts` say otherwise). The
+ * confirming button closes the dialog and then runs `onConfirm` once; "Cancel", a tap outside and
+ * the back action only close it. Resolves once the dialog has closed, whichever way; it does not
+ * wait for `onConfirm`.
  */
-export function showConfirmDialog(onConfirm: () => unknown): Promise<void> {
+export function showConfirmDialog(
+  onConfirm: () => unknown,
+  texts: ConfirmTexts = REGISTRATION_REMOVAL,
+): Promise<void> {
   let decided = false;
   const handle = showOverlay((h) => (
     <ConfirmDialog
+      texts={texts}
       onCancel={() => {
         decided = true;
         h.close();
@@ -243,7 +261,15 @@ function runDetached(action: () => unknown): void {
   }
 }
 
-function ConfirmDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
+function ConfirmDialog({
+  texts,
+  onCancel,
+  onDelete,
+}: {
+  texts: ConfirmTexts;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
   const [fade] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(fade, {
@@ -267,11 +293,9 @@ function ConfirmDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete:
             <CloseIcon color={AppColors.danger} size={22} strokeWidth={2.6} />
           </View>
           <Text style={styles.dialogTitle} accessibilityRole="header">
-            Remove registration?
+            {texts.title}
           </Text>
-          <Text style={styles.dialogBody}>
-            This will remove the registration and invalidate its QR code.
-          </Text>
+          <Text style={styles.dialogBody}>{texts.body}</Text>
           <View style={styles.dialogButtons}>
             <Pressable
               accessibilityRole="button"
@@ -283,7 +307,7 @@ function ConfirmDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete:
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Delete"
+              accessibilityLabel={texts.confirm}
               onPress={onDelete}
               style={({ pressed }) => [
                 styles.dialogDelete,
@@ -291,7 +315,7 @@ function ConfirmDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete:
                 pressed ? styles.pressed : null,
               ]}
             >
-              <Text style={styles.dialogDeleteLabel}>Delete</Text>
+              <Text style={styles.dialogDeleteLabel}>{texts.confirm}</Text>
             </Pressable>
           </View>
         </View>

@@ -137,3 +137,31 @@ export async function issueCodes(
     return codes;
   });
 }
+
+/**
+ * Gives a household a new code and retires the ones it had, in one transaction: a retired code is
+ * simply gone, so whoever types it is told the code is unknown. Resolves with the new code and the
+ * retired ones.
+ */
+export async function replaceHouseholdCode(
+  core: Core,
+  subdivisionId: string,
+  householdId: string,
+): Promise<{ code: string; retired: string[] }> {
+  const now = core.clock.now();
+  return core.store.runTransaction(async (tx) => {
+    const held = await tx.query({
+      collection: 'codes',
+      where: [{ field: 'householdId', op: '==', value: householdId }],
+    });
+    const retired = held.filter((c) => c.data?.subdivisionId === subdivisionId);
+    let code = newHouseholdCode(core);
+    while ((await tx.get(codePath(code))).data !== null) code = newHouseholdCode(core);
+    for (const old of retired) tx.delete(old.path);
+    tx.create(codePath(code), codeData(code, subdivisionId, householdId, now));
+    return {
+      code,
+      retired: retired.map((c) => (typeof c.data?.code === 'string' ? c.data.code : c.id)),
+    };
+  });
+}

@@ -1,5 +1,5 @@
 import { HoaError } from './errors';
-import { StaffMessages } from './messages';
+import { ResidentMessages, StaffMessages } from './messages';
 import type { Caller } from './ports';
 import {
   STAFF_CALLABLE_ROLES,
@@ -8,11 +8,13 @@ import {
   type GateLogResult,
   type HouseholdDetail,
   type ListHouseholdsResult,
+  type ResetCodeResult,
   type StaffCallableName,
 } from './staff_api';
 import {
   harness,
   HOUSEHOLD,
+  joinedResident,
   NOBODY,
   OTHER_SUB,
   resident,
@@ -46,6 +48,7 @@ const goodRequests: Record<StaffCallableName, unknown> = {
   officeGetHousehold: { householdId: HOUSEHOLD },
   officeIssueCodes: { count: 2 },
   officeListCodes: {},
+  officeResetHouseholdCode: { householdId: HOUSEHOLD, signOutPhones: false },
   officeRecordPayment: { householdId: HOUSEHOLD, period: '2025-06', amount: 1500, method: 'GCash' },
   officeSetPassesDisabled: { householdId: HOUSEHOLD, disabled: true, reason: 'Unpaid dues' },
   officeGetPaymentInfo: {},
@@ -127,6 +130,66 @@ describe('who may call the staff callables', () => {
       subdivisionId: SUB,
       subdivisionName: 'Kalvora Village',
     });
+  });
+});
+
+describe('resetting a household code', () => {
+  it.each([
+    ['keeping the phones', false, ['u1', 'u2'], 0],
+    ['signing every phone out', true, [], 2],
+  ])('issues a new code and retires the old one, %s', async (_case, signOutPhones, stay, out) => {
+    await joinedResident(h, 'u1');
+    await joinedResident(h, 'u2');
+    const result = (await h.call(
+      StaffCallable.resetCode,
+      { householdId: HOUSEHOLD, signOutPhones },
+      office,
+    )) as ResetCodeResult;
+    expect(result).toMatchObject({
+      householdId: HOUSEHOLD,
+      retired: ['HOME-0001'],
+      phonesSignedOut: out,
+    });
+    expect(result.code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    expect(h.store.paths(`subdivisions/${SUB}/households/${HOUSEHOLD}/members`)).toEqual(
+      stay.map((uid) => `subdivisions/${SUB}/households/${HOUSEHOLD}/members/${uid}`),
+    );
+    expect(h.revoked).toEqual(signOutPhones ? ['u1', 'u2'] : []);
+    // The old code is unknown now; the new one restores the household.
+    await expect(h.call('checkCode', { code: 'HOME-0001' }, resident('u3'))).rejects.toMatchObject({
+      code: 'not-found',
+      message: ResidentMessages.unknownCode,
+    });
+    expect(await h.call('reclaimHousehold', { code: result.code }, resident('u3'))).toEqual({
+      subdivisionId: SUB,
+      householdId: HOUSEHOLD,
+    });
+    // Other codes of the subdivision are untouched.
+    expect((await h.store.get('codes/FREE-0001')).data).not.toBeNull();
+  });
+
+  it.each<[string, unknown, Caller, string]>([
+    ['a guard', { householdId: HOUSEHOLD, signOutPhones: true }, guard, 'permission-denied'],
+    ['no choice about the phones', { householdId: HOUSEHOLD }, office, 'invalid-argument'],
+    [
+      'a household id with a slash',
+      { householdId: 'a/b', signOutPhones: true },
+      office,
+      'invalid-argument',
+    ],
+    ['an unknown household', { householdId: 'nope', signOutPhones: true }, office, 'not-found'],
+    [
+      "another subdivision's household",
+      { householdId: 'house2', signOutPhones: true },
+      office,
+      'not-found',
+    ],
+  ])('refuses %s and changes nothing', async (_case, data, caller, code) => {
+    await joinedResident(h, 'u1');
+    const before = h.store.dump();
+    await expect(h.call(StaffCallable.resetCode, data, caller)).rejects.toMatchObject({ code });
+    expect(h.store.dump()).toEqual(before);
+    expect(h.revoked).toEqual([]);
   });
 });
 

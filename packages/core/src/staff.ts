@@ -4,7 +4,8 @@
  * caller's own subdivision: a household of another subdivision is simply not found.
  */
 import { requireStaff, type StaffCaller } from './callers';
-import { issueCodes } from './codes';
+import { issueCodes, replaceHouseholdCode } from './codes';
+import { listHouseholdMembers, removeMembers } from './members';
 import { readSubdivision, type Core } from './context';
 import { refuse } from './errors';
 import { dateOrNull, iso, newDocumentId, text } from './fields';
@@ -227,7 +228,15 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         collection: duesPath(staff.subdivisionId, householdId),
       });
       const payments = dues.map(paymentRow).sort((a, b) => (a.period < b.period ? 1 : -1));
-      return { household: row, registrations: registrations.map(registrationRow), payments };
+      const phones = (await listHouseholdMembers(core, staff.subdivisionId, householdId)).map(
+        (m) => ({ platform: m.platform, joinedAt: iso(m.joinedAt), lastSeenAt: iso(m.lastSeenAt) }),
+      );
+      return {
+        household: row,
+        registrations: registrations.map(registrationRow),
+        payments,
+        phones,
+      };
     },
   },
 
@@ -248,6 +257,22 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       });
       const byId = new Map(households.map((h) => [h.id, h.data ?? {}]));
       return { codes: sortCodes(codes.map((c) => codeRow(c, byId))) };
+    },
+  },
+
+  [StaffCallable.resetCode]: {
+    fields: ['householdId', 'signOutPhones'],
+    async run(core, staff, request) {
+      const householdId = householdIdOf(request);
+      if (typeof request.signOutPhones !== 'boolean') {
+        refuse('invalid-argument', StaffMessages.badBoolean('signOutPhones'));
+      }
+      await requireHousehold(core, staff, householdId);
+      const { code, retired } = await replaceHouseholdCode(core, staff.subdivisionId, householdId);
+      const signedOut = request.signOutPhones
+        ? await removeMembers(core, staff.subdivisionId, householdId, null)
+        : [];
+      return { householdId, code, retired, phonesSignedOut: signedOut.length };
     },
   },
 

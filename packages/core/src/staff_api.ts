@@ -29,6 +29,7 @@ export const StaffCallable = {
   getHousehold: 'officeGetHousehold',
   issueCodes: 'officeIssueCodes',
   listCodes: 'officeListCodes',
+  resetCode: 'officeResetHouseholdCode',
   recordPayment: 'officeRecordPayment',
   setPassesDisabled: 'officeSetPassesDisabled',
   getPaymentInfo: 'officeGetPaymentInfo',
@@ -51,6 +52,7 @@ export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly S
   officeGetHousehold: ['office'],
   officeIssueCodes: ['office'],
   officeListCodes: ['office'],
+  officeResetHouseholdCode: ['office'],
   officeRecordPayment: ['office'],
   officeSetPassesDisabled: ['office'],
   officeGetPaymentInfo: ['office'],
@@ -260,11 +262,22 @@ export interface GetHouseholdRequest {
   readonly householdId: string;
 }
 
-/** officeGetHousehold { householdId } → HouseholdDetail (payments newest period first). */
+/** A phone that holds a household (one that created it or restored it with its code). */
+export interface PhoneRow {
+  readonly platform: 'android' | 'ios' | 'web' | 'unknown';
+  readonly joinedAt: string | null;
+  readonly lastSeenAt: string | null;
+}
+
+/**
+ * officeGetHousehold { householdId } → HouseholdDetail (payments newest period first, phones in
+ * the order they joined).
+ */
 export interface HouseholdDetail {
   readonly household: HouseholdRow;
   readonly registrations: readonly RegistrationRow[];
   readonly payments: readonly PaymentRow[];
+  readonly phones: readonly PhoneRow[];
 }
 
 /** officeIssueCodes { count } (1 to 200) → { codes } */
@@ -288,6 +301,25 @@ export interface CodeRow {
 /** officeListCodes {} → { codes }, unclaimed first, then by code. */
 export interface ListCodesResult {
   readonly codes: readonly CodeRow[];
+}
+
+/**
+ * officeResetHouseholdCode { householdId, signOutPhones } → ResetCodeResult: the household gets a
+ * new code and its old ones stop working (a house sold, a card lost). With `signOutPhones` every
+ * phone that holds the household is taken off it too, and only the new code restores it.
+ */
+export interface ResetCodeRequest {
+  readonly householdId: string;
+  readonly signOutPhones: boolean;
+}
+
+export interface ResetCodeResult {
+  readonly householdId: string;
+  readonly code: string;
+  /** The old codes that no longer work. */
+  readonly retired: readonly string[];
+  /** How many phones were signed out (0 when they keep the household). */
+  readonly phonesSignedOut: number;
 }
 
 /**
@@ -419,6 +451,7 @@ export type StaffCalls = EveryStaffCallable<{
   officeGetHousehold: Call<GetHouseholdRequest, HouseholdDetail>;
   officeIssueCodes: Call<IssueCodesRequest, IssueCodesResult>;
   officeListCodes: Call<NoRequest, ListCodesResult>;
+  officeResetHouseholdCode: Call<ResetCodeRequest, ResetCodeResult>;
   officeRecordPayment: Call<RecordPaymentRequest, RecordPaymentResult>;
   officeSetPassesDisabled: Call<SetPassesDisabledRequest, SetPassesDisabledResult>;
   officeGetPaymentInfo: Call<NoRequest, PaymentDetails>;

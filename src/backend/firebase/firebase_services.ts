@@ -8,7 +8,13 @@
  * Firestore answered from its own cache (offline); in a browser that cache lives in IndexedDB.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, signInAnonymously, type Auth, type User } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  signInAnonymously,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -86,6 +92,10 @@ class FirebaseAuthService implements AuthService {
   async signInAnonymously(): Promise<AuthUser> {
     const credential = await signInAnonymously(this._auth);
     return wrapUser(credential.user);
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(this._auth);
   }
 }
 

@@ -125,6 +125,12 @@ export interface LocalBackend {
   /** Gives this device a new push token, as FCM sometimes does, and reports it to listeners. */
   rotateDeviceToken(): string;
   /**
+   * Puts the resident's phone aside and picks up another one (by name; the first is "phone-1"),
+   * with its own anonymous user and push token, as a household with two phones has: for trying
+   * out the household's list of phones. The app sees the other phone once it starts afresh.
+   */
+  usePhone(name: string): Promise<void>;
+  /**
    * A staff tool's sign-in and callables, on a session of its own (default "staff") beside the
    * resident's anonymous user, kept across reloads: e.g. "gate" and "office" side by side.
    */
@@ -281,6 +287,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       await store.whenIdle();
     },
     rotateDeviceToken: () => messaging.rotateToken(),
+    async usePhone(name) {
+      await auth.usePhone(name);
+      messaging.rotateToken();
+    },
     staffServices(session = 'staff') {
       let staff = staffSessions.get(session);
       if (staff === undefined) {

@@ -192,6 +192,14 @@ export class LocalAuth implements AuthService {
     return this.currentUser!;
   }
 
+  /** Forgets the resident's user on this device (the user itself stays on the server). */
+  async signOut(): Promise<void> {
+    if (this._state.current === null) return;
+    this._state.current = null;
+    this._user = null;
+    await this._onChange();
+  }
+
   // --- the backend's side ------------------------------------------------------------------
 
   /** Sets a user's custom claims on the server; its token carries them after a refresh. */

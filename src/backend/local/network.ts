@@ -138,6 +138,8 @@ function offlineAuth(auth: AuthService, network: NetworkSwitch): AuthService {
       if (!network.online) throw authFailure();
       return wrapUser(await auth.signInAnonymously());
     },
+    // Signing out forgets the user on the device: no network needed.
+    signOut: () => auth.signOut(),
   };
 }
 
@@ -195,7 +197,7 @@ function offlineMessaging(messaging: MessagingService, network: NetworkSwitch): 
  */
 function offlineListener<S>(
   network: NetworkSwitch,
-  listen: (onNext: (snapshot: S) => void) => Unsubscribe,
+  listen: (onNext: (snapshot: S) => void, onError: SnapshotErrorHandler) => Unsubscribe,
   onNext: (snapshot: S) => void,
   onError: SnapshotErrorHandler | undefined,
 ): Unsubscribe {
@@ -223,9 +225,17 @@ function offlineListener<S>(
   stopWatching = network.onChange((online) => {
     if (!online && !ended) fail();
   });
-  stopInner = listen((snapshot) => {
-    if (!ended) onNext(snapshot);
-  });
+  // The database's own refusals (its access checks) reach the listener as they are.
+  stopInner = listen(
+    (snapshot) => {
+      if (!ended) onNext(snapshot);
+    },
+    (error) => {
+      if (ended) return;
+      end();
+      onError?.(error);
+    },
+  );
   return () => {
     onError = undefined;
     end();
@@ -237,7 +247,7 @@ function offlineDocument(doc: DocumentRef, network: NetworkSwitch): DocumentRef 
     id: doc.id,
     path: doc.path,
     onSnapshot: (onNext, onError) =>
-      offlineListener(network, (next) => doc.onSnapshot(next), onNext, onError),
+      offlineListener(network, (next, failed) => doc.onSnapshot(next, failed), onNext, onError),
     async set(data, options) {
       if (!network.online) throw new NetworkUnavailableError();
       return doc.set(data, options);
@@ -252,7 +262,7 @@ function offlineDocument(doc: DocumentRef, network: NetworkSwitch): DocumentRef 
 function offlineQuery(query: Query, network: NetworkSwitch): Query {
   return {
     onSnapshot: (onNext, onError) =>
-      offlineListener(network, (next) => query.onSnapshot(next), onNext, onError),
+      offlineListener(network, (next, failed) => query.onSnapshot(next, failed), onNext, onError),
   };
 }
 

@@ -43,6 +43,8 @@ export interface AuthService {
   readonly currentUser: AuthUser | null;
   /** Signs in anonymously; afterwards `currentUser` is set. */
   signInAnonymously(): Promise<AuthUser>;
+  /** Signs the user out of this device; afterwards `currentUser` is null. */
+  signOut(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

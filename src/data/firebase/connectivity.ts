@@ -16,6 +16,27 @@ export function isNetworkFailure(error: unknown): boolean {
   return typeof code === 'string' && NETWORK_CODES.has(code);
 }
 
+function codeOf(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : null;
+}
+
+/** True for a read or write the database's rules refused. */
+export function isPermissionDenied(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'permission-denied' || code === 'firestore/permission-denied';
+}
+
+/**
+ * True for a token request that failed because the backend ended this user's sessions (its phone
+ * was taken off the household) or the user is gone: only a new user can go on.
+ */
+export function isSessionEnded(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'auth/user-token-expired' || code === 'auth/user-not-found';
+}
+
 /** A write refused at once because the app is known to be off the network. */
 export class OfflineError extends Error {
   readonly code = 'unavailable';

@@ -10,7 +10,7 @@
  *
  * The onboarding calls live here: they are what joins this user to a household.
  */
-import type { ClientDataSource, Feed } from '../client_data_source';
+import type { ClientDataSource, Feed, HouseholdPhone } from '../client_data_source';
 import { isDocumentId } from '../document_id';
 import type { FeedCache } from '../feed_cache';
 import {
@@ -34,7 +34,7 @@ import {
   type MessagingService,
   type QueryDocument,
 } from '@/backend/port/backend_services';
-import { OfflineStatus } from './connectivity';
+import { isPermissionDenied, OfflineStatus } from './connectivity';
 import { HouseholdContextHolder, type HouseholdContext } from './household_context';
 import { HouseholdFeeds } from './household_feeds';
 import { HouseholdWrites } from './household_writes';
@@ -48,6 +48,11 @@ export { NEW_NOTIFICATION_TEXT } from './push_notifications';
 export interface DataSourceOptions {
   /** The household's last known picture on this device; without one nothing outlives the app. */
   readonly cache?: FeedCache;
+  /**
+   * What kind of device this is ("android", "ios", "web"), told to the backend when the phone
+   * joins a household and registers for push, for the household's list of phones.
+   */
+  readonly platform?: string;
 }
 
 export const BACKEND_ERROR_MESSAGE = 'Something went wrong. Please try again.';
@@ -86,7 +91,15 @@ export class FirebaseClientDataSource implements ClientDataSource {
   readonly _writes: HouseholdWrites;
   readonly _push: PushNotifications;
 
-  private constructor(services: BackendServices, cache: FeedCache | null) {
+  /** What kind of device this is, for the backend's list of the household's phones. */
+  readonly _platform: string | null;
+
+  private constructor(
+    services: BackendServices,
+    cache: FeedCache | null,
+    platform: string | null = null,
+  ) {
+    this._platform = platform;
     this._auth = services.auth;
     this._firestore = services.firestore;
     this._functions = services.functions;
@@ -100,7 +113,7 @@ export class FirebaseClientDataSource implements ClientDataSource {
     const current = () => this._household._context;
     this._feeds = new HouseholdFeeds(this._firestore, this._household, cache, this._offline);
     this._writes = new HouseholdWrites(this._firestore, current, this._offline);
-    this._push = new PushNotifications(this._functions, this._messaging, current);
+    this._push = new PushNotifications(this._functions, this._messaging, current, platform);
   }
 
   /**
@@ -114,7 +127,11 @@ export class FirebaseClientDataSource implements ClientDataSource {
   ): Promise<FirebaseClientDataSource> {
     const auth = services.auth;
     if (auth.currentUser === null) await auth.signInAnonymously();
-    const source = new FirebaseClientDataSource(services, options.cache ?? null);
+    const source = new FirebaseClientDataSource(
+      services,
+      options.cache ?? null,
+      options.platform ?? null,
+    );
     await source._household._resolveExistingContext();
     source._push._followTokenRefresh();
     return source;
@@ -160,7 +177,7 @@ export class FirebaseClientDataSource implements ClientDataSource {
   }
 
   reclaimHousehold(code: string): Promise<CodeRedemptionResult> {
-    return this._joinHousehold('reclaimHousehold', { code });
+    return this._joinHousehold('reclaimHousehold', { code, ...this._platformField() });
   }
 
   completeOnboarding(code: string, profile: HouseholdProfile): Promise<CodeRedemptionResult> {
@@ -171,7 +188,12 @@ export class FirebaseClientDataSource implements ClientDataSource {
       block: profile.block,
       lot: profile.lot,
       phase: profile.phase,
+      ...this._platformField(),
     });
+  }
+
+  private _platformField(): { platform?: string } {
+    return this._platform === null ? {} : { platform: this._platform };
   }
 
   /** Calls a callable that attaches a household to this user, then takes that household. */
@@ -245,6 +267,10 @@ export class FirebaseClientDataSource implements ClientDataSource {
     return this._feeds.watchRegistrations();
   }
 
+  watchPhones(): Feed<HouseholdPhone[]> {
+    return this._feeds.watchPhones(() => this._auth.currentUser?.uid ?? null);
+  }
+
   /** True while the household's data on show is the saved copy, for lack of a network. */
   watchOffline(): Feed<boolean> {
     return this._offline.watch();
@@ -255,15 +281,42 @@ export class FirebaseClientDataSource implements ClientDataSource {
   // -------------------------------------------------------------------------------------------
 
   addRegistration(registration: Registration): Promise<Registration> {
-    return this._writes.addRegistration(registration);
+    return this._watchingRefusal(this._writes.addRegistration(registration));
   }
 
   deleteRegistration(id: string, kind: RegistrationKind): Promise<void> {
-    return this._writes.deleteRegistration(id, kind);
+    return this._watchingRefusal(this._writes.deleteRegistration(id, kind));
   }
 
   saveProfile(profile: HouseholdProfile): Promise<void> {
-    return this._writes.saveProfile(profile);
+    return this._watchingRefusal(this._writes.saveProfile(profile));
+  }
+
+  /** A write the rules refused may mean this phone was taken off its household: look. */
+  private async _watchingRefusal<T>(write: Promise<T>): Promise<T> {
+    const context = this._context;
+    try {
+      return await write;
+    } catch (error) {
+      if (context !== null && isPermissionDenied(error)) this._household._accessRefused(context);
+      throw error;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The household's phones
+  // -------------------------------------------------------------------------------------------
+
+  async removePhone(id: string): Promise<void> {
+    if (this._context === null) return;
+    await this._functions.call('removeHouseholdMember', { uid: id }, CALLABLE_TIMEOUT_MS);
+  }
+
+  async leaveHousehold(): Promise<void> {
+    const user = this._auth.currentUser;
+    if (this._context === null || user === null) return;
+    await this._functions.call('removeHouseholdMember', { uid: user.uid }, CALLABLE_TIMEOUT_MS);
+    await this._household._startOver();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import type { AuthService, IdTokenResult } from '@/backend/port/backend_services
 import {
   TIMED_OUT,
   isNetworkFailure,
+  isSessionEnded,
   retryDelay,
   within,
   type OfflineStatus,
@@ -69,6 +70,8 @@ export class HouseholdContextHolder {
   private _claimsRequest: Promise<IdTokenResult> | null = null;
   private _claimsAttempts = 0;
   private _claimsTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The household whose refused read set off a check of the claims (one check per household). */
+  private _refusedFor: HouseholdContext | null = null;
 
   /** `onSet` runs after each household is set (push follows every household, as a chore). */
   constructor(
@@ -90,13 +93,25 @@ export class HouseholdContextHolder {
     const kept = this._cache?.household ?? null;
     const request = user.getIdTokenResult();
     if (kept === null || !isDocumentId(kept.subId) || !isDocumentId(kept.householdId)) {
-      this._applyClaims((await request).claims);
+      let claims: IdTokenResult['claims'];
+      try {
+        claims = (await request).claims;
+      } catch (error) {
+        if (!isSessionEnded(error)) throw error;
+        await this._startOver();
+        return;
+      }
+      this._applyClaims(claims);
       return;
     }
     let answer: IdTokenResult | typeof TIMED_OUT;
     try {
       answer = await within(request, OFFLINE_START_WAIT_MS);
     } catch (error) {
+      if (isSessionEnded(error)) {
+        await this._startOver();
+        return;
+      }
       if (!isNetworkFailure(error)) throw error;
       this._startWithKept(kept, null);
       return;
@@ -185,12 +200,63 @@ export class HouseholdContextHolder {
     );
   }
 
+  /**
+   * The backend's rules refused a read of this household: its phone may have been taken off it.
+   * Asks for a fresh ID token once per household: when the backend ended this user's sessions, a
+   * new anonymous user starts over with no household; when the claims no longer name the
+   * household, they are followed. The same household again changes nothing.
+   */
+  _accessRefused(context: HouseholdContext): void {
+    const current = this._context;
+    if (current === null || !sameContext(current, context)) return;
+    if (this._refusedFor !== null && sameContext(this._refusedFor, context)) return;
+    this._refusedFor = context;
+    void this._recheckClaims(context);
+  }
+
+  private async _recheckClaims(context: HouseholdContext): Promise<void> {
+    const user = this._auth.currentUser;
+    if (user === null) return;
+    let claims: IdTokenResult['claims'];
+    try {
+      await user.getIdToken(true);
+      claims = (await user.getIdTokenResult()).claims;
+    } catch (error) {
+      if (isSessionEnded(error)) {
+        await this._startOver().catch((e: unknown) => {
+          console.warn(`Could not start over after the household's sessions ended (${codeOf(e)}).`);
+        });
+      } else {
+        // Looked at again at the next refused read of another household, or the next start.
+        this._refusedFor = null;
+      }
+      return;
+    }
+    const still = this._context;
+    if (still === null || !sameContext(still, context)) return;
+    const subId = claims?.subdivisionId;
+    const householdId = claims?.householdId;
+    if (subId === context.subId && householdId === context.householdId) return;
+    this._applyClaims(claims);
+  }
+
+  /**
+   * This phone is off its household (the backend ended this user's sessions, or it left): sign in
+   * as a new anonymous user, with no household, and drop what this device kept of the old one.
+   */
+  async _startOver(): Promise<void> {
+    await this._auth.signOut();
+    await this._auth.signInAnonymously();
+    this._clearContext();
+  }
+
   _setContext(subId: string, householdId: string): void {
     if (!isDocumentId(subId) || !isDocumentId(householdId)) {
       throw new TypeError('A household context needs two document ids.');
     }
     const context: HouseholdContext = Object.freeze({ householdId, subId });
     this._context = context;
+    this._refusedFor = null;
     this._cache?.adopt(context);
     this._contextChanges.publish(context);
     this._onSet(context);

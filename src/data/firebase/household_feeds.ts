@@ -5,7 +5,7 @@
  * network is started again after a pause (or as soon as another feed reaches the backend), and
  * while any feed is cut off the offline status says so.
  */
-import type { Feed, Subscription } from '../client_data_source';
+import type { Feed, HouseholdPhone, Subscription } from '../client_data_source';
 import type { FeedCache, KeptFeed, KeptFeeds } from '../feed_cache';
 import {
   Announcement,
@@ -24,7 +24,14 @@ import type {
   QuerySnapshot,
   Unsubscribe,
 } from '@/backend/port/backend_services';
-import { isNetworkFailure, retryDelay, type OfflineStatus, type StatusSlot } from './connectivity';
+import {
+  isNetworkFailure,
+  isPermissionDenied,
+  retryDelay,
+  type OfflineStatus,
+  type StatusSlot,
+} from './connectivity';
+import { phonesFromDocs } from './household_phones';
 import { BroadcastChannel, createFeed, followScope, listenerFeed } from './feed';
 import {
   householdPath,
@@ -116,6 +123,8 @@ export class HouseholdFeeds {
           },
           (error) => {
             if (!isNetworkFailure(error)) {
+              // Refused: this phone may have been taken off the household.
+              if (isPermissionDenied(error)) this._household._accessRefused(context);
               sink.error(error);
               return;
             }
@@ -206,6 +215,26 @@ export class HouseholdFeeds {
             .onSnapshot(onNext, onError),
         (snapshot) => snapshot.docs.map(duesFromDoc),
       ),
+    );
+  }
+
+  /** The household's phones, live (not kept on the device); `thisUid` marks this phone. */
+  watchPhones(thisUid: () => string | null): Feed<HouseholdPhone[]> {
+    return followScope(
+      this._household._watchContext(),
+      () => [],
+      (context) =>
+        listenerFeed<QuerySnapshot, HouseholdPhone[]>(
+          (onNext, onError) =>
+            this._firestore
+              .collection(`${householdPath(context)}/members`)
+              .onSnapshot(onNext, (error) => {
+                if (isPermissionDenied(error)) this._household._accessRefused(context);
+                onError(error);
+              }),
+          (snapshot) => phonesFromDocs(snapshot.docs, thisUid()),
+        ),
+      sameContext,
     );
   }
 

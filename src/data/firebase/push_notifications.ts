@@ -31,10 +31,12 @@ export class PushNotifications {
   private _tokenRefresh: Unsubscribe | null = null;
 
   /** `_currentContext` gives the household whose topic push follows, or null while none is known. */
+  /** `_platform` is what kind of device this is, told to the backend with the token. */
   constructor(
     private readonly _functions: CallableService,
     private readonly _messaging: MessagingService,
     private readonly _currentContext: () => HouseholdContext | null,
+    private readonly _platform: string | null = null,
   ) {}
 
   /** From now on, each refreshed token is sent to the backend while a household is known. */
@@ -61,7 +63,9 @@ export class PushNotifications {
   /** Tells the backend this device's push token, or that it has none. Never fails. */
   async _registerToken(token: string | null): Promise<void> {
     try {
-      await this._functions.call('registerDeviceToken', { token }, CALLABLE_TIMEOUT_MS);
+      const request: { [key: string]: string | null } = { token };
+      if (this._platform !== null) request.platform = this._platform;
+      await this._functions.call('registerDeviceToken', request, CALLABLE_TIMEOUT_MS);
     } catch {
       // Retried on the next context set or token refresh.
     }

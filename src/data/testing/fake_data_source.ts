@@ -3,7 +3,7 @@
  *
  * Feeds: every `watch*` call returns the matching pushable feed (`fake.profile`, `fake.registrations`,
  * `fake.events`, `fake.announcements`, `fake.dues`, `fake.paymentInfo`, `fake.notifications`,
- * `fake.offline`).
+ * `fake.offline`, `fake.phones`).
  * - `push(value)` delivers the value SYNCHRONOUSLY to every listener that is subscribed at that
  *   moment (wrap it in `act(...)` in component tests), and remembers it as the feed's latest value.
  * - `fail(error)` delivers the error synchronously to every subscribed listener.
@@ -19,7 +19,7 @@
  * Without overrides every operation succeeds; `addRegistration` yields the registration with a new
  * id ("reg-1", "reg-2", ...) and QR token ("token-1", ...).
  */
-import type { ClientDataSource, Feed, Subscription } from '../client_data_source';
+import type { ClientDataSource, Feed, HouseholdPhone, Subscription } from '../client_data_source';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -116,7 +116,9 @@ export type OperationName =
   | 'saveProfile'
   | 'addRegistration'
   | 'deleteRegistration'
-  | 'setNotificationsEnabled';
+  | 'setNotificationsEnabled'
+  | 'removePhone'
+  | 'leaveHousehold';
 
 type Operations = Pick<ClientDataSource, OperationName>;
 
@@ -156,6 +158,7 @@ export class FakeClientDataSource implements ClientDataSource {
   readonly paymentInfo = new FakeFeed<PaymentInfo>();
   readonly notifications = new FakeFeed<string>({ replayLatest: false });
   readonly offline = new FakeFeed<boolean>();
+  readonly phones = new FakeFeed<HouseholdPhone[]>();
 
   /** Every operation call, in call order. */
   readonly calls: FakeCall[] = [];
@@ -226,6 +229,23 @@ export class FakeClientDataSource implements ClientDataSource {
     this._record('setNotificationsEnabled', [on]);
     const o = this._overrides.setNotificationsEnabled;
     if (o) await o(on);
+  }
+
+  async removePhone(id: string): Promise<void> {
+    this._record('removePhone', [id]);
+    const o = this._overrides.removePhone;
+    if (o) await o(id);
+  }
+
+  async leaveHousehold(): Promise<void> {
+    this._record('leaveHousehold', []);
+    const o = this._overrides.leaveHousehold;
+    if (o) await o();
+  }
+
+  watchPhones(): Feed<HouseholdPhone[]> {
+    this.watchCalls.push('watchPhones');
+    return this.phones;
   }
 
   watchProfile(): Feed<HouseholdProfile | null> {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { HouseholdPhone } from '@/data/client_data_source';
 import { flushMicrotasks } from '@/data/testing/fake_data_source';
 import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
-import { renderWithState, textsBetween } from '../screen_harness';
+import { renderWithState, settle, textsBetween } from '../screen_harness';
 import { ProfileTab } from './profile_tab';
 
 const maria = new HouseholdProfile({
@@ -76,7 +77,7 @@ describe('view mode', () => {
       fake.profile.push(maria);
       fake.registrations.push(regs({ visitor: 3, vehicle: 2, family: 1 }));
     });
-    const counts = () => textsBetween('Phase #').slice(2);
+    const counts = () => textsBetween('Phase #', 'Phones on this household').slice(2);
     expect(counts()).toEqual(['2', 'Vehicles', '1', 'Family', '3', 'Visitors']);
 
     act(() => fake.registrations.push(regs({ family: 4 })));
@@ -153,4 +154,64 @@ describe('edit mode', () => {
     expect(state.toastMessage).toBeNull();
     expect(fieldValues()).toEqual(['Maria Santos', '0918', '4', '12', '2']);
   });
+});
+
+describe('phones on this household', () => {
+  const thisPhone: HouseholdPhone = {
+    id: 'u-me',
+    platform: 'android',
+    joinedAt: new Date(2025, 2, 5, 9, 0),
+    lastSeenAt: new Date(2025, 5, 10, 8, 0),
+    isThisPhone: true,
+  };
+  const tablet: HouseholdPhone = {
+    id: 'u-old',
+    platform: 'web',
+    joinedAt: new Date(2024, 10, 2, 9, 0),
+    lastSeenAt: null,
+    isThisPhone: false,
+  };
+
+  it('lists each phone, this one marked, with when it joined and was last seen', async () => {
+    await renderWithState(<ProfileTab />, (t) => t.fake.phones.push([thisPhone, tablet]));
+    await settle();
+    expect(textsBetween('Phones on this household').slice(2)).toEqual([
+      'Android phone · This phone',
+      'Joined March 5, 2025 · last seen June 10, 2025',
+      'Leave',
+      'Web browser',
+      'Joined November 2, 2024',
+      'Remove',
+    ]);
+  });
+
+  it.each([
+    [
+      'removes another phone',
+      'Remove Web browser, joined November 2, 2024',
+      'Remove phone',
+      'removePhone',
+      [['u-old']],
+    ],
+    ['leaves on this phone', 'Leave on this phone', 'Leave household', 'leaveHousehold', [[]]],
+  ] as const)(
+    '%s once confirmed, and nothing on Cancel',
+    async (_case, button, confirm, op, calls) => {
+      const t = await renderWithState(<ProfileTab />, (s) =>
+        s.fake.phones.push([thisPhone, tablet]),
+      );
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await settle();
+      expect(t.fake.callsOf(op)).toEqual([]);
+
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: confirm }));
+      await settle();
+      expect(t.fake.callsOf(op)).toEqual(calls);
+    },
+  );
 });

@@ -1,14 +1,17 @@
 /**
- * The profile tab: the household's details, viewed or edited in place, and how many vehicles,
- * family members and visitor passes it has registered.
+ * The profile tab: the household's details, viewed or edited in place, how many vehicles, family
+ * members and visitor passes it has registered, and the phones that hold the household (this one
+ * marked), each of which can be taken off it.
  */
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '@/data/app_state_context';
+import type { HouseholdPhone, PhonePlatform } from '@/data/client_data_source';
 import { HouseholdProfile, RegistrationKind, type Registration } from '@/models/models';
 import { AppColors, AppShadows, textShade } from '@/theme/app_theme';
-import { AppTextInput, FieldLabel, PrimaryButton } from '@/widgets/common';
+import { fmtDate } from '@/utils/format';
+import { AppTextInput, FieldLabel, PrimaryButton, showConfirmDialog } from '@/widgets/common';
 
 type FieldKey = 'name' | 'phone' | 'block' | 'lot' | 'phase';
 type Fields = Record<FieldKey, string>;
@@ -138,6 +141,8 @@ export function ProfileTab() {
           color={AppColors.plum}
         />
       </View>
+
+      <PhonesCard />
     </ScrollView>
   );
 }
@@ -147,6 +152,81 @@ function _InfoRow({ label, value }: { label: string; value: string }) {
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue}>{value === '' ? '—' : value}</Text>
+    </View>
+  );
+}
+
+const PLATFORM_NAMES: Readonly<Record<PhonePlatform, string>> = {
+  android: 'Android phone',
+  ios: 'iPhone',
+  web: 'Web browser',
+  unknown: 'Phone',
+};
+
+/** "Joined March 5, 2025 · last seen June 10, 2025", leaving out what is not known. */
+function phoneDates(phone: HouseholdPhone): string {
+  const parts: string[] = [];
+  if (phone.joinedAt !== null) parts.push(`Joined ${fmtDate(phone.joinedAt)}`);
+  if (phone.lastSeenAt !== null) parts.push(`last seen ${fmtDate(phone.lastSeenAt)}`);
+  return parts.join(' · ');
+}
+
+/** The phones on this household: this one (which may leave) and the others (which it may remove). */
+function PhonesCard() {
+  const state = useAppState();
+  const phones = state.phones;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title} accessibilityRole="header">
+        Phones on this household
+      </Text>
+      <Text style={styles.cardNote}>
+        Every phone that entered your household code. Remove one you no longer use: it stops opening
+        your household at once.
+      </Text>
+      {phones.map((phone, i) => (
+        <View
+          key={phone.id}
+          style={[styles.phoneRow, i < phones.length - 1 ? styles.rowDivider : null]}
+        >
+          <View style={styles.phoneText}>
+            <Text style={styles.infoValue}>
+              {PLATFORM_NAMES[phone.platform]}
+              {phone.isThisPhone ? <Text style={styles.thisPhone}> · This phone</Text> : null}
+            </Text>
+            {phoneDates(phone) !== '' ? (
+              <Text style={styles.infoLabel}>{phoneDates(phone)}</Text>
+            ) : null}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              phone.isThisPhone
+                ? 'Leave on this phone'
+                : `Remove ${PLATFORM_NAMES[phone.platform]}${phone.joinedAt ? `, joined ${fmtDate(phone.joinedAt)}` : ''}`
+            }
+            hitSlop={10}
+            onPress={() => {
+              void showConfirmDialog(
+                () => (phone.isThisPhone ? state.leaveHousehold() : state.removePhone(phone)),
+                phone.isThisPhone
+                  ? {
+                      title: 'Leave on this phone?',
+                      body: 'This phone stops opening your household and forgets its passes. Your household code restores it again.',
+                      confirm: 'Leave household',
+                    }
+                  : {
+                      title: 'Remove this phone?',
+                      body: 'It stops opening your household at once. Your household code restores it again.',
+                      confirm: 'Remove phone',
+                    },
+              );
+            }}
+          >
+            <Text style={styles.dangerLink}>{phone.isThisPhone ? 'Leave' : 'Remove'}</Text>
+          </Pressable>
+        </View>
+      ))}
     </View>
   );
 }
@@ -195,4 +275,15 @@ const styles = StyleSheet.create({
   },
   countValue: { fontSize: 26, fontWeight: '800' },
   countLabel: { marginTop: 2, fontSize: 12, color: AppColors.muted },
+  cardNote: {
+    marginTop: 4,
+    marginBottom: 4,
+    fontSize: 12.5,
+    lineHeight: 18,
+    color: AppColors.muted,
+  },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  phoneText: { flex: 1 },
+  thisPhone: { color: textShade(AppColors.navy), fontWeight: '700' },
+  dangerLink: { fontSize: 13.5, fontWeight: '700', color: textShade(AppColors.danger) },
 });

@@ -2,7 +2,12 @@
  * A data source for the benchmark pages whose feeds the benchmark pushes by hand, so a page can
  * time exactly one state update and the redraw it causes, with nothing else running.
  */
-import type { ClientDataSource, Feed, Subscription } from '@/data/client_data_source';
+import type {
+  ClientDataSource,
+  Feed,
+  HouseholdPhone,
+  Subscription,
+} from '@/data/client_data_source';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -78,6 +83,8 @@ export class BenchDataSource implements ClientDataSource {
   }
   async deleteRegistration(): Promise<void> {}
   async setNotificationsEnabled(): Promise<void> {}
+  async removePhone(): Promise<void> {}
+  async leaveHousehold(): Promise<void> {}
 
   watchProfile = () => this.profile;
   watchRegistrations = () => this.registrations;
@@ -87,6 +94,8 @@ export class BenchDataSource implements ClientDataSource {
   watchPaymentInfo = () => this.paymentInfo;
   watchForegroundNotifications = () => this.notifications;
   watchOffline = () => this.offline;
+  readonly phones = new PushFeed<HouseholdPhone[]>([]);
+  watchPhones = () => this.phones;
 }
 
 const guards = ['Main gate guard', 'North gate guard', 'Night shift'];

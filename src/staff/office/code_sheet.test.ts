@@ -1,4 +1,4 @@
-import { codeSheetHtml, escapeHtml } from './code_sheet';
+import { codeSheetHtml, codeSlipHtml, escapeHtml } from './code_sheet';
 
 describe('the printable code sheet', () => {
   it('escapes markup in names and codes', () => {
@@ -15,5 +15,13 @@ describe('the printable code sheet', () => {
     expect(html.match(/class="code"/g)).toHaveLength(2);
     expect(html).toContain('<div class="code">BBBB-2222</div>');
     expect(html).toContain('2 household codes · Kalvora Village');
+  });
+
+  it("prints a reset code's slip for its household, saying the old code is retired", () => {
+    const html = codeSlipHtml('Kalvora Village', 'Cruz <Block 3>', 'K7QP-3MXD-9TRW');
+    expect(html.match(/class="code"/g)).toHaveLength(1);
+    expect(html).toContain('<div class="for">Cruz &lt;Block 3&gt;</div>');
+    expect(html).toContain('<div class="code">K7QP-3MXD-9TRW</div>');
+    expect(html).toContain('the old one no longer works');
   });
 });

@@ -19,7 +19,9 @@ import {
   StaffButton,
   StaffColors,
 } from '../staff_widgets';
+import { codeSlipHtml } from './code_sheet';
 import { duesLine, registrationsLine } from './household_texts';
+import { printHtml } from './print_sheet';
 import { OfficePage, officeStyles } from './office_layout';
 
 const METHODS = ['Cash', 'GCash', 'Bank transfer', 'Check'] as const;
@@ -91,6 +93,7 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
       </Section>
       <DuesCard key={`dues-${household.householdId}`} detail={detail} />
       <PassesCard detail={detail} />
+      <PhonesCard detail={detail} />
       <Section title="Registrations">
         {detail.registrations.length === 0 ? (
           <Note>No registrations yet.</Note>
@@ -261,6 +264,81 @@ function PassesCard({ detail }: { detail: HouseholdDetail }) {
         <StaffButton label="Disable Passes…" tone="danger" onPress={() => setConfirming(true)} />
       )}
       <OutcomeLine outcome={office.outcome('passes')} label="Passes result" />
+    </Section>
+  );
+}
+
+const PLATFORM_NAMES = {
+  android: 'Android phone',
+  ios: 'iPhone',
+  web: 'Web browser',
+  unknown: 'Phone',
+} as const;
+
+/**
+ * The phones that hold the household, and its code: a new code retires the old one (a card lost),
+ * and can sign every phone out as well (a house sold), with a slip to print for the household.
+ */
+function PhonesCard({ detail }: { detail: HouseholdDetail }) {
+  const state = useStaffState();
+  const { office } = state;
+  const { household, phones } = detail;
+  const [signOut, setSignOut] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [printNote, setPrintNote] = useState<string | null>(null);
+  const slip = office.resetSlip?.householdId === household.householdId ? office.resetSlip : null;
+  const reset = () => {
+    setBusy(true);
+    setPrintNote(null);
+    void office.resetCode(household.householdId, signOut).then(() => setBusy(false));
+  };
+  const print = () => {
+    if (slip === null) return;
+    const subdivision = state.identity?.subdivisionName ?? '';
+    setPrintNote(
+      printHtml(codeSlipHtml(subdivision, slip.householdName, slip.code))
+        ? null
+        : 'The slip could not be opened: allow pop-ups for this site, then try again.',
+    );
+  };
+  return (
+    <Section title="Phones and code">
+      {phones.length === 0 ? (
+        <Note>No phone holds this household now: only its code restores it.</Note>
+      ) : (
+        phones.map((phone, i) => (
+          <Text key={i} style={officeStyles.small}>
+            {[
+              PLATFORM_NAMES[phone.platform],
+              phone.joinedAt ? `joined ${dateOf(phone.joinedAt)}` : '',
+              phone.lastSeenAt ? `last seen ${dateOf(phone.lastSeenAt)}` : '',
+            ]
+              .filter((part) => part !== '')
+              .join(' · ')}
+          </Text>
+        ))
+      )}
+      <Text style={styles.formTitle}>Reset the household code</Text>
+      <Note>
+        A new code replaces{' '}
+        {household.codes.length > 0 ? household.codes.join(', ') : 'the old one'}, which stops
+        working at once. For a lost card, let the phones keep the household; for a sold house, sign
+        them all out.
+      </Note>
+      <Choices label="The household's phones">
+        <Chip
+          label="Phones keep the household"
+          selected={!signOut}
+          onPress={() => setSignOut(false)}
+        />
+        <Chip label="Sign every phone out" selected={signOut} onPress={() => setSignOut(true)} />
+      </Choices>
+      <StaffButton label="Issue New Code" tone="danger" onPress={reset} busy={busy} />
+      <OutcomeLine outcome={office.outcome('resetCode')} label="Code reset result" />
+      {slip !== null ? (
+        <StaffButton label="Print Code Slip" tone="secondary" onPress={print} />
+      ) : null}
+      {printNote !== null ? <Note>{printNote}</Note> : null}
     </Section>
   );
 }

@@ -73,6 +73,7 @@ const detailOf = (row: HouseholdRow): HouseholdDetail => ({
   household: row,
   registrations: [],
   payments: [],
+  phones: [],
 });
 
 const page = (households: HouseholdRow[], nextCursor: string | null = null, total = 3) => ({
@@ -209,6 +210,43 @@ describe('OfficeDesk dues and passes', () => {
     expect(desk.outcome('passes')).toEqual({ ok: false, text: InputTexts.reason });
     expect(calls).toHaveLength(0);
   });
+
+  it.each([
+    [
+      false,
+      0,
+      'New code for Maria Santos: K7QP-3MXD-9TRW. The old code HOME-0001 no longer works. Its phones keep the household.',
+    ],
+    [
+      true,
+      2,
+      'New code for Maria Santos: K7QP-3MXD-9TRW. The old code HOME-0001 no longer works. 2 phones were signed out.',
+    ],
+  ])(
+    'resets the code (signing out: %p) and keeps the slip to print',
+    async (signOutPhones, out, text) => {
+      const { desk, calls } = setUp({
+        officeListHouseholds: () => ({ households: [MARIA] }),
+        officeResetHouseholdCode: () => ({
+          householdId: 'hh-1',
+          code: 'K7QP-3MXD-9TRW',
+          retired: ['HOME-0001'],
+          phonesSignedOut: out,
+        }),
+      });
+      await desk.loadHouseholds();
+      expect(await desk.resetCode('hh-1', signOutPhones)).toBe(true);
+      expect(calls[1].data).toEqual({ householdId: 'hh-1', signOutPhones });
+      expect(desk.outcome('resetCode')).toEqual({ ok: true, text });
+      expect(desk.resetSlip).toEqual({
+        householdId: 'hh-1',
+        householdName: 'Maria Santos',
+        code: 'K7QP-3MXD-9TRW',
+      });
+      desk.reset();
+      expect(desk.resetSlip).toBeNull();
+    },
+  );
 
   it('keeps only the latest detail when households are opened one after the other', async () => {
     const pending: ((d: HouseholdDetail) => void)[] = [];

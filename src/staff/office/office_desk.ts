@@ -20,6 +20,7 @@ import {
   type KindName,
   type ListHouseholdsRequest,
   type PaymentDetails,
+  type ResetCodeResult,
   type StaffCallableName,
   type StaffRequest,
   type StaffResult,
@@ -40,7 +41,21 @@ import {
 } from './office_input';
 
 export type OfficeForm =
-  'payment' | 'passes' | 'codes' | 'paymentDetails' | 'announcement' | 'gateLog' | 'duesReport';
+  | 'payment'
+  | 'passes'
+  | 'resetCode'
+  | 'codes'
+  | 'paymentDetails'
+  | 'announcement'
+  | 'gateLog'
+  | 'duesReport';
+
+/** A household's new code, to print on a slip for it. */
+export interface CodeSlip {
+  readonly householdId: string;
+  readonly householdName: string;
+  readonly code: string;
+}
 
 /** The office's sections, as its screen shows them. */
 export type OfficeSection = 'households' | 'codes' | 'dues' | 'announcements' | 'gateLog';
@@ -184,6 +199,8 @@ export class OfficeDesk {
   codes: readonly CodeRow[] | null = null;
   /** The codes issued by the last batch, to show and print at once. */
   issuedCodes: readonly string[] = [];
+  /** The code the last reset gave a household, to print on a slip. */
+  resetSlip: CodeSlip | null = null;
   paymentDetails: PaymentDetails | null = null;
   announcements: readonly AnnouncementRow[] | null = null;
   gateLog: GateLogResult | null = null;
@@ -219,6 +236,7 @@ export class OfficeDesk {
     this.detail = null;
     this.codes = null;
     this.issuedCodes = [];
+    this.resetSlip = null;
     this.paymentDetails = null;
     this.announcements = null;
     this.gateLog = null;
@@ -360,6 +378,7 @@ export class OfficeDesk {
       this.detail = null;
       this._outcomes.delete('payment');
       this._outcomes.delete('passes');
+      this._outcomes.delete('resetCode');
     }
     return this._load('household', StaffCallable.getHousehold, { householdId }, (detail) => {
       if (detail.household.householdId === this.householdId) this.detail = detail;
@@ -431,6 +450,37 @@ export class OfficeDesk {
         ? `Passes disabled for ${name}: the gate now refuses them.`
         : `Passes enabled again for ${name}.`,
     );
+    return true;
+  }
+
+  /**
+   * Gives the household a new code; its old code stops working at once. With `signOutPhones`
+   * every phone that holds the household is taken off it (a house sold), else they keep it (a
+   * card lost). The new code is kept for its printed slip.
+   */
+  async resetCode(householdId: string, signOutPhones: boolean): Promise<boolean> {
+    const name = this._householdName(householdId);
+    let result: ResetCodeResult | null = null;
+    const done = await this._act(
+      'resetCode',
+      StaffCallable.resetCode,
+      { householdId, signOutPhones },
+      (r) => {
+        result = r;
+      },
+    );
+    if (!done || result === null) return false;
+    const { code, retired, phonesSignedOut } = result as ResetCodeResult;
+    this.resetSlip = { householdId, householdName: name, code };
+    const old =
+      retired.length === 0
+        ? ''
+        : ` ${retired.length === 1 ? `The old code ${retired[0]} no longer works` : `The old codes ${retired.join(', ')} no longer work`}.`;
+    const phones = signOutPhones
+      ? ` ${phonesSignedOut === 1 ? '1 phone was' : `${phonesSignedOut} phones were`} signed out.`
+      : ' Its phones keep the household.';
+    this._succeed('resetCode', `New code for ${name}: ${code}.${old}${phones}`);
+    if (this.householdId === householdId) await this.openHousehold(householdId);
     return true;
   }
 

@@ -134,6 +134,7 @@ export class FakeBackend {
           },
         ],
         payments: this.payments.get(household.householdId) ?? [],
+        phones: [],
       };
     });
     on('officeRecordPayment', (data) => {
