@@ -6,6 +6,7 @@
  * API), never to a client. Input is checked as strictly as in the callables; refusals are
  * `HoaError`s.
  */
+import { addressData, type Address } from './address';
 import { isTimeZone } from './calendar';
 import { codeData, isCodeText, issueCodes, normalizeCode } from './codes';
 import { readSubdivision, type Core } from './context';
@@ -90,6 +91,8 @@ export interface HouseholdInput {
   readonly phase: string;
   readonly createdAt?: Date;
   readonly passesDisabled?: boolean;
+  /** The address the gate shows; default the profile's block, lot and phase. */
+  readonly officeAddress?: Address;
 }
 
 export interface StoredRegistration {
@@ -370,6 +373,7 @@ export function createAdmin(core: Core): HoaAdmin {
         block: household.block,
         lot: household.lot,
         phase: household.phase,
+        officeAddress: addressData(household.officeAddress ?? household),
         createdAt: household.createdAt ?? core.clock.now(),
         passesDisabled: household.passesDisabled === true,
       };

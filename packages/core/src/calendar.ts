@@ -126,6 +126,12 @@ export class SubdivisionCalendar implements DuesCalendar {
     return this.midnight(y, m - 1, d + addDays);
   }
 
+  /** The last second (23:59:59) of the zone's day of an instant, `addDays` later. */
+  endOfDay(at: Date, addDays = 0): Date {
+    const { year, month, day } = this.wallClock(at);
+    return this.instant(year, month - 1, day + addDays, 23, 59, 59);
+  }
+
   /** "3:49 PM" */
   time(at: Date): string {
     const { hour, minute } = this.wallClock(at);

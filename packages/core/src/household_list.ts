@@ -8,6 +8,7 @@
  * and the filter are checked on the summaries read, a few pages of them at most per call; the
  * cursor then says where the next call goes on.
  */
+import { profileAddressOf } from './address';
 import type { Core, Subdivision } from './context';
 import { readSubdivision } from './context';
 import { dueDayOf, duesSummary } from './dues';
@@ -67,6 +68,11 @@ export function householdRowOf(summary: DocSnapshot, sub: Subdivision, now: Date
     block: text(data, 'block'),
     lot: text(data, 'lot'),
     phase: text(data, 'phase'),
+    residentAddress: profileAddressOf(
+      typeof data.residentAddress === 'object' && data.residentAddress !== null
+        ? (data.residentAddress as Data)
+        : data,
+    ),
     passesDisabled: data.passesDisabled === true,
     passesDisabledReason: text(data, 'passesDisabledReason'),
     createdAt: iso(dateOrNull(data, 'createdAt')),

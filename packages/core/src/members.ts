@@ -148,9 +148,10 @@ export async function countMembersAfterJoin(
 }
 
 /**
- * Removes members from a household: their member documents and device tokens go in one write,
- * then their claims are cleared and their sessions ended. `uids` null removes every member.
- * Resolves with the uids removed (those that were members).
+ * Removes members from a household: their claims are cleared and their sessions ended first, so
+ * that when their phones' next read is refused they find themselves signed out; then their member
+ * documents and device tokens go, in one write. `uids` null removes every member. Resolves with
+ * the uids removed (those that were members).
  */
 export async function removeMembers(
   core: Core,
@@ -158,34 +159,35 @@ export async function removeMembers(
   householdId: string,
   uids: readonly string[] | null,
 ): Promise<string[]> {
-  const removed = await core.store.runTransaction(async (tx) => {
-    const paths =
-      uids === null
-        ? (await tx.query({ collection: membersPath(subdivisionId, householdId) })).map(
-            (m) => m.path,
-          )
-        : uids.filter(isPlainId).map((uid) => memberPath(subdivisionId, householdId, uid));
-    const found: string[] = [];
+  const paths =
+    uids === null
+      ? (await core.store.query({ collection: membersPath(subdivisionId, householdId) })).map(
+          (m) => m.path,
+        )
+      : uids.filter(isPlainId).map((uid) => memberPath(subdivisionId, householdId, uid));
+  const members: string[] = [];
+  for (const path of paths) {
+    const member = await core.store.get(path);
+    if (member.data !== null) members.push(member.id);
+  }
+  for (const uid of members) {
+    await core.claims.setClaims(uid, null);
+    await core.claims.revokeSessions(uid);
+  }
+  if (members.length === 0) return [];
+  await core.store.runTransaction(async (tx) => {
     const tokens: string[] = [];
-    for (const path of paths) {
-      const member = await tx.get(path);
-      if (member.data === null) continue;
-      found.push(member.id);
-      const token = await tx.get(deviceTokenPath(member.id));
+    for (const uid of members) {
+      const token = await tx.get(deviceTokenPath(uid));
       if (token.data?.householdId === householdId && token.data?.subdivisionId === subdivisionId) {
         tokens.push(token.path);
       }
     }
-    for (const uid of found) tx.delete(memberPath(subdivisionId, householdId, uid));
+    for (const uid of members) tx.delete(memberPath(subdivisionId, householdId, uid));
     for (const path of tokens) tx.delete(path);
-    return found;
   });
-  if (removed.length > 0) await refreshSummary(core, subdivisionId, householdId, ['members']);
-  for (const uid of removed) {
-    await core.claims.setClaims(uid, null);
-    await core.claims.revokeSessions(uid);
-  }
-  return removed;
+  await refreshSummary(core, subdivisionId, householdId, ['members']);
+  return members;
 }
 
 /**

@@ -51,6 +51,8 @@ export const GateMessages = {
   tooLong: 'The scanned text is too long to be a Kalvora pass.',
   unreadable: 'The scanned pass could not be read. Scan it again or type it in.',
   badScanId: 'The scan could not be logged: its scan id is missing or not a plain id.',
+  scanIdTaken:
+    'The scan could not be logged: its scan id was already used for another passage. Scan the pass again.',
 } as const;
 
 /** Staff in general: signing in and roles. */

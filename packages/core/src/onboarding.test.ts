@@ -151,6 +151,8 @@ describe('completeOnboarding', () => {
       block: '7',
       lot: '2',
       phase: '1',
+      // The gate's address, the office's from now on.
+      officeAddress: { block: '7', lot: '2', phase: '1' },
       createdAt: h.now,
       passesDisabled: false,
     });

@@ -5,6 +5,7 @@
  * Restoring or creating a household makes the caller one of its members (members.ts); only members
  * get the household's claims, and only members register a device for its pushes.
  */
+import { addressData } from './address';
 import { residentUid } from './callers';
 import { typedCode, withCode } from './codes';
 import { readSubdivision, type Core } from './context';
@@ -115,7 +116,13 @@ export async function completeOnboarding(
     }
     const sub = await readSubdivision(tx, subdivisionId);
     await joinHousehold(tx, { subdivisionId, householdId }, uid, caller, platform, now);
-    const household = { ...profile, createdAt: now, passesDisabled: false };
+    // The gate's address starts as the one entered here; only the office changes it later.
+    const household = {
+      ...profile,
+      officeAddress: addressData(profile),
+      createdAt: now,
+      passesDisabled: false,
+    };
     tx.create(householdPath(subdivisionId, householdId), household);
     writeSummary(tx, sub, householdId, {
       household,

@@ -35,7 +35,13 @@ describe('issuing QR tokens', () => {
     await h.store.commit([{ path, data: { name: 'Leo', qrToken: 'chosen-by-the-app' } }]);
     const token = await h.core.triggers.registrationCreated({ path, data: {} });
     expect(token).toMatch(/^[A-Za-z0-9_-]{24}$/);
-    expect((await h.store.get(path)).data).toEqual({ name: 'Leo', qrToken: token });
+    // A visitor pass saved without a last day runs to the end of the day it was made (Manila).
+    expect((await h.store.get(path)).data).toEqual({
+      name: 'Leo',
+      qrToken: token,
+      validUntil: 'Jun 10, 2025',
+      validUntilTs: new Date('2025-06-10T15:59:59Z'),
+    });
     expect((await h.store.get(`passTokens/${token}`)).data).toMatchObject({
       subdivisionId: SUB,
       householdId: HOUSEHOLD,
@@ -171,6 +177,63 @@ describe('checking a pass at the gate', () => {
     });
   });
 
+  // Made at noon, 10 June 2025, Manila time (04:00 UTC).
+  const madeAt = new Date('2025-06-10T04:00:00Z');
+  const endOf = (day: string) => new Date(`${day}T15:59:59Z`);
+  it.each<[string, { validUntilTs?: Date; validUntil?: string }, Date, string]>([
+    [
+      'without a last day runs to the end of the day it was made',
+      {},
+      endOf('2025-06-10'),
+      'Jun 10, 2025',
+    ],
+    [
+      'ten years ahead runs a year, to the end of that day',
+      { validUntilTs: endOf('2035-06-10'), validUntil: 'Jun 10, 2035' },
+      endOf('2026-06-10'),
+      'Jun 10, 2026',
+    ],
+    [
+      'for the last day the app offers keeps it',
+      { validUntilTs: endOf('2026-06-10'), validUntil: 'Jun 10, 2026' },
+      endOf('2026-06-10'),
+      'Jun 10, 2026',
+    ],
+  ])('a visitor pass saved %s', async (_case, fields, until, shown) => {
+    const path = regPath('visitors', 'walkIn');
+    await h.store.commit([{ path, data: { name: 'Leo', purpose: 'Guest', ...fields } }]);
+    h.now = madeAt;
+    await h.core.triggers.registrationCreated({ path, data: {} });
+    expect((await h.store.get(path)).data).toMatchObject({
+      validUntilTs: until,
+      validUntil: shown,
+    });
+    const payload = await payloadOf(h, path);
+    h.now = until;
+    expect(await check(payload)).toMatchObject({ allowed: true });
+    h.now = new Date(until.getTime() + 1000);
+    expect(await check(payload)).toMatchObject({ allowed: false, reason: 'expired' });
+  });
+
+  it.each([
+    ['without a last day', {}, endOf('2025-06-10')],
+    ['ten years ahead', { validUntilTs: endOf('2035-06-10') }, endOf('2026-06-10')],
+  ])(
+    'holds a pass stored %s before the backend set one to the same limits',
+    async (_c, fields, until) => {
+      // Stored with its token already (as an older backend did), so no trigger touches it.
+      h.now = madeAt;
+      const [id] = await h.bulk.addRegistrations(SUB, HOUSEHOLD, [
+        { kind: 'visitor', fields: { name: 'Old Pass', purpose: 'Guest', ...fields } },
+      ]);
+      const payload = await payloadOf(h, regPath('visitors', id));
+      h.now = until;
+      expect(await check(payload)).toMatchObject({ allowed: true });
+      h.now = new Date(until.getTime() + 1000);
+      expect(await check(payload)).toMatchObject({ allowed: false, reason: 'expired' });
+    },
+  );
+
   it.each([
     ['a payload that is no text', { payload: 7 }, GateMessages.unreadable],
     ['a huge payload', { payload: 'KALV|'.repeat(1000) }, GateMessages.tooLong],
@@ -203,12 +266,54 @@ describe('logging a passage', () => {
       event: { id: 'scan-0001', at: h.now.toISOString(), householdName: 'Ana Cruz', lot: '12' },
     });
     h.now = new Date(h.now.getTime() + 5000);
-    const retry = await log(payload, 'scan-0001', 'exit');
+    const retry = await log(payload, 'scan-0001');
     expect(retry).toMatchObject({ duplicate: true, event: first.event });
     expect(h.store.paths(`subdivisions/${SUB}/events`)).toEqual([
       `subdivisions/${SUB}/events/scan-0001`,
     ]);
   });
+
+  it("logs under the staff record's name, whatever the account calls itself", async () => {
+    const payload = await payloadOf(h, regPath('vehicles', seeded.ids.car));
+    const renamed = staff('guard', SUB, 'HOA Office');
+    await h.call(StaffCallable.logPassage, { payload, action: 'entry', scanId: 'scan-9' }, renamed);
+    expect((await h.store.get(`subdivisions/${SUB}/events/scan-9`)).data?.guard).toBe('R. Ramos');
+  });
+
+  it.each([
+    ['the same pass the other way through', 'car', 'car', 'exit'],
+    ['another pass of the household', 'car', 'lia', 'entry'],
+    ["this household's pass, the event being a neighbour's", 'neighbour', 'car', 'entry'],
+    ['a text that is no pass', 'car', 'none', 'entry'],
+  ] as const)(
+    'refuses a scan id already used, for %s, and shows nothing of it',
+    async (_case, earlier, which, action) => {
+      // A neighbour's event logged under a scan id the gate will use again.
+      await h.core.admin.saveHousehold(SUB, 'house3', {
+        name: 'Neighbour',
+        block: '9',
+        lot: '9',
+        phase: '9',
+      });
+      const [van] = await h.bulk.addRegistrations(SUB, 'house3', [
+        { kind: 'vehicle', fields: { name: 'Van', plate: 'VAN 1' } },
+      ]);
+      const neighbour = await payloadOf(h, regPath('vehicles', van, SUB, 'house3'));
+      const payloads = {
+        car: await payloadOf(h, regPath('vehicles', seeded.ids.car)),
+        lia: await payloadOf(h, regPath('family', seeded.ids.lia)),
+        neighbour,
+        none: 'hello',
+      };
+      await log(payloads[earlier], 'scan-used');
+      const before = h.store.dump();
+      await expect(log(payloads[which], 'scan-used', action)).rejects.toMatchObject({
+        code: 'already-exists',
+        message: GateMessages.scanIdTaken,
+      });
+      expect(h.store.dump()).toEqual(before);
+    },
+  );
 
   it('writes nothing for a refused pass or a bad request', async () => {
     const before = h.store.dump();

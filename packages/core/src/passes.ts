@@ -5,6 +5,8 @@
  * looked up in the token index ("passTokens/{token}"), which only the backend writes, so a pass is
  * one lookup whatever the size of the subdivision. The name and detail on the pass are for people.
  */
+import { officeAddressOf } from './address';
+import type { SubdivisionCalendar } from './calendar';
 import { readSubdivision, type Core, type Reader } from './context';
 import { refuse } from './errors';
 import { dateOrNull, isPassToken, iso, newPassToken, text } from './fields';
@@ -33,6 +35,7 @@ import {
   PASS_PREFIX,
   PASS_SEPARATOR,
   passText,
+  VISITOR_PASS_MAX_DAYS,
   type ActionName,
   type KindName,
 } from './vocabulary';
@@ -96,9 +99,26 @@ export async function freshToken(core: Core, tx: Transaction): Promise<string> {
 }
 
 /**
+ * The last valid moment the gate holds a visitor pass to: its own, but never past the end of the
+ * day `VISITOR_PASS_MAX_DAYS` after it was made (the app's date picker reaches no further); a pass
+ * without one runs to the end of the day it was made, on the subdivision's calendar.
+ */
+export function visitorPassEnd(
+  saved: Date | null,
+  madeAt: Date,
+  calendar: SubdivisionCalendar,
+): Date {
+  const latest = calendar.endOfDay(madeAt, VISITOR_PASS_MAX_DAYS);
+  if (saved === null) return calendar.endOfDay(madeAt);
+  return saved.getTime() > latest.getTime() ? latest : saved;
+}
+
+/**
  * Gives a new registration its QR token (when a client created it). A token the backend issued
  * for this very registration is kept, so running this again changes nothing; any other token (one
- * a client wrote) is replaced. A registration removed meanwhile gets none.
+ * a client wrote) is replaced. A registration removed meanwhile gets none. A visitor pass saved
+ * without a last day gets the day it was made, and one beyond the most a pass may run is cut to
+ * it; either way its shown day ("validUntil") follows.
  */
 export async function issueToken(core: Core, path: string): Promise<string | null> {
   const ref = parseRegistrationPath(path);
@@ -113,7 +133,17 @@ export async function issueToken(core: Core, path: string): Promise<string | nul
       if (index.data !== null && index.data.path === path) return current;
     }
     const token = await freshToken(core, tx);
-    tx.set(path, { qrToken: token }, { merge: true });
+    const fields: Data = { qrToken: token };
+    if (ref.kind === 'visitor') {
+      const { calendar } = await readSubdivision(tx, ref.subdivisionId);
+      const saved = dateOrNull(reg.data, 'validUntilTs');
+      const end = visitorPassEnd(saved, now, calendar);
+      if (saved === null || end.getTime() !== saved.getTime()) {
+        fields.validUntilTs = end;
+        fields.validUntil = calendar.date(end);
+      }
+    }
+    tx.set(path, fields, { merge: true });
     tx.create(passTokenPath(token), tokenIndexData(ref, now));
     return token;
   });
@@ -147,8 +177,13 @@ function refused(reason: RefusalReason, message: string, pass: PassInfo | null =
   return { verdict: { allowed: false, reason, message, pass }, found: null };
 }
 
-export function passInfo(ref: RegistrationRef, registration: Data, household: Data): PassInfo {
-  const validUntilTs = ref.kind === 'visitor' ? dateOrNull(registration, 'validUntilTs') : null;
+export function passInfo(
+  ref: RegistrationRef,
+  registration: Data,
+  household: Data,
+  until: Date | null = ref.kind === 'visitor' ? dateOrNull(registration, 'validUntilTs') : null,
+): PassInfo {
+  const validUntilTs = until;
   const validUntil = ref.kind === 'visitor' ? text(registration, 'validUntil') : '';
   return {
     kind: ref.kind,
@@ -157,9 +192,7 @@ export function passInfo(ref: RegistrationRef, registration: Data, household: Da
     refId: ref.id,
     householdId: ref.householdId,
     householdName: text(household, 'name'),
-    block: text(household, 'block'),
-    lot: text(household, 'lot'),
-    phase: text(household, 'phase'),
+    ...officeAddressOf(household),
     validUntil: validUntil === '' ? null : validUntil,
     validUntilTs: iso(validUntilTs),
   };
@@ -189,15 +222,23 @@ export async function checkPass(
   }
   const household = (await reader.get(householdPath(ref.subdivisionId, ref.householdId))).data;
   if (household === null) return refused('unknown-pass', GateMessages.householdGone);
-  const pass = passInfo(ref, registration, household);
+  let until: Date | null = null;
+  let calendar: SubdivisionCalendar | null = null;
+  if (ref.kind === 'visitor') {
+    // Held to the most a pass may run from when its token was issued, whatever it says; a pass
+    // stored without a last day (before the backend gave one) runs to the end of that day.
+    const madeAt = dateOrNull(index, 'createdAt');
+    const saved = dateOrNull(registration, 'validUntilTs');
+    calendar = (await readSubdivision(reader, ref.subdivisionId)).calendar;
+    until = madeAt === null ? saved : visitorPassEnd(saved, madeAt, calendar);
+  }
+  const pass = passInfo(ref, registration, household, until);
   const found = { ref, registration, household };
   if (household.passesDisabled === true) {
     const reason = text(household, 'passesDisabledReason').trim();
     return { ...refused('passes-disabled', GateMessages.passesDisabled(reason), pass), found };
   }
-  const until = ref.kind === 'visitor' ? dateOrNull(registration, 'validUntilTs') : null;
-  if (until !== null && until.getTime() < core.clock.now().getTime()) {
-    const { calendar } = await readSubdivision(reader, ref.subdivisionId);
+  if (until !== null && calendar !== null && until.getTime() < core.clock.now().getTime()) {
     return { ...refused('expired', GateMessages.expired(calendar.date(until)), pass), found };
   }
   return { verdict: { allowed: true, pass }, found };
@@ -216,8 +257,8 @@ export function eventRow(id: string, data: Data, household: Data | null): GateEv
     refId: text(data, 'refId'),
     householdId: text(data, 'householdId'),
     householdName: text(household, 'name'),
-    block: text(household, 'block'),
-    lot: text(household, 'lot'),
+    block: officeAddressOf(household).block,
+    lot: officeAddressOf(household).lot,
     guard: text(data, 'guard'),
   };
 }
@@ -229,8 +270,9 @@ export function actionOf(value: unknown): ActionName {
 
 /**
  * Checks the pass again and, when it is allowed, writes the gate event, in one transaction. The
- * event's id is the scan id, so the same scan logs once: a retry returns the earlier event with
- * `duplicate` true. The household's phones get their push from the event's trigger.
+ * event's id is the scan id, so the same scan logs once: a retry (the same pass, the same action)
+ * returns the earlier event with `duplicate` true; a scan id already used for anything else is
+ * refused. The household's phones get their push from the event's trigger.
  */
 export async function logPassage(
   core: Core,
@@ -246,12 +288,18 @@ export async function logPassage(
     const earlier = await tx.get(`${eventsPath(subdivisionId)}/${scanId}`);
     const { verdict, found } = await checkPass(core, tx, subdivisionId, payload);
     if (earlier.data !== null) {
-      const household = await tx.get(
-        householdPath(subdivisionId, text(earlier.data, 'householdId')),
-      );
+      // A retry of this very scan: the same pass, the same way through. Anything else under a
+      // scan id already used (another pass, another household's event) is refused, unseen.
+      const same =
+        found !== null &&
+        earlier.data.householdId === found.ref.householdId &&
+        earlier.data.refId === found.ref.id &&
+        earlier.data.kind === found.ref.kind &&
+        earlier.data.action === action;
+      if (!same) refuse('already-exists', GateMessages.scanIdTaken);
       return {
         verdict,
-        event: eventRow(earlier.id, earlier.data, household.data),
+        event: eventRow(earlier.id, earlier.data, found.household),
         duplicate: true,
       };
     }

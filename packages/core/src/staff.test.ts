@@ -8,6 +8,7 @@ import {
   type GateLogResult,
   type HouseholdDetail,
   type ListHouseholdsResult,
+  type PassVerdict,
   type ResetCodeResult,
   type StaffCallableName,
 } from './staff_api';
@@ -17,6 +18,8 @@ import {
   joinedResident,
   NOBODY,
   OTHER_SUB,
+  payloadOf,
+  regPath,
   resident,
   seedStaff,
   seedSubdivision,
@@ -49,6 +52,7 @@ const goodRequests: Record<StaffCallableName, unknown> = {
   officeIssueCodes: { count: 2 },
   officeListCodes: {},
   officeResetHouseholdCode: { householdId: HOUSEHOLD, signOutPhones: false },
+  officeSetHouseholdAddress: { householdId: HOUSEHOLD, block: '3', lot: '12', phase: '2' },
   officeRecordPayment: { householdId: HOUSEHOLD, period: '2025-06', amount: 1500, method: 'GCash' },
   officeSetPassesDisabled: { householdId: HOUSEHOLD, disabled: true, reason: 'Unpaid dues' },
   officeGetPaymentInfo: {},
@@ -130,6 +134,72 @@ describe('who may call the staff callables', () => {
       subdivisionId: SUB,
       subdivisionName: 'Kalvora Village',
     });
+  });
+});
+
+describe("the household's address at the gate", () => {
+  const gateAddress = async () => {
+    const payload = await payloadOf(h, regPath('vehicles', seeded.ids.car));
+    const verdict = (await h.call(StaffCallable.checkPass, { payload }, guard)) as PassVerdict;
+    return verdict.pass;
+  };
+
+  it("is the office's, whatever the resident writes into the profile", async () => {
+    // The resident rewrites the profile's texts (the rules let it write those only).
+    const path = `subdivisions/${SUB}/households/${HOUSEHOLD}`;
+    await h.store.commit([
+      { path, data: { block: 'Block 1 (Mayor)', lot: '1', phase: '1' }, merge: true },
+    ]);
+    await h.core.triggers.householdWritten({ path, data: (await h.store.get(path)).data! });
+    expect(await gateAddress()).toMatchObject({ block: '3', lot: '12', phase: '2' });
+    const { households } = (await h.call(
+      StaffCallable.listHouseholds,
+      {},
+      office,
+    )) as ListHouseholdsResult;
+    expect(households[0]).toMatchObject({
+      block: '3',
+      residentAddress: { block: 'Block 1 (Mayor)', lot: '1', phase: '1' },
+    });
+    expect(
+      await h.call(
+        StaffCallable.setAddress,
+        { householdId: HOUSEHOLD, block: ' 3A ', lot: '12', phase: '2' },
+        office,
+      ),
+    ).toEqual({ householdId: HOUSEHOLD, block: '3A', lot: '12', phase: '2' });
+    expect(await gateAddress()).toMatchObject({ block: '3A', lot: '12', phase: '2' });
+  });
+
+  it.each<[string, unknown, Caller, string]>([
+    [
+      'a guard',
+      { householdId: HOUSEHOLD, block: '1', lot: '1', phase: '1' },
+      guard,
+      'permission-denied',
+    ],
+    [
+      'an empty lot',
+      { householdId: HOUSEHOLD, block: '1', lot: ' ', phase: '1' },
+      office,
+      'invalid-argument',
+    ],
+    [
+      'a block too long',
+      { householdId: HOUSEHOLD, block: 'B'.repeat(41), lot: '1', phase: '1' },
+      office,
+      'invalid-argument',
+    ],
+    [
+      'an unknown household',
+      { householdId: 'nope', block: '1', lot: '1', phase: '1' },
+      office,
+      'not-found',
+    ],
+  ])('refuses %s and changes nothing', async (_case, data, caller, code) => {
+    const before = h.store.dump();
+    await expect(h.call(StaffCallable.setAddress, data, caller)).rejects.toMatchObject({ code });
+    expect(h.store.dump()).toEqual(before);
   });
 });
 
@@ -336,6 +406,7 @@ describe('the office at work', () => {
         block: '3',
         lot: '12',
         phase: '2',
+        residentAddress: { block: '3', lot: '12', phase: '2' },
         passesDisabled: false,
         passesDisabledReason: '',
         createdAt: '2025-04-03T02:00:00.000Z',

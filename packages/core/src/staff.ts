@@ -3,6 +3,7 @@
  * Each checks the caller's role and its input before it reads anything, and works only inside the
  * caller's own subdivision: a household of another subdivision is simply not found.
  */
+import { addressData, officeAddressOf } from './address';
 import { requireStaff, type StaffCaller } from './callers';
 import { issueCodes, replaceHouseholdCode } from './codes';
 import { listHouseholdMembers, removeMembers } from './members';
@@ -56,6 +57,7 @@ import {
   type StaffResult,
 } from './staff_api';
 import {
+  checkAddress,
   checkAmount,
   checkAnnouncement,
   checkCodeCount,
@@ -257,6 +259,26 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       });
       const byId = new Map(households.map((h) => [h.id, h.data ?? {}]));
       return { codes: sortCodes(codes.map((c) => codeRow(c, byId))) };
+    },
+  },
+
+  [StaffCallable.setAddress]: {
+    fields: ['householdId', 'block', 'lot', 'phase'],
+    async run(core, staff, request) {
+      const householdId = householdIdOf(request);
+      check(checkAddress(request));
+      const address = {
+        block: (request.block as string).trim(),
+        lot: (request.lot as string).trim(),
+        phase: (request.phase as string).trim(),
+      };
+      await core.store.runTransaction(async (tx) => {
+        const path = householdPath(staff.subdivisionId, householdId);
+        if ((await tx.get(path)).data === null)
+          refuse('not-found', StaffMessages.householdNotFound);
+        tx.set(path, { officeAddress: addressData(address) }, { merge: true });
+      });
+      return { householdId, ...address };
     },
   },
 
@@ -475,9 +497,7 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         rows.push({
           householdId: household.id,
           name: text(household.data, 'name'),
-          block: text(household.data, 'block'),
-          lot: text(household.data, 'lot'),
-          phase: text(household.data, 'phase'),
+          ...officeAddressOf(household.data),
           paid: row !== null,
           amount: row?.amount ?? null,
           method: row?.method ?? '',

@@ -30,6 +30,7 @@ export const StaffCallable = {
   issueCodes: 'officeIssueCodes',
   listCodes: 'officeListCodes',
   resetCode: 'officeResetHouseholdCode',
+  setAddress: 'officeSetHouseholdAddress',
   recordPayment: 'officeRecordPayment',
   setPassesDisabled: 'officeSetPassesDisabled',
   getPaymentInfo: 'officeGetPaymentInfo',
@@ -53,6 +54,7 @@ export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly S
   officeIssueCodes: ['office'],
   officeListCodes: ['office'],
   officeResetHouseholdCode: ['office'],
+  officeSetHouseholdAddress: ['office'],
   officeRecordPayment: ['office'],
   officeSetPassesDisabled: ['office'],
   officeGetPaymentInfo: ['office'],
@@ -186,9 +188,16 @@ export interface HouseholdRow {
   readonly householdId: string;
   readonly name: string;
   readonly phone: string;
+  /** The address the office holds, the one the gate shows. */
   readonly block: string;
   readonly lot: string;
   readonly phase: string;
+  /** The address the resident entered in the app's profile (theirs to edit; never at the gate). */
+  readonly residentAddress: {
+    readonly block: string;
+    readonly lot: string;
+    readonly phase: string;
+  };
   readonly passesDisabled: boolean;
   /** Why the office disabled the passes, as it said; empty while they are enabled. */
   readonly passesDisabledReason: string;
@@ -301,6 +310,17 @@ export interface CodeRow {
 /** officeListCodes {} → { codes }, unclaimed first, then by code. */
 export interface ListCodesResult {
   readonly codes: readonly CodeRow[];
+}
+
+/**
+ * officeSetHouseholdAddress { householdId, block, lot, phase } → the same: the address the gate
+ * shows for the household. The resident's own profile texts are left as they are.
+ */
+export interface HouseholdAddress {
+  readonly householdId: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
 }
 
 /**
@@ -452,6 +472,7 @@ export type StaffCalls = EveryStaffCallable<{
   officeIssueCodes: Call<IssueCodesRequest, IssueCodesResult>;
   officeListCodes: Call<NoRequest, ListCodesResult>;
   officeResetHouseholdCode: Call<ResetCodeRequest, ResetCodeResult>;
+  officeSetHouseholdAddress: Call<HouseholdAddress, HouseholdAddress>;
   officeRecordPayment: Call<RecordPaymentRequest, RecordPaymentResult>;
   officeSetPassesDisabled: Call<SetPassesDisabledRequest, SetPassesDisabledResult>;
   officeGetPaymentInfo: Call<NoRequest, PaymentDetails>;

@@ -14,6 +14,7 @@
  * commands in the same transaction as the write, the triggers (a resident's profile save and
  * registrations) by reading the changed part afresh, so running a trigger twice changes nothing.
  */
+import { addressData, officeAddressOf, profileAddressOf } from './address';
 import type { SubdivisionCalendar } from './calendar';
 import type { Core, Subdivision } from './context';
 import { readSubdivision } from './context';
@@ -145,6 +146,10 @@ export function summaryData(
   calendar: SubdivisionCalendar,
 ): Data {
   const h = sources.household;
+  // The office's list shows, sorts and searches the address the gate shows, the office's; the
+  // resident's own entry rides along for the household's detail.
+  const gate = officeAddressOf(h);
+  const own = profileAddressOf(h);
   const createdAt = dateOrNull(h, 'createdAt');
   const createdPeriod = createdAt === null ? '' : calendar.period(createdAt);
   const paid = [...new Set(sources.dues.paid)].sort();
@@ -162,9 +167,8 @@ export function summaryData(
     householdId,
     name: text(h, 'name'),
     phone: text(h, 'phone'),
-    block: text(h, 'block'),
-    lot: text(h, 'lot'),
-    phase: text(h, 'phase'),
+    ...gate,
+    residentAddress: addressData(own),
     passesDisabled: h.passesDisabled === true,
     passesDisabledReason: h.passesDisabled === true ? text(h, 'passesDisabledReason') : '',
     createdAt,
@@ -182,14 +186,12 @@ export function summaryData(
     terms: householdTerms({
       name: text(h, 'name'),
       phone: text(h, 'phone'),
-      block: text(h, 'block'),
-      lot: text(h, 'lot'),
-      phase: text(h, 'phase'),
+      ...gate,
       plates,
       codes,
     }),
     sortName: nameSortKey(text(h, 'name'), householdId),
-    sortBlockLot: addressSortKey(h, householdId),
+    sortBlockLot: addressSortKey(addressData(gate), householdId),
   };
   // Left out when there is none: a household without them is never behind that far.
   if (unpaid.length >= 1) data.dueFrom1 = unpaid[0];
@@ -206,6 +208,12 @@ export function sourcesOf(summary: Data): SummarySources {
   const household: Data = {};
   for (const field of SUMMARY_PROFILE_FIELDS) {
     if (summary[field] !== undefined) household[field] = summary[field];
+  }
+  // The summary's address is the office's; the profile's is kept beside it.
+  const own = summary.residentAddress;
+  if (own !== null && typeof own === 'object' && !Array.isArray(own) && !(own instanceof Date)) {
+    household.officeAddress = addressData(officeAddressOf(summary));
+    Object.assign(household, addressData(profileAddressOf(own as Data)));
   }
   const counts = (summary.registrations ?? {}) as Data;
   const registrations = {} as Record<KindName, KindTally>;

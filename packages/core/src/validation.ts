@@ -123,6 +123,22 @@ export function checkSearch(search: unknown): string | null {
   return null;
 }
 
+/** The address the office holds for a household: a block, a lot and a phase, none empty. */
+export function checkAddress(fields: { readonly [key: string]: unknown }): string | null {
+  for (const [key, label] of [
+    ['block', 'block'],
+    ['lot', 'lot'],
+    ['phase', 'phase'],
+  ] as const) {
+    const value = fields[key];
+    if (typeof value !== 'string' || value.trim() === '') return `Please give the ${label}.`;
+    if (value.trim().length > TEXT_LIMITS.address) {
+      return `The ${label} is too long (at most ${TEXT_LIMITS.address} characters).`;
+    }
+  }
+  return null;
+}
+
 /** How many codes to issue at once: 1 to 200. */
 export function checkCodeCount(count: unknown): string | null {
   if (

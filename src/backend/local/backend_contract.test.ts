@@ -416,7 +416,12 @@ function describeBackendContract(name: string, makeHarness: HarnessFactory): voi
           .qrToken as string;
         // At least 128 bits: 22 or more base64url characters, or 32 or more hex digits.
         expect(token).toMatch(/^([A-Za-z0-9_-]{22,}|[0-9a-f]{32,})$/);
-        expect(seen.at(-1)!.data).toEqual({ name: 'New', qrToken: token });
+        // A visitor pass saved without a last day gets the day it was made as well.
+        const defaults =
+          collection === 'visitors'
+            ? { validUntilTs: expect.any(Date), validUntil: expect.any(String) }
+            : {};
+        expect(seen.at(-1)!.data).toEqual({ name: 'New', qrToken: token, ...defaults });
         stop();
       },
     );

@@ -106,6 +106,16 @@ describe("the household's phones", () => {
     expect(local.services.auth.currentUser!.uid).not.toBe(first.uid);
   });
 
+  it('takes a phone back to no household when only its list of phones hears the removal', async () => {
+    const first = await restoredOn('phone-1');
+    const phones = record(first.source.watchPhones());
+    await settle(10);
+    await local.services.functions.call('removeHouseholdMember', { uid: first.uid });
+    await settle(20);
+    expect(first.source._context).toBeNull();
+    expect(phones.values.at(-1)).toEqual([]);
+  });
+
   it('leaves on this phone: no household here, and the backend forgets the phone', async () => {
     const first = await restoredOn('phone-1');
     const second = await restoredOn('phone-2');

@@ -149,14 +149,18 @@ describe('addRegistration', () => {
     ]);
   });
 
-  it('stores no "validUntilTs" for a visitor pass without a day', async () => {
+  it('writes no "validUntilTs" for a visitor pass without a day: the backend gives it today', async () => {
     const added: DocData[] = [];
     const { source, context } = await householdSource({ added });
     await source.addRegistration(
       new Registration({ ...guest, validUntil: '', validUntilDate: null }),
     );
     expect(added[0]).not.toHaveProperty('validUntilTs');
-    expect((await stored(context))[0].data).not.toHaveProperty('validUntilTs');
+    // The end of today on the subdivision's calendar (the core's tests pin the day down).
+    expect((await stored(context))[0].data).toMatchObject({
+      validUntilTs: expect.any(Date),
+      validUntil: expect.stringMatching(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/),
+    });
   });
 
   it('fails without a household and touches nothing', async () => {
@@ -294,12 +298,26 @@ describe('saveProfile', () => {
     );
 
     const [after] = await local.operator.listHouseholds();
-    expect(after).toMatchObject({
+    const profile = await new Promise<DocData | null>((resolve) => {
+      const stop = local.database
+        .doc(`subdivisions/${context.subId}/households/${context.householdId}`)
+        .onSnapshot((snapshot) => {
+          stop();
+          resolve(snapshot.data);
+        });
+    });
+    expect(profile).toMatchObject({
       name: 'Ana C.',
       phone: '0917',
       block: '4',
       lot: '1',
       phase: '3',
+    });
+    // The gate's address is the office's, not the profile's.
+    expect(after).toMatchObject({
+      block: before.block,
+      lot: before.lot,
+      phase: before.phase,
       passesDisabled: true,
       createdAt: before.createdAt,
     });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useAppState } from '@/data/app_state_context';
 import { AppColors, withAlpha } from '@/theme/app_theme';
+import { HOUSEHOLD_FIELDS } from '@kalvora/core/record_fields';
 import { AppTextInput, ErrorBanner, FieldLabel, PrimaryButton } from '@/widgets/common';
 import { OnboardingFrame } from './onboarding_frame';
 
@@ -53,6 +54,7 @@ export function ProfileSetupScreen() {
           <FieldLabel text={field.label} />
           <AppTextInput
             accessibilityLabel={field.label}
+            maxLength={HOUSEHOLD_FIELDS[field.key].maxLength}
             placeholder={field.hint}
             keyboardType={field.keyboard}
             returnKeyType="done"

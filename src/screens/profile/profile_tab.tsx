@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { HOUSEHOLD_FIELDS } from '@kalvora/core/record_fields';
 import { useAppState } from '@/data/app_state_context';
 import type { HouseholdPhone, PhonePlatform } from '@/data/client_data_source';
 import { HouseholdProfile, RegistrationKind, type Registration } from '@/models/models';
@@ -98,6 +99,7 @@ export function ProfileTab() {
                 <FieldLabel text={row.label} />
                 <AppTextInput
                   accessibilityLabel={row.label}
+                  maxLength={HOUSEHOLD_FIELDS[row.key].maxLength}
                   value={fields[row.key]}
                   onChangeText={(text) => setField(row.key, text)}
                   autoCapitalize="none"

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState } from '@/data/app_state_context';
 import { RegistrationKind } from '@/models/models';
 import { AppColors, kindColor } from '@/theme/app_theme';
+import { REGISTRATION_FIELDS } from '@kalvora/core/record_fields';
 import { showBottomSheet, type BottomSheetHandle } from '@/widgets/bottom_sheet';
 import { AppTextInput, FieldLabel, PrimaryButton, SelectableChip } from '@/widgets/common';
 import { ValidUntilField } from './valid_until_field';
@@ -117,6 +118,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           <Field label="Visitor Name *">
             <AppTextInput
               accessibilityLabel="Visitor Name *"
+              maxLength={REGISTRATION_FIELDS.name.maxLength}
               placeholder="Enter visitor's full name"
               value={name}
               onChangeText={setName}
@@ -129,6 +131,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           <Field label="Vehicle Plate (optional)">
             <AppTextInput
               accessibilityLabel="Vehicle Plate (optional)"
+              maxLength={REGISTRATION_FIELDS.visitorPlate.maxLength}
               placeholder="e.g. ABC 1234"
               value={visitorPlate}
               onChangeText={setVisitorPlate}
@@ -143,6 +146,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           <Field label="Full Name *">
             <AppTextInput
               accessibilityLabel="Full Name *"
+              maxLength={REGISTRATION_FIELDS.name.maxLength}
               placeholder="Enter full name"
               value={name}
               onChangeText={setName}
@@ -152,6 +156,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           <Field label="Phone Number">
             <AppTextInput
               accessibilityLabel="Phone Number"
+              maxLength={REGISTRATION_FIELDS.phone.maxLength}
               placeholder="e.g. +63 917 234 5678"
               keyboardType="phone-pad"
               value={phone}
@@ -167,6 +172,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           <Field label="Vehicle Name *">
             <AppTextInput
               accessibilityLabel="Vehicle Name *"
+              maxLength={REGISTRATION_FIELDS.name.maxLength}
               placeholder="e.g. Toyota Vios 2021"
               value={name}
               onChangeText={setName}
@@ -175,6 +181,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           <Field label="Plate Number *">
             <AppTextInput
               accessibilityLabel="Plate Number *"
+              maxLength={REGISTRATION_FIELDS.plate.maxLength}
               placeholder="e.g. NBC 1234"
               value={plate}
               onChangeText={setPlate}
@@ -184,6 +191,7 @@ const _AddRegistrationSheet = function AddRegistrationSheet({
           <Field label="Color">
             <AppTextInput
               accessibilityLabel="Color"
+              maxLength={REGISTRATION_FIELDS.color.maxLength}
               placeholder="e.g. Pearl White"
               value={vehicleColor}
               onChangeText={setVehicleColor}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HouseholdDetail } from '@kalvora/core/staff_api';
+import { TEXT_LIMITS } from '@kalvora/core/validation';
 import { AppColors } from '@/theme/app_theme';
 import { fmtDate, fmtPeriod, fmtPeso } from '@/utils/format';
 import { KIND_LABELS } from '../staff_texts';
@@ -91,6 +92,7 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
               : `${household.members} phones hold this household.`}
         </Text>
       </Section>
+      <AddressCard key={`address-${household.householdId}`} detail={detail} />
       <DuesCard key={`dues-${household.householdId}`} detail={detail} />
       <PassesCard detail={detail} />
       <PhonesCard detail={detail} />
@@ -142,6 +144,61 @@ function validUntilText(validUntil: string | null, validUntilTs: string | null):
   if (validUntil !== null && validUntil.trim() !== '') return `until ${validUntil}`;
   const day = dateOf(validUntilTs);
   return day === '' ? 'no last day' : `until ${day}`;
+}
+
+/**
+ * The address the gate shows: the office's, set from the household's first entry and changed only
+ * here. The resident's own profile may say otherwise; it is shown when it does.
+ */
+function AddressCard({ detail }: { detail: HouseholdDetail }) {
+  const { office } = useStaffState();
+  const { household } = detail;
+  const [block, setBlock] = useState(household.block);
+  const [lot, setLot] = useState(household.lot);
+  const [phase, setPhase] = useState(household.phase);
+  const [busy, setBusy] = useState(false);
+  const own = household.residentAddress;
+  const differs =
+    own.block !== household.block || own.lot !== household.lot || own.phase !== household.phase;
+  const save = () => {
+    setBusy(true);
+    void office.setAddress(household.householdId, { block, lot, phase }).then(() => setBusy(false));
+  };
+  return (
+    <Section title="Address at the gate">
+      {differs ? (
+        <Note>
+          The household&apos;s own profile says Block {own.block} · Lot {own.lot} · Phase{' '}
+          {own.phase}; the gate shows the address below.
+        </Note>
+      ) : null}
+      <Row style={styles.fields}>
+        <Field
+          label="Block"
+          value={block}
+          onChangeText={setBlock}
+          maxLength={TEXT_LIMITS.address}
+          style={styles.field}
+        />
+        <Field
+          label="Lot"
+          value={lot}
+          onChangeText={setLot}
+          maxLength={TEXT_LIMITS.address}
+          style={styles.field}
+        />
+        <Field
+          label="Phase"
+          value={phase}
+          onChangeText={setPhase}
+          maxLength={TEXT_LIMITS.address}
+          style={styles.field}
+        />
+      </Row>
+      <StaffButton label="Save Address" onPress={save} busy={busy} />
+      <OutcomeLine outcome={office.outcome('address')} label="Address result" />
+    </Section>
+  );
 }
 
 function DuesCard({ detail }: { detail: HouseholdDetail }) {

@@ -19,6 +19,7 @@ function household(over: Partial<HouseholdRow>): HouseholdRow {
     block: '3',
     lot: '12',
     phase: '2',
+    residentAddress: { block: '3', lot: '12', phase: '2' },
     passesDisabled: false,
     passesDisabledReason: '',
     createdAt: null,

@@ -25,6 +25,7 @@ import {
   type StaffRequest,
   type StaffResult,
 } from '@kalvora/core/staff_api';
+import { checkAddress } from '@kalvora/core/validation';
 import { fmtPeriod, fmtPeso } from '@/utils/format';
 import type { Outcome, StaffHost } from '../staff_host';
 import { callFailureText } from '../staff_texts';
@@ -44,6 +45,7 @@ export type OfficeForm =
   | 'payment'
   | 'passes'
   | 'resetCode'
+  | 'address'
   | 'codes'
   | 'paymentDetails'
   | 'announcement'
@@ -379,6 +381,7 @@ export class OfficeDesk {
       this._outcomes.delete('payment');
       this._outcomes.delete('passes');
       this._outcomes.delete('resetCode');
+      this._outcomes.delete('address');
     }
     return this._load('household', StaffCallable.getHousehold, { householdId }, (detail) => {
       if (detail.household.householdId === this.householdId) this.detail = detail;
@@ -450,6 +453,25 @@ export class OfficeDesk {
         ? `Passes disabled for ${name}: the gate now refuses them.`
         : `Passes enabled again for ${name}.`,
     );
+    return true;
+  }
+
+  /** Sets the address the gate shows for the household (the resident's own stays as it is). */
+  async setAddress(
+    householdId: string,
+    form: { readonly block: string; readonly lot: string; readonly phase: string },
+  ): Promise<boolean> {
+    const address = { block: form.block.trim(), lot: form.lot.trim(), phase: form.phase.trim() };
+    const problem = checkAddress(address);
+    if (problem !== null) return this._refuse('address', problem);
+    const name = this._householdName(householdId);
+    const done = await this._act('address', StaffCallable.setAddress, { householdId, ...address });
+    if (!done) return false;
+    this._succeed(
+      'address',
+      `The gate now shows ${name} at Block ${address.block}, Lot ${address.lot}, Phase ${address.phase}.`,
+    );
+    if (this.householdId === householdId) await this.openHousehold(householdId);
     return true;
   }
 

@@ -284,6 +284,7 @@ export class FakeBackend {
       phone: '',
       block,
       lot,
+      residentAddress: { block, lot, phase: '2' },
       phase: '2',
       passesDisabled: false,
       passesDisabledReason: '',
