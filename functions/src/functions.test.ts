@@ -146,6 +146,8 @@ describe('the staff tools', () => {
     officeGetHousehold: { householdId: HOUSEHOLD },
     officeIssueCodes: { count: 2 },
     officeListCodes: {},
+    officeResetHouseholdCode: { householdId: HOUSEHOLD, signOutPhones: false },
+    officeSetHouseholdAddress: { householdId: HOUSEHOLD, block: '3', lot: '12', phase: '2' },
     officeRecordPayment: {
       householdId: HOUSEHOLD,
       period: '2025-06',
