@@ -237,10 +237,22 @@ describe('what a deploy creates', () => {
       ([name, fn]) => [name, (fn as { __endpoint: Endpoint }).__endpoint] as const,
     );
 
-  test('every function runs in us-central1 with at most ten instances', () => {
-    for (const [, endpoint] of endpoints()) {
-      expect(endpoint).toMatchObject({ region: ['us-central1'], maxInstances: 10 });
-    }
+  test('every function runs in us-central1, each kind of work with limits of its own', () => {
+    const limits = Object.fromEntries(
+      endpoints().map(([name, e]) => {
+        expect(e.region).toEqual(['us-central1']);
+        const kind = e.callableTrigger
+          ? 'callable'
+          : e.scheduleTrigger
+            ? 'schedule'
+            : /^on(Vehicle|Family|Visitor)/.test(name)
+              ? 'registration'
+              : 'push';
+        return [kind, e.maxInstances];
+      }),
+    );
+    // New passes are never held up behind pushes or the office's calls.
+    expect(limits).toEqual({ callable: 20, registration: 50, push: 20, schedule: 1 });
   });
 
   test('only the registration and household triggers are retried; pushes are not sent twice', () => {

@@ -68,10 +68,27 @@ export const RETENTION_SCHEDULE = { schedule: 'every day 03:00', timeZone: 'Asia
 
 /**
  * Every function runs in us-central1 (Firestore triggers need the database there too: "nam5" or
- * "us-central1") with at most ten instances at once, a cost guard that a subdivision of a few
- * thousand households stays far below.
+ * "us-central1"), each with limits of its own: a cost guard that a subdivision of a few thousand
+ * households stays far below, sized so that no one kind of work holds up another. New passes get
+ * the most room: a resident waits 15 seconds for a token, and the trigger that issues them must not
+ * queue behind a household adding registrations in bulk (which is capped besides). Each instance
+ * serves up to 80 requests at once (one CPU).
  */
-const RUNTIME = { region: REGION, maxInstances: 10 } as const;
+export const LIMITS = {
+  callables: { maxInstances: 20 },
+  registrationTriggers: { maxInstances: 50 },
+  pushTriggers: { maxInstances: 20 },
+  retention: { maxInstances: 1 },
+} as const;
+
+/**
+ * Whether the callables refuse requests without a valid App Check token. Read when the functions
+ * are loaded (at deploy, from functions/.env or .env.<project>): KALVORA_ENFORCE_APP_CHECK=true
+ * turns it on once the apps send tokens.
+ */
+export const ENFORCE_APP_CHECK = process.env.KALVORA_ENFORCE_APP_CHECK === 'true';
+
+const RUNTIME = { region: REGION } as const;
 
 type Trigger = keyof HostedCore['triggers'];
 
@@ -81,18 +98,21 @@ export function defineFunctions(options: HostOptions) {
   const getCore = () => (core ??= options.makeCore());
 
   const callable = <N extends CallableName>(name: N): HostedCallable<N> =>
-    onCall(RUNTIME, async (request): Promise<CallableResult<N>> => {
-      const handler = getCore().callables[name];
-      if (handler === undefined) {
-        log(`Callable ${name} is not served by the HOA core`, { type: 'setup', message: name });
-        throw new HttpsError('internal', 'INTERNAL');
-      }
-      try {
-        return await handler(request.data, callerFrom(request.auth));
-      } catch (error) {
-        throw callableFailure(name, error, log);
-      }
-    });
+    onCall(
+      { ...RUNTIME, ...LIMITS.callables, enforceAppCheck: ENFORCE_APP_CHECK },
+      async (request): Promise<CallableResult<N>> => {
+        const handler = getCore().callables[name];
+        if (handler === undefined) {
+          log(`Callable ${name} is not served by the HOA core`, { type: 'setup', message: name });
+          throw new HttpsError('internal', 'INTERNAL');
+        }
+        try {
+          return await handler(request.data, callerFrom(request.auth));
+        } catch (error) {
+          throw callableFailure(name, error, log);
+        }
+      },
+    );
 
   const runTrigger = async (name: string, trigger: Trigger, path: string, data: Data) => {
     try {
@@ -114,17 +134,26 @@ export function defineFunctions(options: HostOptions) {
     trigger === 'registrationDeleted' ||
     trigger === 'householdWritten';
 
+  const limits = (trigger: Trigger) =>
+    retried(trigger) ? LIMITS.registrationTriggers : LIMITS.pushTriggers;
+
   const onCreated = (name: string, document: string, trigger: Trigger) =>
-    onDocumentCreated({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
-      if (event.data === undefined) return;
-      await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
-    });
+    onDocumentCreated(
+      { ...RUNTIME, ...limits(trigger), document, retry: retried(trigger) },
+      async (event) => {
+        if (event.data === undefined) return;
+        await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
+      },
+    );
 
   const onDeleted = (name: string, document: string, trigger: Trigger) =>
-    onDocumentDeleted({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
-      if (event.data === undefined) return;
-      await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
-    });
+    onDocumentDeleted(
+      { ...RUNTIME, ...limits(trigger), document, retry: retried(trigger) },
+      async (event) => {
+        if (event.data === undefined) return;
+        await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
+      },
+    );
 
   const onWritten = (name: string, document: string, trigger: Trigger) =>
     onDocumentWritten({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
@@ -172,7 +201,7 @@ export function defineFunctions(options: HostOptions) {
     ),
     // A first run over years of events can take long; what it leaves, the next day's run takes.
     purgeOldEvents: onSchedule(
-      { ...RUNTIME, ...RETENTION_SCHEDULE, timeoutSeconds: 540 },
+      { ...RUNTIME, ...LIMITS.retention, ...RETENTION_SCHEDULE, timeoutSeconds: 540 },
       async () => {
         try {
           const removed = await getCore().purgeOldEvents();

@@ -1,6 +1,7 @@
 import { HoaError } from './errors';
 import { GateMessages } from './messages';
 import { StaffCallable, type LogPassageResult, type PassVerdict } from './staff_api';
+import { MAX_REGISTRATIONS_PER_HOUSEHOLD } from './vocabulary';
 import {
   harness,
   joinedResident,
@@ -460,5 +461,45 @@ describe('keeping gate events', () => {
     expect(await h.core.purgeOldEvents(SUB)).toBe(620);
     expect(h.store.commits - commits).toBe(3);
     expect(h.store.paths(`subdivisions/${SUB}/events`)).toHaveLength(30);
+  });
+});
+
+describe('the most registrations a household may hold', () => {
+  it('refuses the one past the limit: removed, no token, nothing else changed', async () => {
+    const fill = MAX_REGISTRATIONS_PER_HOUSEHOLD - 3; // the seed holds three already
+    await h.bulk.addRegistrations(
+      SUB,
+      HOUSEHOLD,
+      Array.from({ length: fill }, (_, i) => ({
+        kind: 'visitor' as const,
+        fields: { name: `V${i}` },
+      })),
+    );
+    const path = regPath('vehicles', 'oneTooMany');
+    await h.store.commit([{ path, data: { name: 'Extra', plate: 'X 1' } }]);
+    const before = h.store.dump();
+    delete before[path];
+    expect(await h.core.triggers.registrationCreated({ path, data: {} })).toBeNull();
+    expect(h.store.dump()).toEqual(before);
+    // Another household is not held back.
+    const other = regPath('vehicles', 'fine', OTHER_SUB, 'house2');
+    await h.store.commit([{ path: other, data: { name: 'Fine', plate: 'F 1' } }]);
+    expect(await h.core.triggers.registrationCreated({ path: other, data: {} })).not.toBeNull();
+  });
+
+  it('issues the last one that fits, and keeps a token it issued when the trigger runs again', async () => {
+    await h.bulk.addRegistrations(
+      SUB,
+      HOUSEHOLD,
+      Array.from({ length: MAX_REGISTRATIONS_PER_HOUSEHOLD - 4 }, (_, i) => ({
+        kind: 'family' as const,
+        fields: { name: `F${i}` },
+      })),
+    );
+    const path = regPath('vehicles', 'lastOne');
+    await h.store.commit([{ path, data: { name: 'Last', plate: 'L 1' } }]);
+    const token = await h.core.triggers.registrationCreated({ path, data: {} });
+    expect(token).not.toBeNull();
+    expect(await h.core.triggers.registrationCreated({ path, data: {} })).toBe(token);
   });
 });

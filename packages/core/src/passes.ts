@@ -17,6 +17,7 @@ import {
   isPlainId,
   parseRegistrationPath,
   passTokenPath,
+  registrationsPath,
   type RegistrationRef,
 } from './paths';
 import type { Data, Transaction } from './ports';
@@ -31,6 +32,8 @@ import {
   DEFAULT_EVENT_KIND,
   isActionName,
   isKindName,
+  KIND_NAMES,
+  MAX_REGISTRATIONS_PER_HOUSEHOLD,
   PASS_DETAIL_FIELDS,
   PASS_PREFIX,
   PASS_SEPARATOR,
@@ -123,6 +126,12 @@ export function visitorPassEnd(
 export async function issueToken(core: Core, path: string): Promise<string | null> {
   const ref = parseRegistrationPath(path);
   if (ref === null) return null;
+  if (await overRegistrationCap(core, ref)) {
+    // The phone's wait for the token sees the registration go, and fails at once.
+    await core.store.commit([{ path, data: null }]);
+    core.log(`Refused a registration beyond ${MAX_REGISTRATIONS_PER_HOUSEHOLD} of one household`);
+    return null;
+  }
   const now = core.clock.now();
   return core.store.runTransaction(async (tx) => {
     const reg = await tx.get(path);
@@ -147,6 +156,31 @@ export async function issueToken(core: Core, path: string): Promise<string | nul
     tx.create(passTokenPath(token), tokenIndexData(ref, now));
     return token;
   });
+}
+
+/**
+ * Whether a registration a phone just added takes its household past the most registrations one
+ * household may hold (counting it). One whose token the backend already issued (this trigger
+ * running again) never is. Counted outside the token's transaction: two added at the same moment
+ * may both pass at the limit, which only matters to a phone flooding its household.
+ */
+async function overRegistrationCap(core: Core, ref: RegistrationRef): Promise<boolean> {
+  const reg = await core.store.get(ref.path);
+  if (reg.data === null) return false;
+  const token = reg.data.qrToken;
+  if (isPassToken(token) && (await core.store.get(passTokenPath(token))).data?.path === ref.path) {
+    return false;
+  }
+  let count = 0;
+  for (const kind of KIND_NAMES) {
+    const docs = await core.store.query({
+      collection: registrationsPath(ref.subdivisionId, ref.householdId, kind),
+      limit: MAX_REGISTRATIONS_PER_HOUSEHOLD + 1,
+    });
+    count += docs.length;
+    if (count > MAX_REGISTRATIONS_PER_HOUSEHOLD) return true;
+  }
+  return false;
 }
 
 /** Drops a removed registration's token from the index (if the entry is that registration's). */

@@ -79,3 +79,10 @@ export const DEFAULT_DUE_DAY = 15;
  * The backend holds every pass to it, and gives one saved without a last day the day it was made.
  */
 export const VISITOR_PASS_MAX_DAYS = 365;
+
+/**
+ * The most registrations (vehicles, family members and visitor passes together) one household may
+ * hold: far more than any household has, so only a phone flooding the backend meets it. One more
+ * is refused: it is removed and gets no pass, and the phone says it could not finish registering.
+ */
+export const MAX_REGISTRATIONS_PER_HOUSEHOLD = 200;

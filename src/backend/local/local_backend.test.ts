@@ -106,7 +106,8 @@ describe('QR token issuing', () => {
   it('issues at once, still after the add has returned, with a delay of 0', async () => {
     const backend = await createLocalBackend({ storage: memoryStore(), qrTokenDelayMs: 0 });
     const visitor = await addVisitor(backend);
-    await settle();
+    // No timer: only the trigger's own reads and writes (the household's count, the token).
+    await settle(60);
     expect(visitor.token()).toEqual(expect.any(String));
   });
 

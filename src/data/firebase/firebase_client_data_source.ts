@@ -42,7 +42,12 @@ import { PushNotifications } from './push_notifications';
 import { annFromDoc, duesFromDoc, eventFromDoc, isMap, regFromDoc } from './record_parsers';
 
 export { OFFLINE_START_WAIT_MS, type HouseholdContext } from './household_context';
-export { NOT_ONBOARDED_MESSAGE, QR_TOKEN_WAIT_MS, QrTokenTimeoutError } from './household_writes';
+export {
+  NOT_ONBOARDED_MESSAGE,
+  QR_TOKEN_WAIT_MS,
+  QrTokenTimeoutError,
+  RegistrationRefusedError,
+} from './household_writes';
 export { NEW_NOTIFICATION_TEXT } from './push_notifications';
 
 export interface DataSourceOptions {

@@ -19,6 +19,7 @@ import {
   FirebaseClientDataSource,
   NOT_ONBOARDED_MESSAGE,
   QrTokenTimeoutError,
+  RegistrationRefusedError,
   type HouseholdContext,
 } from './firebase_client_data_source';
 
@@ -227,6 +228,22 @@ describe('addRegistration', () => {
       const [doc] = await stored(context);
       expect(result.qrToken).toBe(doc.qrToken);
       expect(result.qrToken).not.toBe('');
+    });
+
+    it('fails at once when the backend removes the registration instead of issuing its pass', async () => {
+      local.operator.setQrTokenDelay(60_000);
+      jest.useFakeTimers();
+      const { source } = await householdSource({
+        afterAdd: async (document) => {
+          // As the backend does for a household at its most registrations.
+          await local.database.doc(document.path).delete();
+          return document;
+        },
+      });
+      const outcome = jest.fn();
+      source.addRegistration(car).then(outcome, outcome);
+      await flushMicrotasks(30);
+      expect(outcome).toHaveBeenCalledWith(expect.any(RegistrationRefusedError));
     });
 
     it('fails when the token is not text', async () => {

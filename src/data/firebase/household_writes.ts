@@ -28,6 +28,14 @@ export class QrTokenTimeoutError extends Error {
   }
 }
 
+/** The backend removed a new registration instead of issuing its pass (the household is full). */
+export class RegistrationRefusedError extends Error {
+  constructor() {
+    super('The backend refused the registration and removed it.');
+    this.name = 'RegistrationRefusedError';
+  }
+}
+
 /** The last valid moment of a visitor pass: 23:59:59 local time on the pass's last day. */
 function endOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59);
@@ -97,8 +105,9 @@ export class HouseholdWrites {
 
   /**
    * Resolves with the QR token the backend writes into a new registration document. Fails after
-   * 15 seconds without one; the listener stays until the first snapshot that holds a token, even
-   * when it comes after the time-out.
+   * 15 seconds without one, or at once when the backend removes the document instead (a household
+   * at its most registrations); the listener stays until the first snapshot that holds a token,
+   * even when it comes after the time-out.
    */
   _waitForQrToken(document: DocumentRef): Promise<string> {
     return new Promise<string>((resolve, reject) => {
@@ -123,6 +132,12 @@ export class HouseholdWrites {
       stop = document.onSnapshot(
         (snapshot) => {
           if (ended) return;
+          if (!snapshot.exists && snapshot.fromCache !== true) {
+            // Removed by the backend rather than given its pass: no token will come.
+            end();
+            settle(() => reject(new RegistrationRefusedError()));
+            return;
+          }
           const token: unknown = isMap(snapshot.data) ? snapshot.data.qrToken : undefined;
           if (token === undefined || token === null) return;
           end();
