@@ -165,7 +165,7 @@ function officeFlow(browser, baseUrl, { screenshot }) {
       await shows(page, 'DEMO-NEW-1');
       await auditPage(page, 'codes');
       await section('Dues').click();
-      await shows(page, /households paid/);
+      await shows(page, /households? paid/);
       await auditPage(page, 'dues');
       await section('Announcements').click();
       await button(page, 'Post Announcement').waitFor();

@@ -186,22 +186,48 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
       await screenshot(page, 'gate entry logged');
     });
 
-    step("the office records this month's payment and the phone's dues turn paid", async () => {
-      await panelTab('Office').click();
-      await office.getByRole('tab', { name: 'Households', exact: true }).click();
-      await fieldIn(office, 'Search households').fill(RESIDENT.name);
-      await office
-        .getByRole('button', { name: new RegExp(`^${RESIDENT.name} Block 9 · Lot 21 · `) })
-        .click();
-      await fieldIn(office, 'Month (YYYY-MM)').fill(await currentPeriod(page));
-      await buttonIn(office, 'Record Payment').click();
-      await textIn(
-        office,
-        new RegExp(`^Recorded ₱1,500 for \\w+ \\d{4} from ${RESIDENT.name}\\.$`),
-      ).waitFor();
-      await textIn(phone, "You're all paid up").waitFor();
-      await screenshot(page, 'office payment recorded');
-    });
+    step(
+      'a partial payment leaves the phone unpaid; the rest turns it paid; a void turns it back',
+      async () => {
+        await panelTab('Office').click();
+        await office.getByRole('tab', { name: 'Households', exact: true }).click();
+        await fieldIn(office, 'Search households').fill(RESIDENT.name);
+        await office
+          .getByRole('button', { name: new RegExp(`^${RESIDENT.name} Block 9 · Lot 21 · `) })
+          .click();
+        const pay = async (amount) => {
+          await fieldIn(office, 'First month it pays (YYYY-MM)').fill(await currentPeriod(page));
+          await fieldIn(office, 'Amount (₱)').fill(amount);
+          await buttonIn(office, 'Record Payment').click();
+          await textIn(
+            office,
+            new RegExp(`^Recorded ₱${amount} from ${RESIDENT.name} for `),
+          ).waitFor();
+        };
+        await pay('500');
+        await textIn(office, /\(₱500 of ₱1,500 paid so far\)\.$/).waitFor();
+        await textIn(office, 'PARTIAL').waitFor();
+        // The resident's phone keeps the month unpaid.
+        await textIn(phone, '₱1,500').waitFor();
+        check(
+          (await phone.getByText("You're all paid up").count()) === 0,
+          'a partial payment shows the month paid on the phone',
+        );
+        await screenshot(page, 'office partial payment');
+        await pay('1,000');
+        await textIn(phone, "You're all paid up").waitFor();
+        // The ₱1,000 was a mistake: once voided, the phone shows the month unpaid again.
+        await buttonIn(office, /^Void ₱1,000 of /).click();
+        await fieldIn(office, 'Why is it voided? (kept on record)').fill('Counted twice');
+        await buttonIn(office, 'Void Payment').click();
+        await textIn(office, 'Reason: Counted twice').waitFor();
+        await phone.getByText("You're all paid up").waitFor({ state: 'detached' });
+        await screenshot(page, 'office payment voided');
+        await pay('1,000');
+        await textIn(phone, "You're all paid up").waitFor();
+        await screenshot(page, 'office payment recorded');
+      },
+    );
 
     step(
       "a disabled household's pass is refused at the gate with the office's reason",

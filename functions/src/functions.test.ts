@@ -153,7 +153,9 @@ describe('the staff tools', () => {
       period: '2025-06',
       amount: 1500,
       method: 'GCash',
+      entryId: 'desk-1',
     },
+    officeVoidPayment: { householdId: HOUSEHOLD, entryId: 'desk-1', reason: 'Wrong month' },
     officeSetPassesDisabled: { householdId: HOUSEHOLD, disabled: false },
     officeGetPaymentInfo: {},
     officeSetPaymentInfo: { dueDay: 20 },
@@ -167,6 +169,9 @@ describe('the staff tools', () => {
     '%s answers the office with data the callable protocol can carry',
     async (name) => {
       const { call } = await world();
+      // A void needs a payment to void.
+      if (name === 'officeVoidPayment')
+        await call('officeRecordPayment', 'office', VALID.officeRecordPayment);
       const result = await call(name, 'office', VALID[name]);
       expect(result).not.toBeUndefined();
       // The protocol sends JSON: no Dates, undefined values or class instances may be in a result.

@@ -224,6 +224,7 @@ describe('what a deploy creates', () => {
   type Endpoint = {
     region: string[];
     maxInstances: number;
+    timeoutSeconds?: number;
     callableTrigger?: object;
     eventTrigger?: {
       eventType: string;
@@ -253,6 +254,12 @@ describe('what a deploy creates', () => {
     );
     // New passes are never held up behind pushes or the office's calls.
     expect(limits).toEqual({ callable: 20, registration: 50, push: 20, schedule: 1 });
+  });
+
+  test('every callable may run as long as its caller waits for it, and no longer', () => {
+    const callables = endpoints().filter(([, e]) => e.callableTrigger !== undefined);
+    expect(callables.length).toBe(CALLABLE_NAMES.length);
+    for (const [, endpoint] of callables) expect(endpoint).toMatchObject({ timeoutSeconds: 60 });
   });
 
   test('only the registration and household triggers are retried; pushes are not sent twice', () => {

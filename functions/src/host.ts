@@ -90,6 +90,13 @@ export const ENFORCE_APP_CHECK = process.env.KALVORA_ENFORCE_APP_CHECK === 'true
 
 const RUNTIME = { region: REGION } as const;
 
+/**
+ * How long a callable may run: the time the app and the staff tools wait for one (60 seconds),
+ * so that a call is never cut off on the server while its caller still waits, nor left running
+ * after the caller gave up.
+ */
+export const CALLABLE_TIMEOUT_SECONDS = 60;
+
 type Trigger = keyof HostedCore['triggers'];
 
 export function defineFunctions(options: HostOptions) {
@@ -99,7 +106,12 @@ export function defineFunctions(options: HostOptions) {
 
   const callable = <N extends CallableName>(name: N): HostedCallable<N> =>
     onCall(
-      { ...RUNTIME, ...LIMITS.callables, enforceAppCheck: ENFORCE_APP_CHECK },
+      {
+        ...RUNTIME,
+        ...LIMITS.callables,
+        enforceAppCheck: ENFORCE_APP_CHECK,
+        timeoutSeconds: CALLABLE_TIMEOUT_SECONDS,
+      },
       async (request): Promise<CallableResult<N>> => {
         const handler = getCore().callables[name];
         if (handler === undefined) {

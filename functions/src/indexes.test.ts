@@ -182,7 +182,21 @@ async function recordedQueries(): Promise<QuerySpec[]> {
     }
   }
   await h.call('gateFindHouseholds', { search: '3-12' }, office);
-  await h.call('officeDuesReport', { period: '2025-06' }, office);
+  // The ledger: a payment, its void, a change of the dues amount, the month with its entries.
+  const { entry } = (await h.call(
+    'officeRecordPayment',
+    { householdId: HOUSEHOLD, amount: 700 },
+    office,
+  )) as { entry: { id: string } };
+  await h.call(
+    'officeVoidPayment',
+    { householdId: HOUSEHOLD, entryId: entry.id, reason: 'x' },
+    office,
+  );
+  await h.call('officeRecordPayment', { householdId: HOUSEHOLD, amount: 700 }, office);
+  await h.call('officeSetPaymentInfo', { duesAmount: 500, duesAmountFrom: '2025-01' }, office);
+  await h.call('officeDuesReport', { period: '2025-06', entries: true }, office);
+  await h.call('officeGetHousehold', { householdId: HOUSEHOLD }, office);
   // The gate log with every combination of its filters.
   for (const householdId of [undefined, HOUSEHOLD]) {
     for (const kind of [undefined, 'vehicle']) {

@@ -1,3 +1,4 @@
+import { SubdivisionCalendar } from '@kalvora/core/calendar';
 /**
  * The staff tools' side of the staff contract: `StaffHost.call` takes the request and resolves
  * with the result of the callable's entry in `StaffCalls`, so a request, an answer or a use of a
@@ -24,6 +25,7 @@ function hostAnswering(answers: Answers): StaffHost {
     },
     notify: () => undefined,
     now: () => new Date(2026, 2, 5),
+    calendar: () => new SubdivisionCalendar('Asia/Manila'),
   };
 }
 

@@ -1,4 +1,5 @@
 /** What the tools' parts (the gate desk, the office desk) need from the state that holds them. */
+import type { SubdivisionCalendar } from '@kalvora/core/calendar';
 import type { StaffCallableName, StaffRequest, StaffResult } from '@kalvora/core/staff_api';
 
 export interface StaffHost {
@@ -7,6 +8,11 @@ export interface StaffHost {
   /** Tells the screens to redraw. */
   notify(): void;
   now(): Date;
+  /**
+   * The subdivision's calendar (its time zone): months, days and times in the tools are the
+   * subdivision's, whatever the computer's own clock is set to.
+   */
+  calendar(): SubdivisionCalendar;
 }
 
 /** The outcome of one office or gate action, as the screens show it under the form. */

@@ -22,6 +22,7 @@ import {
   type StaffRequest,
   type StaffResult,
 } from '@kalvora/core/staff_api';
+import { DEFAULT_TIME_ZONE, SubdivisionCalendar } from '@kalvora/core/calendar';
 import { ObservableState } from '../data/observable_state';
 import { GateDesk } from './gate/gate_desk';
 import { OfficeDesk } from './office/office_desk';
@@ -83,9 +84,21 @@ export class StaffAppState extends ObservableState {
       call: (name, data) => this._call(name, data),
       notify: () => this._notify(),
       now: () => this._now(),
+      calendar: () => this._calendar(),
     };
     this.gate = new GateDesk(host, options.newScanId ?? randomScanId);
-    this.office = new OfficeDesk(host);
+    this.office = new OfficeDesk(host, options.newScanId ?? randomScanId);
+  }
+
+  private _calendarOf: SubdivisionCalendar | null = null;
+
+  /** The signed-in subdivision's calendar (the default zone before anyone signs in). */
+  private _calendar(): SubdivisionCalendar {
+    const zone = this.identity?.timeZone;
+    if (this._calendarOf === null || this._calendarOf.timeZone !== (zone ?? DEFAULT_TIME_ZONE)) {
+      this._calendarOf = new SubdivisionCalendar(zone);
+    }
+    return this._calendarOf;
   }
 
   // --- session ------------------------------------------------------------------------------

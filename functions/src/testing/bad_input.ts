@@ -5,7 +5,12 @@
  * writes nothing (a code that matches nothing writes only the caller's failed-attempt counter).
  */
 import type { HoaAdmin } from '@kalvora/core';
-import { GateMessages, ResidentMessages, StaffMessages } from '@kalvora/core/messages';
+import {
+  GateMessages,
+  LedgerMessages,
+  ResidentMessages,
+  StaffMessages,
+} from '@kalvora/core/messages';
 import { StaffCallable, STAFF_CALLABLE_ROLES } from '@kalvora/core/staff_api';
 import {
   checkAmount,
@@ -15,7 +20,9 @@ import {
   checkDueDay,
   checkPeriod,
   checkReason,
+  checkReference,
   checkSearch,
+  checkVoidReason,
 } from '@kalvora/core/validation';
 import type { BulkLoads } from '@kalvora/core/bulk_loads';
 
@@ -382,6 +389,48 @@ export const BAD_INPUTS: readonly BadInput[] = [
     data: { householdId: '../house1', period: '2025-06', amount: 1500, method: 'GCash' },
     code: 'invalid-argument',
     message: StaffMessages.badHouseholdId,
+  },
+  {
+    callable: 'officeRecordPayment',
+    as: 'office',
+    data: { householdId: HOUSEHOLD, amount: 1500, reference: 'x'.repeat(101) },
+    code: 'invalid-argument',
+    message: message(checkReference('x'.repeat(101))),
+  },
+  {
+    callable: 'officeRecordPayment',
+    as: 'office',
+    data: { householdId: HOUSEHOLD, amount: 1500, entryId: 'desk/1' },
+    code: 'invalid-argument',
+    message: LedgerMessages.badEntryId,
+  },
+  {
+    callable: 'officeRecordPayment',
+    as: 'office',
+    data: { householdId: HOUSEHOLD, amount: 1e9 / 100 },
+    code: 'invalid-argument',
+    message: LedgerMessages.tooManyMonths,
+  },
+  {
+    callable: 'officeVoidPayment',
+    as: 'office',
+    data: { householdId: HOUSEHOLD, entryId: 'e-1', reason: '' },
+    code: 'invalid-argument',
+    message: message(checkVoidReason('')),
+  },
+  {
+    callable: 'officeVoidPayment',
+    as: 'office',
+    data: { householdId: HOUSEHOLD, entryId: 'e-1', reason: 'Mistake' },
+    code: 'not-found',
+    message: LedgerMessages.entryNotFound,
+  },
+  {
+    callable: 'officeSetPaymentInfo',
+    as: 'office',
+    data: { duesAmount: 2000, duesAmountFrom: '2099-01' },
+    code: 'invalid-argument',
+    message: LedgerMessages.laterFrom,
   },
   {
     callable: 'officeSetPassesDisabled',

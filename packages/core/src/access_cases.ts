@@ -131,6 +131,8 @@ export const STORED: Readonly<Record<string, Data>> = {
   'deviceTokens/uid-resident': { token: 'fcm-token', subdivisionId: 'sub-a', householdId: 'hh-1' },
   'passTokens/tok-car-1': { subdivisionId: 'sub-a', householdId: 'hh-1', kind: 'vehicle' },
   'codeAttempts/uid-resident': { failures: 3 },
+  [`${SUB}/householdSummaries/hh-1`]: { name: 'Santos', paidPeriods: ['2025-01'] },
+  [`${SUB}/payments/pay-1`]: { kind: 'payment', householdId: 'hh-1', amount: 500 },
 };
 
 const vehicle = { name: 'Motorbike', plate: 'MC 4567', vehicleType: 'Motorcycle', color: 'Black' };
@@ -406,6 +408,13 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       { op: 'get', path: 'staff/uid-office' },
       { op: 'update', path: 'staff/uid-office', data: { role: 'office', active: true } },
       { op: 'create', path: 'staff/uid-new', data: { role: 'office', subdivisionId: 'sub-a' } },
+      // The office's records: read through its callables only.
+      { op: 'get', path: `${SUB}/householdSummaries/hh-1` },
+      { op: 'list', path: `${SUB}/householdSummaries` },
+      { op: 'update', path: `${SUB}/householdSummaries/hh-1`, data: { name: 'Changed' } },
+      { op: 'get', path: `${SUB}/payments/pay-1` },
+      { op: 'list', path: `${SUB}/payments` },
+      { op: 'create', path: `${SUB}/payments/pay-2`, data: { householdId: 'hh-1', amount: 500 } },
     ] as const
   ).flatMap((c) => ALL_WHO.map((who) => deny({ ...c, who }))),
 ];

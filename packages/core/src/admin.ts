@@ -17,7 +17,6 @@ import { tokenIndexData } from './passes';
 import {
   announcementsPath,
   codePath,
-  duesPath,
   householdPath,
   householdsPath,
   isPlainId,
@@ -40,16 +39,9 @@ import {
   type StaffRecord,
   type StaffRecordInput,
 } from './staff_records';
-import {
-  codeRow,
-  codesOf,
-  paymentDetails,
-  paymentPatch,
-  registrationsOf,
-  sortCodes,
-  byName,
-} from './records';
-import { setPassesDisabled } from './staff';
+import { codeRow, codesOf, paymentPatch, registrationsOf, sortCodes, byName } from './records';
+import { recordLedgerPayment } from './ledger';
+import { savePaymentDetails, setPassesDisabled } from './staff';
 import {
   currentSources,
   emptyRegistrations,
@@ -74,6 +66,9 @@ import {
   TEXT_LIMITS,
 } from './validation';
 import { KIND_NAMES } from './vocabulary';
+
+/** Who the ledger says recorded a payment the HOA's own command recorded. */
+export const ADMIN_NAME = 'HOA admin';
 
 export interface SubdivisionSettings extends SetPaymentInfoRequest {
   readonly name?: string;
@@ -283,8 +278,8 @@ export function createAdmin(core: Core): HoaAdmin {
 
     async saveSubdivision(subdivisionId, settings) {
       plainId(subdivisionId, 'subdivision');
-      const { name, timeZone, eventRetentionDays, ...payment } = settings;
-      checked(checkPaymentDetails(payment));
+      const { name, timeZone, eventRetentionDays, duesAmount, ...payment } = settings;
+      checked(checkPaymentDetails({ ...payment, duesAmount }));
       const patch: Data = paymentPatch(payment);
       if (name !== undefined) {
         if (typeof name !== 'string' || name.trim() === '' || name.length > TEXT_LIMITS.name) {
@@ -307,15 +302,15 @@ export function createAdmin(core: Core): HoaAdmin {
         patch.eventRetentionDays = eventRetentionDays;
       }
       await core.store.commit([{ path: subdivisionPath(subdivisionId), data: patch, merge: true }]);
+      if (duesAmount !== undefined) {
+        await savePaymentDetails(core, subdivisionId, { duesAmount });
+      }
     },
 
     async setPaymentDetails(subdivisionId, patch) {
       plainId(subdivisionId, 'subdivision');
       checked(checkPaymentDetails(patch));
-      const data = paymentPatch(patch);
-      const path = subdivisionPath(subdivisionId);
-      if (Object.keys(data).length > 0) await core.store.commit([{ path, data, merge: true }]);
-      return paymentDetails((await core.store.get(path)).data);
+      return savePaymentDetails(core, subdivisionId, patch);
     },
 
     async addCode(code, subdivisionId, householdId) {
@@ -449,13 +444,15 @@ export function createAdmin(core: Core): HoaAdmin {
       checked(checkAmount(amount));
       checked(checkMethod(method));
       await requireHousehold(core, subdivisionId, householdId);
-      await core.store.commit([
-        {
-          path: `${duesPath(subdivisionId, householdId)}/${period}`,
-          data: { period, amount, paidAt: paidAt ?? core.clock.now(), method: method.trim() },
-        },
-      ]);
-      await refreshSummary(core, subdivisionId, householdId, ['dues']);
+      await recordLedgerPayment(core, subdivisionId, householdId, {
+        amount,
+        method: method.trim(),
+        reference: '',
+        from: period,
+        entryId: null,
+        recordedBy: { uid: '', name: ADMIN_NAME },
+        at: paidAt,
+      });
     },
 
     async setPassesDisabled(subdivisionId, householdId, disabled, reason = '') {

@@ -13,6 +13,7 @@ import type { Core, Subdivision } from './context';
 import { readSubdivision } from './context';
 import { dueDayOf, duesSummary } from './dues';
 import { dueInstantOf } from './dues_calendar';
+import { previousPeriod } from './dues_schedule';
 import { dateOrNull, iso, numberOrNull, text } from './fields';
 import type { Data, DocSnapshot, QuerySpec } from './ports';
 import { byTelling, searchTokens } from './search_terms';
@@ -41,14 +42,6 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-/** The month before a period. */
-function previousPeriod(period: string): string {
-  const [y, m] = period.split('-').map(Number);
-  const year = m === 1 ? y - 1 : y;
-  const month = m === 1 ? 12 : m - 1;
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
-}
-
 /** The latest month owed now: this month once its due day has begun, else the one before. */
 export function lastMonthOwed(sub: Subdivision, now: Date): string {
   const current = sub.calendar.period(now);
@@ -61,6 +54,10 @@ export function householdRowOf(summary: DocSnapshot, sub: Subdivision, now: Date
   const data: Data = summary.data ?? {};
   const counts = (data.registrations ?? {}) as Data;
   const paid = new Set(texts(data.paidPeriods));
+  const credits: Record<string, number> = {};
+  for (const [period, amount] of Object.entries((data.credits ?? {}) as Data)) {
+    if (typeof amount === 'number') credits[period] = amount;
+  }
   return {
     householdId: summary.id,
     name: text(data, 'name'),
@@ -81,7 +78,7 @@ export function householdRowOf(summary: DocSnapshot, sub: Subdivision, now: Date
       family: numberOrNull(counts, 'family') ?? 0,
       visitor: numberOrNull(counts, 'visitor') ?? 0,
     },
-    dues: duesSummary(data, paid, sub.data, sub.calendar, now),
+    dues: duesSummary(data, paid, sub.data, sub.calendar, now, credits),
     codes: texts(data.codes),
     members: numberOrNull(data, 'members') ?? 0,
   };

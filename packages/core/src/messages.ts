@@ -55,6 +55,18 @@ export const GateMessages = {
     'The scan could not be logged: its scan id was already used for another passage. Scan the pass again.',
 } as const;
 
+/** The office's payments ledger. */
+export const LedgerMessages = {
+  entryNotFound: 'There is no such payment of this household.',
+  voidOfVoid: 'A void cannot be voided. Record the payment again instead.',
+  alreadyVoided: 'This payment was voided already.',
+  entryIdTaken: 'That entry id belongs to another entry. Try recording the payment again.',
+  badEntryId: 'The entry id is missing or not a plain id of at most 64 characters.',
+  tooManyMonths:
+    'This payment would cover more than 120 months. Check the amount and the number of digits.',
+  laterFrom: 'A new dues amount can apply from this month or an earlier one, not a later one.',
+} as const;
+
 /** Staff in general: signing in and roles. */
 export const StaffMessages = {
   notSignedIn: 'Please sign in with your staff account.',

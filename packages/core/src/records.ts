@@ -10,7 +10,7 @@ import {
   type FieldValues,
   type PaymentDetails,
 } from './record_fields';
-import type { CodeRow, PaymentRow, RegistrationRow } from './staff_api';
+import type { CodeRow, RegistrationRow } from './staff_api';
 import { KIND_NAMES, type KindName } from './vocabulary';
 
 /** A subdivision's payment details; a field of another type reads as not set. */
@@ -52,15 +52,6 @@ export function paymentPatch(patch: { readonly [key: string]: unknown }): Data {
 /** The month of a dues document: its "period", else its id. */
 export function paidPeriod(doc: DocSnapshot): string {
   return textOrNull(doc.data, 'period') ?? doc.id;
-}
-
-export function paymentRow(doc: DocSnapshot): PaymentRow {
-  return {
-    period: paidPeriod(doc),
-    amount: numberOrNull(doc.data, 'amount') ?? 0,
-    method: text(doc.data, 'method'),
-    paidAt: iso(dateOrNull(doc.data, 'paidAt')),
-  };
 }
 
 export interface RegistrationDoc {

@@ -53,7 +53,14 @@ const goodRequests: Record<StaffCallableName, unknown> = {
   officeListCodes: {},
   officeResetHouseholdCode: { householdId: HOUSEHOLD, signOutPhones: false },
   officeSetHouseholdAddress: { householdId: HOUSEHOLD, block: '3', lot: '12', phase: '2' },
-  officeRecordPayment: { householdId: HOUSEHOLD, period: '2025-06', amount: 1500, method: 'GCash' },
+  officeRecordPayment: {
+    householdId: HOUSEHOLD,
+    period: '2025-06',
+    amount: 1500,
+    method: 'GCash',
+    entryId: 'desk-1',
+  },
+  officeVoidPayment: { householdId: HOUSEHOLD, entryId: 'desk-1', reason: 'Mistake' },
   officeSetPassesDisabled: { householdId: HOUSEHOLD, disabled: true, reason: 'Unpaid dues' },
   officeGetPaymentInfo: {},
   officeSetPaymentInfo: { gcashNumber: '0917 000 0000' },
@@ -418,6 +425,8 @@ describe('the office at work', () => {
           amountOwed: 1500,
           currentPeriod: '2025-06',
           currentPeriodPaid: false,
+          partial: [],
+          nextPeriod: '2025-04',
         },
         codes: ['HOME-0001'],
         members: 0,
@@ -438,7 +447,7 @@ describe('the office at work', () => {
     expect((await summary()).currentPeriod).toBe('2025-07');
   });
 
-  it("shows a household's registrations without their tokens, and its payments newest first", async () => {
+  it("shows a household's registrations without their tokens, and its months newest first", async () => {
     for (const period of ['2025-04', '2025-05']) {
       await h.call(
         StaffCallable.recordPayment,
@@ -457,10 +466,11 @@ describe('the office at work', () => {
       ['visitor', 'Ben Guest', 'Party', true],
     ]);
     expect(JSON.stringify(detail)).not.toMatch(/qrToken/);
-    expect(detail.payments).toEqual([
-      { period: '2025-05', amount: 1500, method: 'Cash', paidAt: h.now.toISOString() },
-      { period: '2025-04', amount: 1500, method: 'Cash', paidAt: h.now.toISOString() },
+    expect(detail.months).toEqual([
+      { period: '2025-05', status: 'paid', due: 1500, paid: 1500, paidAt: h.now.toISOString() },
+      { period: '2025-04', status: 'paid', due: 1500, paid: 1500, paidAt: h.now.toISOString() },
     ]);
+    expect(detail.entries.map((e) => e.method)).toEqual(['Cash', 'Cash']);
     expect(detail.household.dues.monthsBehind).toBe(0);
   });
 
@@ -480,25 +490,6 @@ describe('the office at work', () => {
       resident('u9'),
     );
     expect(h.claims.get('u9')).toMatchObject({ subdivisionId: SUB });
-  });
-
-  it('records one payment per month: recording a month again replaces it', async () => {
-    const pay = (amount: number) =>
-      h.call(
-        StaffCallable.recordPayment,
-        { householdId: HOUSEHOLD, period: '2025-06', amount },
-        office,
-      );
-    expect(await pay(1500)).toMatchObject({
-      payment: { period: '2025-06', amount: 1500, method: '', paidAt: h.now.toISOString() },
-    });
-    await pay(1000);
-    expect(h.store.paths(`subdivisions/${SUB}/households/${HOUSEHOLD}/dues`)).toEqual([
-      `subdivisions/${SUB}/households/${HOUSEHOLD}/dues/2025-06`,
-    ]);
-    expect(
-      (await h.store.get(`subdivisions/${SUB}/households/${HOUSEHOLD}/dues/2025-06`)).data?.amount,
-    ).toBe(1000);
   });
 
   it('changes only the payment details it is given', async () => {
@@ -565,9 +556,10 @@ describe('the office at work', () => {
       office,
     )) as DuesReport;
     expect(report.duesAmount).toBe(1500);
-    expect(report.rows.map((r) => [r.name, r.paid, r.amount, r.method])).toEqual([
-      ['Ana Cruz', false, null, ''],
-      ['Ben Lim', true, 1500, 'GCash'],
+    // By phase, block and lot.
+    expect(report.rows.map((r) => [r.name, r.status, r.paid, r.outstanding])).toEqual([
+      ['Ben Lim', 'paid', 1500, 0],
+      ['Ana Cruz', 'unpaid', 0, 1500],
     ]);
   });
 });

@@ -3,21 +3,21 @@
  * Each checks the caller's role and its input before it reads anything, and works only inside the
  * caller's own subdivision: a household of another subdivision is simply not found.
  */
-import { addressData, officeAddressOf } from './address';
+import { addressData } from './address';
 import { requireStaff, type StaffCaller } from './callers';
 import { issueCodes, replaceHouseholdCode } from './codes';
 import { listHouseholdMembers, removeMembers } from './members';
 import { readSubdivision, type Core } from './context';
 import { refuse } from './errors';
 import { dateOrNull, iso, newDocumentId, text } from './fields';
-import { GateMessages, StaffMessages } from './messages';
+import { GateMessages, LedgerMessages, StaffMessages } from './messages';
 import { actionOf, checkPass, eventRow, logPassage, payloadOf } from './passes';
 import {
   announcementsPath,
-  duesPath,
   eventsPath,
   householdPath,
   householdsPath,
+  isPlainId,
   subdivisionPath,
 } from './paths';
 import type { Caller, Data, QuerySpec } from './ports';
@@ -33,11 +33,9 @@ import {
   codesOf,
   paymentDetails,
   paymentPatch,
-  paymentRow,
   registrationRow,
   registrationsOf,
   sortCodes,
-  byName,
   readHousehold,
 } from './records';
 import { PAYMENT_DETAIL_FIELDS } from './record_fields';
@@ -49,9 +47,9 @@ import {
   type HouseholdFilter,
   type HouseholdRow,
   type HouseholdSort,
+  type PaymentDetails,
   type StaffCallableName,
   type AnnouncementRow,
-  type DuesReportRow,
   type GateEventRow,
   type StaffRequest,
   type StaffResult,
@@ -66,8 +64,14 @@ import {
   checkPaymentDetails,
   checkPeriod,
   checkReason,
+  checkReference,
   checkSearch,
+  checkVoidReason,
 } from './validation';
+import { SubdivisionCalendar } from './calendar';
+import { scheduleOf } from './dues_schedule';
+import { afterDuesAmountChange, duesAmountPatch, duesReport, householdMonths } from './dues_office';
+import { householdEntries, recordLedgerPayment, voidLedgerEntry } from './ledger';
 import { currentSources, householdSummaryPath, refreshSummary, writeSummary } from './summaries';
 import { isActionName, isKindName } from './vocabulary';
 
@@ -139,8 +143,9 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
   [StaffCallable.whoAmI]: {
     fields: [],
     async run(core, staff) {
-      const { data } = await readSubdivision(core.store, staff.subdivisionId);
+      const { data, calendar } = await readSubdivision(core.store, staff.subdivisionId);
       return {
+        timeZone: calendar.timeZone,
         uid: staff.uid,
         email: staff.email,
         displayName: staff.displayName,
@@ -225,19 +230,31 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       const householdId = householdIdOf(request);
       await requireHousehold(core, staff, householdId);
       const row = await summaryRow(core, staff, householdId);
-      const registrations = await registrationsOf(core, staff.subdivisionId, householdId);
-      const dues = await core.store.query({
-        collection: duesPath(staff.subdivisionId, householdId),
-      });
-      const payments = dues.map(paymentRow).sort((a, b) => (a.period < b.period ? 1 : -1));
-      const phones = (await listHouseholdMembers(core, staff.subdivisionId, householdId)).map(
-        (m) => ({ platform: m.platform, joinedAt: iso(m.joinedAt), lastSeenAt: iso(m.lastSeenAt) }),
+      const s = staff.subdivisionId;
+      const [sub, summary, registrations, entries, members] = await Promise.all([
+        readSubdivision(core.store, s),
+        core.store.get(householdSummaryPath(s, householdId)),
+        registrationsOf(core, s, householdId),
+        householdEntries(core.store, s, householdId),
+        listHouseholdMembers(core, s, householdId),
+      ]);
+      const months = await householdMonths(
+        core.store,
+        sub,
+        householdId,
+        summary.data ?? {},
+        core.clock.now(),
       );
       return {
         household: row,
         registrations: registrations.map(registrationRow),
-        payments,
-        phones,
+        entries,
+        months,
+        phones: members.map((m) => ({
+          platform: m.platform,
+          joinedAt: iso(m.joinedAt),
+          lastSeenAt: iso(m.lastSeenAt),
+        })),
       };
     },
   },
@@ -299,40 +316,49 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
   },
 
   [StaffCallable.recordPayment]: {
-    fields: ['householdId', 'period', 'amount', 'method'],
+    fields: ['householdId', 'amount', 'method', 'reference', 'period', 'entryId'],
     async run(core, staff, request) {
       const householdId = householdIdOf(request);
-      check(checkPeriod(request.period));
       check(checkAmount(request.amount));
       const method = request.method ?? '';
       check(checkMethod(method));
-      const period = request.period as string;
-      const now = core.clock.now();
-      const data: Data = {
-        period,
-        amount: request.amount as number,
-        paidAt: now,
-        method: (method as string).trim(),
-      };
-      const sub = await readSubdivision(core.store, staff.subdivisionId);
-      await core.store.runTransaction(async (tx) => {
-        const [household, sources] = await Promise.all([
-          tx.get(householdPath(staff.subdivisionId, householdId)),
-          currentSources(tx, staff.subdivisionId, householdId),
-        ]);
-        if (household.data === null || sources === null) {
-          refuse('not-found', StaffMessages.householdNotFound);
-        }
-        tx.set(`${duesPath(staff.subdivisionId, householdId)}/${period}`, data);
-        writeSummary(tx, sub, householdId, {
-          ...sources,
-          dues: { ...sources.dues, paid: [...sources.dues.paid, period] },
-        });
+      const reference = request.reference ?? '';
+      check(checkReference(reference));
+      if (request.period !== undefined) check(checkPeriod(request.period));
+      const entryId = request.entryId ?? null;
+      if (entryId !== null && (!isPlainId(entryId) || entryId.length > 64)) {
+        refuse('invalid-argument', LedgerMessages.badEntryId);
+      }
+      const from = request.period === undefined ? null : (request.period as string);
+      const { entry, duplicate } = await recordLedgerPayment(
+        core,
+        staff.subdivisionId,
+        householdId,
+        {
+          amount: request.amount as number,
+          method: (method as string).trim(),
+          reference: (reference as string).trim(),
+          from,
+          entryId,
+          recordedBy: { uid: staff.uid, name: staff.displayName },
+        },
+      );
+      return { entry, duplicate, household: await summaryRow(core, staff, householdId) };
+    },
+  },
+
+  [StaffCallable.voidPayment]: {
+    fields: ['householdId', 'entryId', 'reason'],
+    async run(core, staff, request) {
+      const householdId = householdIdOf(request);
+      if (!isPlainId(request.entryId)) refuse('invalid-argument', LedgerMessages.badEntryId);
+      check(checkVoidReason(request.reason));
+      const { entry } = await voidLedgerEntry(core, staff.subdivisionId, householdId, {
+        entryId: request.entryId as string,
+        reason: (request.reason as string).trim(),
+        recordedBy: { uid: staff.uid, name: staff.displayName },
       });
-      return {
-        payment: paymentRow({ id: period, path: '', data }),
-        household: await summaryRow(core, staff, householdId),
-      };
+      return { entry, household: await summaryRow(core, staff, householdId) };
     },
   },
 
@@ -359,16 +385,12 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
   },
 
   [StaffCallable.setPaymentInfo]: {
-    fields: PAYMENT_DETAIL_FIELDS,
+    fields: [...PAYMENT_DETAIL_FIELDS, 'duesAmountFrom'],
     async run(core, staff, request) {
-      check(checkPaymentDetails(request));
-      const patch = paymentPatch(request);
-      const path = subdivisionPath(staff.subdivisionId);
-      return core.store.runTransaction(async (tx) => {
-        const current = await tx.get(path);
-        if (Object.keys(patch).length > 0) tx.set(path, patch, { merge: true });
-        return paymentDetails({ ...(current.data ?? {}), ...patch });
-      });
+      const { duesAmountFrom, ...details } = request;
+      check(checkPaymentDetails(details));
+      if (duesAmountFrom !== undefined) check(checkPeriod(duesAmountFrom));
+      return savePaymentDetails(core, staff.subdivisionId, details, duesAmountFrom as string);
     },
   },
 
@@ -480,38 +502,62 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
   },
 
   [StaffCallable.duesReport]: {
-    fields: ['period'],
+    fields: ['period', 'entries'],
     async run(core, staff, request) {
       check(checkPeriod(request.period));
-      const period = request.period as string;
-      const subdivision = await readSubdivision(core.store, staff.subdivisionId);
-      const households = await core.store.query({
-        collection: householdsPath(staff.subdivisionId),
-      });
-      const rows: DuesReportRow[] = [];
-      for (const household of households) {
-        const payment = await core.store.get(
-          `${duesPath(staff.subdivisionId, household.id)}/${period}`,
-        );
-        const row = payment.data === null ? null : paymentRow(payment);
-        rows.push({
-          householdId: household.id,
-          name: text(household.data, 'name'),
-          ...officeAddressOf(household.data),
-          paid: row !== null,
-          amount: row?.amount ?? null,
-          method: row?.method ?? '',
-          paidAt: row?.paidAt ?? null,
-        });
+      if (request.entries !== undefined && typeof request.entries !== 'boolean') {
+        refuse('invalid-argument', StaffMessages.badBoolean('entries'));
       }
-      return {
-        period,
-        duesAmount: paymentDetails(subdivision.data).duesAmount,
-        rows: byName(rows),
-      };
+      return duesReport(
+        core,
+        staff.subdivisionId,
+        request.period as string,
+        request.entries === true,
+      );
     },
   },
 };
+
+/**
+ * Saves payment details (checked by the caller). A new dues amount applies from `from` (default:
+ * this month) on; the months before keep theirs, and months paid keep what they were paid.
+ */
+export async function savePaymentDetails(
+  core: Core,
+  subdivisionId: string,
+  details: Request,
+  from?: string,
+): Promise<PaymentDetails> {
+  const path = subdivisionPath(subdivisionId);
+  const patch = paymentPatch(details);
+  const now = core.clock.now();
+  const { before, saved, changedFrom } = await core.store.runTransaction(async (tx) => {
+    const current = await tx.get(path);
+    const calendar = new SubdivisionCalendar(current.data?.timeZone);
+    const changes: Data = { ...patch };
+    let changedFrom: string | null = null;
+    if (details.duesAmount !== undefined) {
+      changedFrom = from ?? calendar.period(now);
+      Object.assign(
+        changes,
+        duesAmountPatch(
+          current.data,
+          details.duesAmount as number | null,
+          changedFrom,
+          calendar.period(now),
+        ),
+      );
+    }
+    if (Object.keys(changes).length > 0) tx.set(path, changes, { merge: true });
+    return {
+      before: scheduleOf(current.data),
+      saved: paymentDetails({ ...(current.data ?? {}), ...changes }),
+      changedFrom,
+    };
+  });
+  if (changedFrom !== null) await afterDuesAmountChange(core, subdivisionId, before, changedFrom);
+  return saved;
+}
 
 /** Disables a household's passes with the office's reason, or enables them again. */
 export async function setPassesDisabled(

@@ -32,6 +32,7 @@ export const StaffCallable = {
   resetCode: 'officeResetHouseholdCode',
   setAddress: 'officeSetHouseholdAddress',
   recordPayment: 'officeRecordPayment',
+  voidPayment: 'officeVoidPayment',
   setPassesDisabled: 'officeSetPassesDisabled',
   getPaymentInfo: 'officeGetPaymentInfo',
   setPaymentInfo: 'officeSetPaymentInfo',
@@ -56,6 +57,7 @@ export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly S
   officeResetHouseholdCode: ['office'],
   officeSetHouseholdAddress: ['office'],
   officeRecordPayment: ['office'],
+  officeVoidPayment: ['office'],
   officeSetPassesDisabled: ['office'],
   officeGetPaymentInfo: ['office'],
   officeSetPaymentInfo: ['office'],
@@ -76,6 +78,8 @@ export interface StaffIdentity {
   readonly role: StaffRole;
   readonly subdivisionId: string;
   readonly subdivisionName: string;
+  /** The subdivision's time zone (IANA name): the calendar of its months and days. */
+  readonly timeZone: string;
 }
 
 // --- the gate ------------------------------------------------------------------------------
@@ -175,13 +179,21 @@ export interface GateEventRow {
 // --- the office ----------------------------------------------------------------------------
 
 export interface DuesSummary {
-  /** Unpaid months, oldest first, by the app's own dues rules. */
+  /** Months owed, oldest first, by the app's own dues rules (months paid in part included). */
   readonly unpaidPeriods: readonly string[];
   readonly monthsBehind: number;
-  /** Months behind × the dues amount (0 when no amount is set). */
+  /** Each month owed at the dues amount in force for it, less what was paid towards it. */
   readonly amountOwed: number;
   readonly currentPeriod: string;
   readonly currentPeriodPaid: boolean;
+  /** Months paid in part: the pesos paid towards each and its dues amount. */
+  readonly partial: readonly {
+    readonly period: string;
+    readonly credited: number;
+    readonly due: number | null;
+  }[];
+  /** The month a payment goes to when none is named: the oldest owed, else the next unpaid. */
+  readonly nextPeriod: string;
 }
 
 export interface HouseholdRow {
@@ -260,10 +272,46 @@ export interface RegistrationRow {
   readonly validUntilTs: string | null;
 }
 
-export interface PaymentRow {
+/** Pesos of an entry for one month. */
+export interface LedgerAllocation {
   readonly period: string;
   readonly amount: number;
+}
+
+/** A payment the office recorded, or the void that undid one. Entries are never changed. */
+export interface LedgerEntryRow {
+  readonly id: string;
+  readonly kind: 'payment' | 'void';
+  readonly householdId: string;
+  /** Pesos received (a void: those of the payment it voids). */
+  readonly amount: number;
   readonly method: string;
+  /** The GCash or bank reference, the receipt number. */
+  readonly reference: string;
+  /** The months it covers and the pesos for each; a void's are taken back (negative). */
+  readonly allocations: readonly LedgerAllocation[];
+  readonly recordedAt: string;
+  /** Who recorded it: the staff member's name. */
+  readonly recordedBy: string;
+  /** A void: the payment it voids. */
+  readonly voids: string | null;
+  /** A void: why. */
+  readonly reason: string;
+  /** A payment: the void that undid it, if any. */
+  readonly voidedBy: string | null;
+}
+
+export type MonthStatus = 'paid' | 'partial' | 'unpaid';
+
+/** One month of a household's dues. */
+export interface DuesMonthRow {
+  readonly period: string;
+  readonly status: MonthStatus;
+  /** The dues amount in force for the month. */
+  readonly due: number | null;
+  /** Pesos paid towards it (a month recorded before the ledger: its record's amount). */
+  readonly paid: number;
+  /** When it was paid in full. */
   readonly paidAt: string | null;
 }
 
@@ -279,13 +327,14 @@ export interface PhoneRow {
 }
 
 /**
- * officeGetHousehold { householdId } → HouseholdDetail (payments newest period first, phones in
- * the order they joined).
+ * officeGetHousehold { householdId } → HouseholdDetail: its entries newest first, its months
+ * (paid, paid in part, owed) newest first, and its phones in the order they joined.
  */
 export interface HouseholdDetail {
   readonly household: HouseholdRow;
   readonly registrations: readonly RegistrationRow[];
-  readonly payments: readonly PaymentRow[];
+  readonly entries: readonly LedgerEntryRow[];
+  readonly months: readonly DuesMonthRow[];
   readonly phones: readonly PhoneRow[];
 }
 
@@ -343,19 +392,39 @@ export interface ResetCodeResult {
 }
 
 /**
- * officeRecordPayment { householdId, period, amount, method } → { payment }. One payment per month:
- * recording a month again replaces it. The amount is a positive number of pesos.
+ * officeRecordPayment { householdId, amount, method?, reference?, period?, entryId? } →
+ * RecordPaymentResult. The payment is kept as an entry of its own and covers `period` (default:
+ * the oldest month owed), then the months after it not yet paid, each up to its dues amount.
+ * `entryId` (a plain id of at most 64 characters, chosen by the office for each payment) makes a
+ * retried call record it once.
  */
 export interface RecordPaymentRequest {
   readonly householdId: string;
-  readonly period: string;
   readonly amount: number;
-  readonly method: string;
+  readonly method?: string;
+  readonly reference?: string;
+  readonly period?: string;
+  readonly entryId?: string;
 }
 
 export interface RecordPaymentResult {
-  readonly payment: PaymentRow;
+  readonly entry: LedgerEntryRow;
+  /** The entry id had been recorded before: nothing new was written. */
+  readonly duplicate: boolean;
   /** The household's row as it now stands. */
+  readonly household: HouseholdRow;
+}
+
+/** officeVoidPayment { householdId, entryId, reason } → VoidPaymentResult. */
+export interface VoidPaymentRequest {
+  readonly householdId: string;
+  readonly entryId: string;
+  readonly reason: string;
+}
+
+export interface VoidPaymentResult {
+  /** The void. */
+  readonly entry: LedgerEntryRow;
   readonly household: HouseholdRow;
 }
 
@@ -375,7 +444,13 @@ export interface SetPassesDisabledResult {
 }
 
 /** officeGetPaymentInfo {} → PaymentDetails; officeSetPaymentInfo Partial<PaymentDetails> → PaymentDetails */
-export type SetPaymentInfoRequest = Partial<PaymentDetails>;
+export type SetPaymentInfoRequest = Partial<PaymentDetails> & {
+  /**
+   * The month a new `duesAmount` applies from: this month (the default) or an earlier one; months
+   * already paid keep what they were paid.
+   */
+  readonly duesAmountFrom?: string;
+};
 
 export interface AnnouncementRow {
   readonly id: string;
@@ -424,21 +499,39 @@ export interface DuesReportRow {
   readonly block: string;
   readonly lot: string;
   readonly phase: string;
-  readonly paid: boolean;
-  readonly amount: number | null;
-  readonly method: string;
-  readonly paidAt: string | null;
+  readonly status: MonthStatus;
+  /** Pesos paid towards the month. */
+  readonly paid: number;
+  /** What is still owed for it. */
+  readonly outstanding: number;
 }
 
-/** officeDuesReport { period } → DuesReport: every household, paid or not, for that month. */
+/**
+ * officeDuesReport { period, entries? } → DuesReport: every household that owes the month or paid
+ * towards it, by phase, block and lot; with `entries`, the ledger entries that cover it too.
+ */
 export interface DuesReportRequest {
   readonly period: string;
+  readonly entries?: boolean;
 }
 
 export interface DuesReport {
   readonly period: string;
+  /** The dues amount in force for the month. */
   readonly duesAmount: number | null;
+  readonly totals: {
+    readonly households: number;
+    readonly paid: number;
+    readonly partial: number;
+    readonly unpaid: number;
+    /** Pesos paid towards the month. */
+    readonly collected: number;
+    /** Pesos still owed for it. */
+    readonly outstanding: number;
+  };
   readonly rows: readonly DuesReportRow[];
+  /** The entries covering the month, oldest first; empty unless asked for. */
+  readonly entries: readonly (LedgerEntryRow & { readonly householdName: string })[];
 }
 
 // --- every call: its request and its result --------------------------------------------------
@@ -474,6 +567,7 @@ export type StaffCalls = EveryStaffCallable<{
   officeResetHouseholdCode: Call<ResetCodeRequest, ResetCodeResult>;
   officeSetHouseholdAddress: Call<HouseholdAddress, HouseholdAddress>;
   officeRecordPayment: Call<RecordPaymentRequest, RecordPaymentResult>;
+  officeVoidPayment: Call<VoidPaymentRequest, VoidPaymentResult>;
   officeSetPassesDisabled: Call<SetPassesDisabledRequest, SetPassesDisabledResult>;
   officeGetPaymentInfo: Call<NoRequest, PaymentDetails>;
   officeSetPaymentInfo: Call<SetPaymentInfoRequest, PaymentDetails>;

@@ -112,6 +112,31 @@ const STEPS: Readonly<Record<string, Step>> = {
       office,
     );
   },
+  async 'the office voids a payment'(h, pick) {
+    const entries = await h.store.query({
+      collection: `subdivisions/${SUB}/payments`,
+      where: [{ field: 'kind', op: '==', value: 'payment' }],
+    });
+    if (entries.length === 0) return;
+    const entry = pickOf(pick, entries);
+    await h
+      .call(
+        StaffCallable.voidPayment,
+        { householdId: entry.data!.householdId, entryId: entry.id, reason: 'Mistake' },
+        office,
+      )
+      .catch(() => undefined); // voided already
+  },
+  async 'the office changes the dues amount'(h, pick) {
+    await h.call(
+      StaffCallable.setPaymentInfo,
+      {
+        duesAmount: pickOf(pick, [1000, 1500, 2000]),
+        duesAmountFrom: `2025-0${1 + Math.floor(pick(6))}`,
+      },
+      office,
+    );
+  },
   async 'the HOA adds a claimed code'(h, pick) {
     const id = pickOf(pick, await householdIds(h));
     await h.core.admin.addCode(`CODE-${Math.floor(pick(1e9))}`, SUB, id);

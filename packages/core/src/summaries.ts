@@ -183,6 +183,7 @@ export function summaryData(
     paidPeriods: paid,
     credits,
     partialPeriods: partial,
+    hasPartial: partial.length > 0,
     terms: householdTerms({
       name: text(h, 'name'),
       phone: text(h, 'phone'),

@@ -16,8 +16,10 @@ export const TEXT_LIMITS = {
   body: 4000,
   paymentText: 500,
   url: 2000,
-  /** Why the office disabled a household's passes. */
+  /** Why the office disabled a household's passes, or voided a payment. */
   reason: 200,
+  /** A payment's GCash or bank reference, or receipt number. */
+  reference: 100,
   search: 100,
 } as const;
 
@@ -107,6 +109,26 @@ export function checkAnnouncement(title: unknown, body: unknown): string | null 
 export function checkReason(reason: unknown): string | null {
   if (typeof reason !== 'string' || reason.trim() === '') {
     return 'Say why the passes are disabled: the gate shows the reason to the guard.';
+  }
+  if (reason.trim().length > TEXT_LIMITS.reason) {
+    return `The reason is too long (at most ${TEXT_LIMITS.reason} characters).`;
+  }
+  return null;
+}
+
+/** A payment's reference ("GCash 1234 5678 9012"); may be empty. */
+export function checkReference(reference: unknown): string | null {
+  if (typeof reference !== 'string') return 'The reference must be a text.';
+  if (reference.trim().length > TEXT_LIMITS.reference) {
+    return `The reference is too long (at most ${TEXT_LIMITS.reference} characters).`;
+  }
+  return null;
+}
+
+/** Why a payment is voided: kept with the void for as long as the ledger. */
+export function checkVoidReason(reason: unknown): string | null {
+  if (typeof reason !== 'string' || reason.trim() === '') {
+    return 'Say why the payment is voided: the reason stays on record with it.';
   }
   if (reason.trim().length > TEXT_LIMITS.reason) {
     return `The reason is too long (at most ${TEXT_LIMITS.reason} characters).`;

@@ -1,3 +1,4 @@
+import { SubdivisionCalendar } from '@kalvora/core/calendar';
 import { CallableError } from '@/backend/port/backend_services';
 import type { LogPassageResult, PassInfo, PassVerdict } from '@kalvora/core/staff_api';
 import type { StaffHost } from '../staff_host';
@@ -49,6 +50,7 @@ function setUp(answer: (name: string, data: Record<string, unknown>) => unknown)
       notified += 1;
     },
     now: () => new Date(now),
+    calendar: () => new SubdivisionCalendar('Asia/Manila'),
   };
   const desk = new GateDesk(host, () => `scan-${++ids}`);
   return {

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PaymentDetails } from '@kalvora/core/staff_api';
-import { periodOf } from '@/models/models';
-import { fmtDate, fmtPeriod, fmtPeso } from '@/utils/format';
+import type { DuesReport, MonthStatus, PaymentDetails } from '@kalvora/core/staff_api';
+import { fmtCount, fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
   Badge,
@@ -44,14 +43,26 @@ export function DuesSection() {
   );
 }
 
+const STATUS_BADGES: Readonly<Record<MonthStatus, { text: string; color: string }>> = {
+  paid: { text: 'PAID', color: StaffColors.ok },
+  partial: { text: 'PARTIAL', color: '#9A5B00' },
+  unpaid: { text: 'UNPAID', color: StaffColors.bad },
+};
+
+/** How many households of a month are drawn at a time. */
+const ROWS_AT_ONCE = 100;
+
 function MonthReport() {
   const { office } = useStaffState();
-  const [period, setPeriod] = useState(() => periodOf(new Date()));
+  const [period, setPeriod] = useState(() => office.currentPeriod());
   const [exporting, setExporting] = useState(false);
+  // How many rows are drawn, for the report last drawn: a new report starts again at the top.
+  const [shown, setShown] = useState({ report: null as DuesReport | null, count: ROWS_AT_ONCE });
   useEffect(() => {
-    void office.loadDuesReport(periodOf(new Date()));
+    void office.loadDuesReport(office.currentPeriod());
   }, [office]);
   const report = office.duesReport;
+  const count = shown.report === report ? shown.count : ROWS_AT_ONCE;
   const exportCsv = () => {
     setExporting(true);
     void office.exportDuesReport(period).then((csv) => {
@@ -59,8 +70,6 @@ function MonthReport() {
       if (csv !== null) saveTextFile(`dues-${period.trim()}.csv`, csv);
     });
   };
-  const paid = report?.rows.filter((row) => row.paid) ?? [];
-  const collected = paid.reduce((sum, row) => sum + (row.amount ?? 0), 0);
   return (
     <Section title="Dues of a month">
       <Row style={styles.bottom}>
@@ -88,11 +97,13 @@ function MonthReport() {
       ) : (
         <>
           <Text style={styles.summary}>
-            {fmtPeriod(report.period)}: {paid.length} of {report.rows.length} households paid ·{' '}
-            {fmtPeso(collected)} collected
-            {report.duesAmount !== null ? ` · dues ${fmtPeso(report.duesAmount)} a month` : ''}
+            {fmtPeriod(report.period)}: {fmtCount(report.totals.paid)} of{' '}
+            {fmtCountOf(report.totals.households, 'household', 'households')} paid ·{' '}
+            {fmtCount(report.totals.partial)} in part · {fmtPesoExact(report.totals.collected)}{' '}
+            collected · {fmtPesoExact(report.totals.outstanding)} outstanding
+            {report.duesAmount !== null ? ` · dues ${fmtPesoExact(report.duesAmount)} a month` : ''}
           </Text>
-          {report.rows.map((row) => (
+          {report.rows.slice(0, count).map((row) => (
             <View key={row.householdId} style={officeStyles.line}>
               <View style={officeStyles.cell}>
                 <Text style={officeStyles.strong}>{row.name || 'Unnamed household'}</Text>
@@ -101,22 +112,22 @@ function MonthReport() {
                 </Text>
               </View>
               <Text style={[officeStyles.small, officeStyles.cell]}>
-                {row.paid
-                  ? [
-                      row.amount !== null ? fmtPeso(row.amount) : '',
-                      row.method,
-                      row.paidAt ? fmtDate(new Date(row.paidAt)) : '',
-                    ]
-                      .filter((p) => p !== '')
-                      .join(' · ')
-                  : ''}
+                {row.status === 'paid'
+                  ? fmtPesoExact(row.paid)
+                  : row.status === 'partial'
+                    ? `${fmtPesoExact(row.paid)} paid · ${fmtPesoExact(row.outstanding)} owed`
+                    : `${fmtPesoExact(row.outstanding)} owed`}
               </Text>
-              <Badge
-                text={row.paid ? 'PAID' : 'UNPAID'}
-                color={row.paid ? StaffColors.ok : StaffColors.bad}
-              />
+              <Badge {...STATUS_BADGES[row.status]} />
             </View>
           ))}
+          {report.rows.length > count ? (
+            <StaffButton
+              label={`Show ${fmtCount(Math.min(ROWS_AT_ONCE, report.rows.length - count))} More`}
+              tone="secondary"
+              onPress={() => setShown({ report, count: count + ROWS_AT_ONCE })}
+            />
+          ) : null}
         </>
       )}
     </Section>
@@ -144,12 +155,17 @@ function PaymentDetailsCard({ details }: { details: PaymentDetails }) {
   // the stored values again.
   const [edits, setEdits] = useState<Partial<Record<keyof PaymentDetails, string>>>({});
   const [busy, setBusy] = useState(false);
+  const [from, setFrom] = useState('');
   const form: PaymentDetailsForm = { ...paymentDetailsForm(details), ...edits };
+  const amountEdited = edits.duesAmount !== undefined && edits.duesAmount !== form.duesAmount;
   const save = () => {
     setBusy(true);
-    void office.savePaymentDetails(form).then((done) => {
+    void office.savePaymentDetails(form, from).then((done) => {
       setBusy(false);
-      if (done) setEdits({});
+      if (done) {
+        setEdits({});
+        setFrom('');
+      }
     });
   };
   return (
@@ -165,6 +181,18 @@ function PaymentDetailsCard({ details }: { details: PaymentDetails }) {
           onChangeText={(text) => setEdits((current) => ({ ...current, [key]: text }))}
         />
       ))}
+      {edits.duesAmount !== undefined || amountEdited ? (
+        <Field
+          label="New dues amount applies from (YYYY-MM)"
+          value={from}
+          onChangeText={setFrom}
+          placeholder={`${office.currentPeriod()} (this month)`}
+        />
+      ) : null}
+      <Note>
+        A new dues amount applies from a month on (this month, or an earlier one still unpaid);
+        months already paid keep what they were paid.
+      </Note>
       <StaffButton label="Save Payment Details" onPress={save} busy={busy} />
       <OutcomeLine outcome={office.outcome('paymentDetails')} label="Payment details result" />
     </Section>

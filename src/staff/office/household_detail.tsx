@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { HouseholdDetail } from '@kalvora/core/staff_api';
+import type { HouseholdDetail, MonthStatus } from '@kalvora/core/staff_api';
 import { TEXT_LIMITS } from '@kalvora/core/validation';
 import { AppColors } from '@/theme/app_theme';
-import { fmtDate, fmtPeriod, fmtPeso } from '@/utils/format';
+import { fmtDate, fmtPeriod, fmtPesoExact } from '@/utils/format';
 import { KIND_LABELS } from '../staff_texts';
 import { useStaffState } from '../staff_state_context';
 import {
@@ -119,23 +119,7 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
           ))
         )}
       </Section>
-      <Section title="Payment history">
-        {detail.payments.length === 0 ? (
-          <Note>No payments recorded.</Note>
-        ) : (
-          detail.payments.map((payment) => (
-            <View key={payment.period} style={officeStyles.line}>
-              <Text style={[officeStyles.strong, officeStyles.cell]}>
-                {fmtPeriod(payment.period)}
-              </Text>
-              <Text style={[officeStyles.small, officeStyles.cell]}>
-                {[payment.method, dateOf(payment.paidAt)].filter((p) => p !== '').join(' · ')}
-              </Text>
-              <Text style={officeStyles.strong}>{fmtPeso(payment.amount)}</Text>
-            </View>
-          ))
-        )}
-      </Section>
+      <EntriesCard detail={detail} />
     </OfficePage>
   );
 }
@@ -201,37 +185,67 @@ function AddressCard({ detail }: { detail: HouseholdDetail }) {
   );
 }
 
+const MONTH_BADGES: Readonly<Record<MonthStatus, { text: string; color: string }>> = {
+  paid: { text: 'PAID', color: StaffColors.ok },
+  partial: { text: 'PARTIAL', color: '#9A5B00' },
+  unpaid: { text: 'UNPAID', color: StaffColors.bad },
+};
+
 function DuesCard({ detail }: { detail: HouseholdDetail }) {
   const { office } = useStaffState();
   const { household } = detail;
   const { dues } = household;
-  const [period, setPeriod] = useState(dues.unpaidPeriods[0] ?? dues.currentPeriod);
+  const [period, setPeriod] = useState(dues.nextPeriod);
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState<string>('Cash');
+  const [reference, setReference] = useState('');
   const [busy, setBusy] = useState(false);
   const status = duesLine(household);
   const duesAmount = office.duesAmount;
   const record = () => {
     setBusy(true);
-    void office.recordPayment(household.householdId, { period, amount, method }).then((done) => {
-      setBusy(false);
-      if (done) setAmount('');
-    });
+    void office
+      .recordPayment(household.householdId, { period, amount, method, reference })
+      .then((done) => {
+        setBusy(false);
+        if (!done) return;
+        setAmount('');
+        setReference('');
+        // The next payment starts where this one left off, not on the month just paid.
+        const row =
+          office.detail?.household ??
+          office.households?.find((h) => h.householdId === household.householdId);
+        if (row !== undefined) setPeriod(row.dues.nextPeriod);
+      });
   };
   return (
     <Section title="Dues">
       <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
-      {dues.unpaidPeriods.length > 0 ? (
-        <Note>Unpaid: {dues.unpaidPeriods.map(fmtPeriod).join(', ')}</Note>
+      {detail.months.length > 0 ? (
+        <View>
+          {detail.months.map((month) => (
+            <View key={month.period} style={officeStyles.line}>
+              <Text style={[officeStyles.strong, officeStyles.cell]}>
+                {fmtPeriod(month.period)}
+              </Text>
+              <Text style={[officeStyles.small, officeStyles.cell]}>
+                {month.status === 'unpaid'
+                  ? month.due !== null
+                    ? `${fmtPesoExact(month.due)} owed`
+                    : 'Owed'
+                  : month.status === 'partial' && month.due !== null
+                    ? `${fmtPesoExact(month.paid)} of ${fmtPesoExact(month.due)} paid`
+                    : [fmtPesoExact(month.paid), dateOf(month.paidAt)]
+                        .filter((p) => p !== '')
+                        .join(' · ')}
+              </Text>
+              <Badge {...MONTH_BADGES[month.status]} />
+            </View>
+          ))}
+        </View>
       ) : null}
       <Text style={styles.formTitle}>Record a payment</Text>
       <Row style={styles.fields}>
-        <Field
-          label="Month (YYYY-MM)"
-          value={period}
-          onChangeText={setPeriod}
-          style={styles.field}
-        />
         <Field
           label="Amount (₱)"
           value={amount}
@@ -240,15 +254,125 @@ function DuesCard({ detail }: { detail: HouseholdDetail }) {
           placeholder={duesAmount !== null ? `${duesAmount} (monthly dues)` : 'e.g. 1500'}
           style={styles.field}
         />
+        <Field
+          label="First month it pays (YYYY-MM)"
+          value={period}
+          onChangeText={setPeriod}
+          placeholder="the oldest month owed"
+          style={styles.field}
+        />
       </Row>
       <Choices label="Payment method">
         {METHODS.map((m) => (
           <Chip key={m} label={m} selected={method === m} onPress={() => setMethod(m)} />
         ))}
       </Choices>
-      <Field label="Method" value={method} onChangeText={setMethod} />
+      <Field
+        label="Reference (GCash or bank reference, receipt number)"
+        value={reference}
+        onChangeText={setReference}
+        maxLength={100}
+      />
+      <Note>
+        A payment larger than a month&apos;s dues covers the months after it too. A mistake is
+        undone by voiding the payment below.
+      </Note>
       <StaffButton label="Record Payment" onPress={record} busy={busy} />
       <OutcomeLine outcome={office.outcome('payment')} label="Payment result" />
+    </Section>
+  );
+}
+
+/** Every payment recorded for the household and every void, newest first; a payment can be voided. */
+function EntriesCard({ detail }: { detail: HouseholdDetail }) {
+  const { office } = useStaffState();
+  const [voiding, setVoiding] = useState<string | null>(null);
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const confirm = (entryId: string) => {
+    setBusy(true);
+    void office.voidPayment(detail.household.householdId, entryId, reason).then((done) => {
+      setBusy(false);
+      if (done) {
+        setVoiding(null);
+        setReason('');
+      }
+    });
+  };
+  return (
+    <Section title="Payments and voids">
+      {detail.entries.length === 0 ? (
+        <Note>No payments recorded.</Note>
+      ) : (
+        detail.entries.map((entry) => (
+          <View key={entry.id} style={styles.entry}>
+            <View style={officeStyles.line}>
+              <View style={officeStyles.cell}>
+                <Text style={officeStyles.strong}>
+                  {entry.kind === 'void'
+                    ? `Void of ${fmtPesoExact(entry.amount)}`
+                    : fmtPesoExact(entry.amount)}
+                  {entry.allocations.length > 0
+                    ? ` · ${entry.allocations.map((a) => fmtPeriod(a.period)).join(', ')}`
+                    : ''}
+                </Text>
+                <Text style={officeStyles.small}>
+                  {[
+                    entry.method,
+                    entry.reference,
+                    dateOf(entry.recordedAt),
+                    entry.recordedBy !== '' ? `by ${entry.recordedBy}` : '',
+                  ]
+                    .filter((p) => p !== '')
+                    .join(' · ')}
+                </Text>
+                {entry.kind === 'void' ? (
+                  <Text style={officeStyles.small}>Reason: {entry.reason}</Text>
+                ) : null}
+              </View>
+              {entry.kind === 'void' ? (
+                <Badge text="VOID" color="#5C6670" />
+              ) : entry.voidedBy !== null ? (
+                <Badge text="VOIDED" color="#5C6670" />
+              ) : voiding === entry.id ? null : (
+                <StaffButton
+                  label={`Void ${fmtPesoExact(entry.amount)} of ${dateOf(entry.recordedAt)}…`}
+                  tone="secondary"
+                  onPress={() => {
+                    setVoiding(entry.id);
+                    setReason('');
+                    office.clearOutcome('void');
+                  }}
+                />
+              )}
+            </View>
+            {voiding === entry.id ? (
+              <View style={styles.voidForm}>
+                <Field
+                  label="Why is it voided? (kept on record)"
+                  value={reason}
+                  onChangeText={setReason}
+                  maxLength={200}
+                />
+                <Row>
+                  <StaffButton
+                    label="Void Payment"
+                    tone="danger"
+                    busy={busy}
+                    onPress={() => confirm(entry.id)}
+                  />
+                  <StaffButton
+                    label="Keep Payment"
+                    tone="secondary"
+                    onPress={() => setVoiding(null)}
+                  />
+                </Row>
+              </View>
+            ) : null}
+          </View>
+        ))
+      )}
+      <OutcomeLine outcome={office.outcome('void')} label="Void result" />
     </Section>
   );
 }
@@ -407,4 +531,6 @@ const styles = StyleSheet.create({
   formTitle: { fontSize: 14, fontWeight: '800', color: AppColors.ink, marginTop: 4 },
   fields: { alignItems: 'flex-start' },
   field: { flexGrow: 1, flexBasis: 180 },
+  entry: { gap: 6 },
+  voidForm: { gap: 8, paddingBottom: 8 },
 });

@@ -1,15 +1,26 @@
+import { SubdivisionCalendar } from '@kalvora/core/calendar';
 import { CallableError } from '@/backend/port/backend_services';
 import type {
   DuesReport,
   GateEventRow,
   HouseholdDetail,
   HouseholdRow,
+  LedgerEntryRow,
   PaymentDetails,
 } from '@kalvora/core/staff_api';
 import type { StaffHost } from '../staff_host';
 import { SignInTexts } from '../staff_texts';
 import { InputTexts } from './office_input';
-import { OfficeDesk, duesReportCsv, gateLogCsv, type GateLogFilter } from './office_desk';
+import {
+  OfficeDesk,
+  duesReportCsv,
+  gateLogCsv,
+  paymentText,
+  type GateLogFilter,
+  type PaymentForm,
+} from './office_desk';
+
+const MANILA = new SubdivisionCalendar('Asia/Manila');
 
 function household(over: Partial<HouseholdRow>): HouseholdRow {
   return {
@@ -30,6 +41,8 @@ function household(over: Partial<HouseholdRow>): HouseholdRow {
       amountOwed: 3000,
       currentPeriod: '2026-03',
       currentPeriodPaid: false,
+      partial: [],
+      nextPeriod: '2026-02',
     },
     codes: ['DEMO-HOME-1'],
     members: 1,
@@ -65,15 +78,18 @@ function setUp(answers: Record<string, Answer> = {}) {
     }) as StaffHost['call'],
     notify: () => {},
     now: () => new Date(2026, 2, 5),
+    calendar: () => MANILA,
   };
   const names = () => calls.map((c) => c.name);
-  return { desk: new OfficeDesk(host), calls, names };
+  let ids = 0;
+  return { desk: new OfficeDesk(host, () => `entry-${++ids}`), calls, names };
 }
 
 const detailOf = (row: HouseholdRow): HouseholdDetail => ({
   household: row,
   registrations: [],
-  payments: [],
+  entries: [],
+  months: [],
   phones: [],
 });
 
@@ -127,49 +143,117 @@ describe('OfficeDesk household list', () => {
 });
 
 describe('OfficeDesk dues and passes', () => {
-  it('records a payment of the monthly amount when no amount is typed; only its row changes', async () => {
+  const ENTRY: LedgerEntryRow = {
+    id: 'entry-1',
+    kind: 'payment',
+    householdId: 'hh-1',
+    amount: 1500,
+    method: 'GCash',
+    reference: '',
+    allocations: [{ period: '2026-02', amount: 1500 }],
+    recordedAt: '2026-03-05T01:00:00.000Z',
+    recordedBy: 'HOA Office',
+    voids: null,
+    reason: '',
+    voidedBy: null,
+  };
+  const form = (over: Partial<PaymentForm> = {}): PaymentForm => ({
+    period: '',
+    amount: '',
+    method: '',
+    reference: '',
+    ...over,
+  });
+
+  it('records the monthly dues when no amount is typed; only its row changes', async () => {
     const paid = household({
-      dues: { ...MARIA.dues, unpaidPeriods: ['2026-02'], monthsBehind: 1, amountOwed: 1500 },
+      dues: { ...MARIA.dues, unpaidPeriods: ['2026-03'], monthsBehind: 1, amountOwed: 1500 },
     });
     const { desk, calls, names } = setUp({
       officeGetPaymentInfo: () => DETAILS,
       officeListHouseholds: () => page([MARIA, JOSE]),
       officeGetHousehold: () => detailOf(paid),
-      officeRecordPayment: (_n, data) => ({ payment: data, household: paid }),
+      officeRecordPayment: () => ({ entry: ENTRY, duplicate: false, household: paid }),
     });
     await desk.loadPaymentDetails();
     await desk.loadHouseholds();
     await desk.openHousehold('hh-1');
     calls.length = 0;
-    const done = await desk.recordPayment('hh-1', {
-      period: ' 2026-03 ',
-      amount: '',
-      method: ' GCash ',
-    });
-    expect(done).toBe(true);
+    expect(await desk.recordPayment('hh-1', form({ method: ' GCash ', reference: ' 0042 ' }))).toBe(
+      true,
+    );
     expect(calls[0]).toEqual({
       name: 'officeRecordPayment',
-      data: { householdId: 'hh-1', period: '2026-03', amount: 1500, method: 'GCash' },
+      data: {
+        householdId: 'hh-1',
+        amount: 1500,
+        method: 'GCash',
+        reference: '0042',
+        entryId: 'entry-1',
+      },
     });
     expect(desk.outcome('payment')).toEqual({
       ok: true,
-      text: 'Recorded ₱1,500 for March 2026 from Maria Santos.',
+      text: 'Recorded ₱1,500 from Maria Santos for February 2026.',
     });
     expect(names().slice(1)).toEqual(['officeGetHousehold']);
     expect(desk.households?.map((h) => h.dues.monthsBehind)).toEqual([1, 2]);
   });
 
+  it('says which months a payment covers, and how much of a month paid in part', () => {
+    const row = household({
+      dues: { ...MARIA.dues, partial: [{ period: '2026-04', credited: 750.5, due: 1500 }] },
+    });
+    const entry = {
+      ...ENTRY,
+      amount: 3750.5,
+      allocations: [
+        { period: '2026-02', amount: 1500 },
+        { period: '2026-03', amount: 1500 },
+        { period: '2026-04', amount: 750.5 },
+      ],
+    };
+    expect(paymentText('Maria Santos', { entry, duplicate: false, household: row })).toBe(
+      'Recorded ₱3,750.50 from Maria Santos for February 2026, March 2026 and April 2026 ' +
+        '(₱750.50 of ₱1,500 paid so far).',
+    );
+  });
+
+  it('sends the same entry id again for the same form after a failure, a new one after success', async () => {
+    let fail = true;
+    const { desk, calls } = setUp({
+      officeRecordPayment: () => {
+        if (fail) throw new CallableError('unavailable', null);
+        return { entry: ENTRY, duplicate: false, household: MARIA };
+      },
+    });
+    const typed = form({ amount: '1500' });
+    expect(await desk.recordPayment('hh-1', typed)).toBe(false);
+    fail = false;
+    expect(await desk.recordPayment('hh-1', typed)).toBe(true);
+    expect(await desk.recordPayment('hh-1', typed)).toBe(true);
+    expect(calls.map((c) => c.data.entryId)).toEqual(['entry-1', 'entry-1', 'entry-2']);
+  });
+
+  it('voids a payment with the reason, refusing it without one', async () => {
+    const { desk, calls } = setUp({
+      officeVoidPayment: () => ({ entry: { ...ENTRY, kind: 'void' }, household: MARIA }),
+    });
+    expect(await desk.voidPayment('hh-1', 'entry-1', '  ')).toBe(false);
+    expect(desk.outcome('void')).toEqual({ ok: false, text: InputTexts.voidReason });
+    expect(await desk.voidPayment('hh-1', 'entry-1', ' Wrong month ')).toBe(true);
+    expect(calls.map((c) => c.data)).toEqual([
+      { householdId: 'hh-1', entryId: 'entry-1', reason: 'Wrong month' },
+    ]);
+  });
+
   it.each([
-    ['a bad month', { period: '2026-3', amount: '100', method: '' }, InputTexts.period],
-    ['a bad amount', { period: '2026-03', amount: '-100', method: '' }, InputTexts.amount],
-    [
-      'no amount and no dues set',
-      { period: '2026-03', amount: '', method: '' },
-      InputTexts.amountMissing,
-    ],
-  ])('refuses a payment with %s before sending it', async (_case, form, message) => {
+    ['a bad month', form({ period: '2026-3', amount: '100' }), InputTexts.period],
+    ['a bad amount', form({ amount: '-100' }), InputTexts.amount],
+    ['no amount and no dues set', form(), InputTexts.amountMissing],
+  ])('refuses a payment with %s before sending it', async (_case, typed, message) => {
     const { desk, calls } = setUp();
-    expect(await desk.recordPayment('hh-1', form)).toBe(false);
+    expect(await desk.recordPayment('hh-1', typed)).toBe(false);
     expect(desk.outcome('payment')).toEqual({ ok: false, text: message });
     expect(calls).toHaveLength(0);
   });
@@ -180,9 +264,7 @@ describe('OfficeDesk dues and passes', () => {
         throw new CallableError('not-found', 'There is no such household.');
       },
     });
-    expect(await desk.recordPayment('hh-9', { period: '2026-03', amount: '1', method: '' })).toBe(
-      false,
-    );
+    expect(await desk.recordPayment('hh-9', form({ amount: '1' }))).toBe(false);
     expect(desk.outcome('payment')).toEqual({ ok: false, text: 'There is no such household.' });
   });
 
@@ -354,7 +436,8 @@ describe('OfficeDesk codes, payment details and announcements', () => {
 
 const EVENT: GateEventRow = {
   id: 'e1',
-  at: new Date(2026, 2, 5, 15, 7).toISOString(),
+  // 3:07 PM in Manila.
+  at: '2026-03-05T07:07:00.000Z',
   action: 'entry',
   kind: 'visitor',
   name: '=cmd|calc',
@@ -399,24 +482,25 @@ describe('OfficeDesk gate log and dues of a month', () => {
     const { desk, calls } = setUp({ officeGateLog: () => ({ events: [EVENT], truncated: true }) });
     const csv = await desk.exportGateLog({ ...ALL, kind: 'visitor' });
     expect(calls[0].data).toEqual({ kind: 'visitor', limit: 5000 });
-    expect(csv).toBe(gateLogCsv([EVENT]));
+    expect(csv).toBe(gateLogCsv([EVENT], MANILA));
     expect(desk.outcome('gateLog')?.text).toBe(
       'Exported the newest 1 events; narrow the days to export the rest.',
     );
   });
 
   it('writes gate events as rows a spreadsheet cannot run', () => {
-    expect(gateLogCsv([EVENT]).split('\r\n')).toEqual([
+    expect(gateLogCsv([EVENT], MANILA).split('\r\n')).toEqual([
       '\uFEFF"Date","Time","Action","Kind","Name","Household","Block","Lot","Guard"',
       '"2026-03-05","15:07","Entry","Visitor","\'=cmd|calc","Santos, Maria","3","12","Guard Ramos"',
       '',
     ]);
   });
 
-  it('exports the dues of a month, paid and unpaid', async () => {
+  it('exports the dues of a month with each entry on a line of its own', async () => {
     const report: DuesReport = {
       period: '2026-03',
       duesAmount: 1500,
+      totals: { households: 2, paid: 1, partial: 0, unpaid: 1, collected: 1500, outstanding: 1500 },
       rows: [
         {
           householdId: 'hh-1',
@@ -424,10 +508,9 @@ describe('OfficeDesk gate log and dues of a month', () => {
           block: '3',
           lot: '12',
           phase: '2',
-          paid: true,
-          amount: 1500,
-          method: 'GCash',
-          paidAt: new Date(2026, 2, 4, 9, 0).toISOString(),
+          status: 'paid',
+          paid: 1500,
+          outstanding: 0,
         },
         {
           householdId: 'hh-2',
@@ -435,22 +518,41 @@ describe('OfficeDesk gate log and dues of a month', () => {
           block: '12',
           lot: '3',
           phase: '1',
-          paid: false,
-          amount: null,
-          method: '',
-          paidAt: null,
+          status: 'unpaid',
+          paid: 0,
+          outstanding: 1500,
+        },
+      ],
+      entries: [
+        {
+          id: 'e1',
+          kind: 'payment',
+          householdId: 'hh-1',
+          householdName: 'Maria Santos',
+          amount: 3000,
+          method: 'GCash',
+          reference: '0042',
+          allocations: [
+            { period: '2026-02', amount: 1500 },
+            { period: '2026-03', amount: 1500 },
+          ],
+          recordedAt: '2026-03-04T01:00:00.000Z',
+          recordedBy: 'HOA Office',
+          voids: null,
+          reason: '',
+          voidedBy: null,
         },
       ],
     };
     const { desk, calls } = setUp({ officeDuesReport: () => report });
-    expect(await desk.exportDuesReport('2026-03')).toBe(duesReportCsv(report));
-    expect(calls[0].data).toEqual({ period: '2026-03' });
+    expect(await desk.exportDuesReport('2026-03')).toBe(duesReportCsv(report, MANILA));
+    expect(calls[0].data).toEqual({ period: '2026-03', entries: true });
     expect(desk.outcome('duesReport')?.text).toBe(
-      'Exported the dues of March 2026: 1 of 2 households paid.',
+      'Exported the dues of March 2026: 1 of 2 households paid, 0 in part, with 1 entry.',
     );
-    expect(duesReportCsv(report).split('\r\n').slice(1, 3)).toEqual([
-      '"2026-03","Maria Santos","3","12","2","Paid","1500","GCash","2026-03-04"',
-      '"2026-03","Jose Rizal","12","3","1","Unpaid","","",""',
+    expect(duesReportCsv(report, MANILA).split('\r\n').slice(1, 3)).toEqual([
+      '"2026-03","Maria Santos","3","12","2","Paid","1500","1500","0","e1","Payment","1500","GCash","0042","HOA Office","2026-03-04 09:00","",""',
+      '"2026-03","Jose Rizal","12","3","1","Unpaid","1500","0","1500","","","","","","","","",""',
     ]);
     expect(await desk.exportDuesReport('March')).toBeNull();
     expect(desk.outcome('duesReport')).toEqual({ ok: false, text: InputTexts.period });

@@ -4,6 +4,7 @@
  * its input first; it resolves true when it went through (the form may then clear itself) and
  * false otherwise, and leaves a sentence saying what it did or what to fix under its form.
  */
+import type { SubdivisionCalendar } from '@kalvora/core/calendar';
 import {
   StaffCallable,
   type ActionName,
@@ -19,6 +20,9 @@ import {
   type HouseholdSort,
   type KindName,
   type ListHouseholdsRequest,
+  type MonthStatus,
+  type RecordPaymentResult,
+  type SetPaymentInfoRequest,
   type PaymentDetails,
   type ResetCodeResult,
   type StaffCallableName,
@@ -26,7 +30,7 @@ import {
   type StaffResult,
 } from '@kalvora/core/staff_api';
 import { checkAddress } from '@kalvora/core/validation';
-import { fmtPeriod, fmtPeso } from '@/utils/format';
+import { fmtCount, fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
 import type { Outcome, StaffHost } from '../staff_host';
 import { callFailureText } from '../staff_texts';
 import { toCsv } from './csv';
@@ -39,10 +43,13 @@ import {
   parsePaymentDetails,
   parsePeriod,
   parseReason,
+  parseReference,
+  parseVoidReason,
 } from './office_input';
 
 export type OfficeForm =
   | 'payment'
+  | 'void'
   | 'passes'
   | 'resetCode'
   | 'address'
@@ -75,9 +82,27 @@ export type OfficeList =
   | 'duesReport';
 
 export interface PaymentForm {
+  /** The first month it pays; empty: the oldest month owed. */
   readonly period: string;
   readonly amount: string;
   readonly method: string;
+  readonly reference: string;
+}
+
+/** What the office is told of a payment recorded: the months it covers, one maybe in part. */
+export function paymentText(name: string, result: RecordPaymentResult): string {
+  const { entry, household } = result;
+  const partial = new Map(household.dues.partial.map((p) => [p.period, p]));
+  const months = entry.allocations.map((a) => {
+    const part = partial.get(a.period);
+    return part !== undefined && part.due !== null
+      ? `${fmtPeriod(a.period)} (${fmtPesoExact(part.credited)} of ${fmtPesoExact(part.due)} paid so far)`
+      : fmtPeriod(a.period);
+  });
+  const covered =
+    months.length <= 1 ? months.join('') : `${months.slice(0, -1).join(', ')} and ${months.at(-1)}`;
+  const again = result.duplicate ? ' It had been recorded already; nothing was added.' : '';
+  return `Recorded ${fmtPesoExact(entry.amount)} from ${name}${covered !== '' ? ` for ${covered}` : ''}.${again}`;
 }
 
 export type PaymentDetailsForm = Readonly<Record<keyof PaymentDetails, string>>;
@@ -133,15 +158,13 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** The local day and time of an ISO instant: "2026-03-05", "15:07". */
-function dayAndTime(iso: string | null): [string, string] {
+/** The day and time of an ISO instant on the subdivision's calendar: "2026-03-05", "15:07". */
+function dayAndTime(iso: string | null, calendar: SubdivisionCalendar): [string, string] {
   if (iso === null) return ['', ''];
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return [iso, ''];
-  return [
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
-    `${pad(at.getHours())}:${pad(at.getMinutes())}`,
-  ];
+  const { hour, minute } = calendar.wallClock(at);
+  return [calendar.day(at), `${pad(hour)}:${pad(minute)}`];
 }
 
 const KIND_WORDS: Readonly<Record<KindName, string>> = {
@@ -150,11 +173,11 @@ const KIND_WORDS: Readonly<Record<KindName, string>> = {
   visitor: 'Visitor',
 };
 
-export function gateLogCsv(events: readonly GateEventRow[]): string {
+export function gateLogCsv(events: readonly GateEventRow[], calendar: SubdivisionCalendar): string {
   return toCsv(
     ['Date', 'Time', 'Action', 'Kind', 'Name', 'Household', 'Block', 'Lot', 'Guard'],
     events.map((event) => {
-      const [day, time] = dayAndTime(event.at);
+      const [day, time] = dayAndTime(event.at, calendar);
       return [
         day,
         time,
@@ -170,20 +193,77 @@ export function gateLogCsv(events: readonly GateEventRow[]): string {
   );
 }
 
-export function duesReportCsv(report: DuesReport): string {
-  return toCsv(
-    ['Month', 'Household', 'Block', 'Lot', 'Phase', 'Status', 'Amount', 'Method', 'Paid on'],
-    report.rows.map((row) => [
+const MONTH_STATUS: Readonly<Record<MonthStatus, string>> = {
+  paid: 'Paid',
+  partial: 'Partial',
+  unpaid: 'Unpaid',
+};
+
+/**
+ * A month's dues as a spreadsheet: one line per household and entry covering the month (a
+ * household with none has one line), so that each payment and each void is there.
+ */
+export function duesReportCsv(report: DuesReport, calendar: SubdivisionCalendar): string {
+  const byHousehold = new Map<string, DuesReport['entries'][number][]>();
+  for (const entry of report.entries) {
+    byHousehold.set(entry.householdId, [...(byHousehold.get(entry.householdId) ?? []), entry]);
+  }
+  const lines: (string | number | null)[][] = [];
+  for (const row of report.rows) {
+    const month = [
       report.period,
       row.name,
       row.block,
       row.lot,
       row.phase,
-      row.paid ? 'Paid' : 'Unpaid',
-      row.amount,
-      row.method,
-      dayAndTime(row.paidAt)[0],
-    ]),
+      MONTH_STATUS[row.status],
+      report.duesAmount,
+      row.paid,
+      row.outstanding,
+    ];
+    const entries = byHousehold.get(row.householdId) ?? [];
+    if (entries.length === 0) lines.push([...month, '', '', '', '', '', '', '', '', '']);
+    for (const entry of entries) {
+      const forMonth = entry.allocations
+        .filter((a) => a.period === report.period)
+        .reduce((sum, a) => sum + a.amount, 0);
+      const [day, time] = dayAndTime(entry.recordedAt, calendar);
+      lines.push([
+        ...month,
+        entry.id,
+        entry.kind === 'void' ? 'Void' : 'Payment',
+        forMonth,
+        entry.method,
+        entry.reference,
+        entry.recordedBy,
+        `${day} ${time}`.trim(),
+        entry.voids ?? '',
+        entry.reason,
+      ]);
+    }
+  }
+  return toCsv(
+    [
+      'Month',
+      'Household',
+      'Block',
+      'Lot',
+      'Phase',
+      'Status',
+      'Dues',
+      'Paid',
+      'Outstanding',
+      'Entry',
+      'Entry type',
+      'Entry amount for the month',
+      'Method',
+      'Reference',
+      'Recorded by',
+      'Recorded on',
+      'Voids entry',
+      'Void reason',
+    ],
+    lines,
   );
 }
 
@@ -221,7 +301,14 @@ export class OfficeDesk {
   /** Counts sessions: an answer for a clerk who has signed out since is dropped. */
   private _session = 0;
 
-  constructor(private readonly _host: StaffHost) {}
+  /** The entry id of the payment form last sent, kept until it is recorded. */
+  private _pendingPayment: { key: string; id: string } | null = null;
+
+  constructor(
+    private readonly _host: StaffHost,
+    /** A new id for each payment sent (plain, at most 64 characters). */
+    private readonly _newId: () => string,
+  ) {}
 
   /**
    * Forgets everything read and done: on sign-out, and before another account signs in on the
@@ -379,6 +466,7 @@ export class OfficeDesk {
       this.householdId = householdId;
       this.detail = null;
       this._outcomes.delete('payment');
+      this._outcomes.delete('void');
       this._outcomes.delete('passes');
       this._outcomes.delete('resetCode');
       this._outcomes.delete('address');
@@ -407,26 +495,61 @@ export class OfficeDesk {
     return this.paymentDetails?.duesAmount ?? null;
   }
 
+  /**
+   * Records a payment: the amount (empty: the monthly dues), from the month typed on (empty: the
+   * oldest month owed). The same form sent again after a failure carries the same entry id, so a
+   * payment whose answer was lost is not recorded twice.
+   */
   async recordPayment(householdId: string, form: PaymentForm): Promise<boolean> {
-    const period = parsePeriod(form.period);
-    if (!period.ok) return this._refuse('payment', period.message);
+    const period = form.period.trim() === '' ? null : parsePeriod(form.period);
+    if (period !== null && !period.ok) return this._refuse('payment', period.message);
     const amount = parseAmountPaid(form.amount, this.duesAmount);
     if (!amount.ok) return this._refuse('payment', amount.message);
     const method = parseMethod(form.method);
     if (!method.ok) return this._refuse('payment', method.message);
+    const reference = parseReference(form.reference);
+    if (!reference.ok) return this._refuse('payment', reference.message);
+    const request = {
+      householdId,
+      amount: amount.value,
+      method: method.value,
+      reference: reference.value,
+      ...(period !== null ? { period: period.value } : {}),
+    };
+    const key = JSON.stringify(request);
+    if (this._pendingPayment?.key !== key) this._pendingPayment = { key, id: this._newId() };
+    const entryId = this._pendingPayment.id;
     const name = this._householdName(householdId);
+    let recorded: RecordPaymentResult | null = null;
     const done = await this._act(
       'payment',
       StaffCallable.recordPayment,
-      { householdId, period: period.value, amount: amount.value, method: method.value },
+      { ...request, entryId },
+      (result) => {
+        recorded = result;
+        this._showRow(result.household);
+      },
+    );
+    if (!done || recorded === null) return false;
+    this._pendingPayment = null;
+    this._succeed('payment', paymentText(name, recorded));
+    // The entries of the household open beside the list; the list itself has its new row.
+    if (this.householdId === householdId) await this.openHousehold(householdId);
+    return true;
+  }
+
+  /** Voids a payment entry, with the reason kept beside it. */
+  async voidPayment(householdId: string, entryId: string, reasonText: string): Promise<boolean> {
+    const reason = parseVoidReason(reasonText);
+    if (!reason.ok) return this._refuse('void', reason.message);
+    const done = await this._act(
+      'void',
+      StaffCallable.voidPayment,
+      { householdId, entryId, reason: reason.value },
       (result) => this._showRow(result.household),
     );
     if (!done) return false;
-    this._succeed(
-      'payment',
-      `Recorded ${fmtPeso(amount.value)} for ${fmtPeriod(period.value)} from ${name}.`,
-    );
-    // The payments of the household open beside the list; the list itself has its new row.
+    this._succeed('void', 'Payment voided. It stays on record, marked void, with the reason.');
     if (this.householdId === householdId) await this.openHousehold(householdId);
     return true;
   }
@@ -539,23 +662,49 @@ export class OfficeDesk {
     });
   }
 
-  async savePaymentDetails(form: PaymentDetailsForm): Promise<boolean> {
+  /**
+   * Saves the payment details. A changed dues amount applies from `fromText` (a month; empty:
+   * this month) on; an unchanged one is not sent.
+   */
+  async savePaymentDetails(form: PaymentDetailsForm, fromText = ''): Promise<boolean> {
     const parsed = parsePaymentDetails(form);
     if (!parsed.ok) return this._refuse('paymentDetails', parsed.message);
-    const done = await this._act(
-      'paymentDetails',
-      StaffCallable.setPaymentInfo,
-      { ...parsed.value },
-      (details) => {
-        this.paymentDetails = details;
-      },
-    );
+    const { duesAmount, ...rest } = parsed.value;
+    const changed = this.paymentDetails === null || duesAmount !== this.paymentDetails.duesAmount;
+    const from = fromText.trim() === '' ? null : parsePeriod(fromText);
+    if (changed && from !== null && !from.ok) return this._refuse('paymentDetails', from.message);
+    const request: SetPaymentInfoRequest = {
+      ...rest,
+      ...(changed ? { duesAmount } : {}),
+      ...(changed && from !== null && from.ok ? { duesAmountFrom: from.value } : {}),
+    };
+    const done = await this._act('paymentDetails', StaffCallable.setPaymentInfo, request, (d) => {
+      this.paymentDetails = d;
+    });
     if (!done) return false;
     this._succeed(
       'paymentDetails',
-      'Payment details saved: residents see them under "How to pay".',
+      changed && duesAmount !== null
+        ? `Payment details saved: dues of ${fmtPesoExact(duesAmount)} a month from ${fmtPeriod(
+            request.duesAmountFrom ?? this.currentPeriod(),
+          )} on; months already paid keep what they were paid.`
+        : 'Payment details saved: residents see them under "How to pay".',
     );
     return true;
+  }
+
+  /** This month, on the subdivision's calendar. */
+  currentPeriod(): string {
+    return this._host.calendar().period(this._host.now());
+  }
+
+  /** Today, on the subdivision's calendar, a number of days on ("2026-03-05"). */
+  today(addDays = 0): string {
+    const calendar = this._host.calendar();
+    const now = this._host.now();
+    if (addDays === 0) return calendar.day(now);
+    const [y, m, d] = calendar.day(now).split('-').map(Number);
+    return calendar.day(calendar.midnight(y, m - 1, d + addDays));
   }
 
   // --- announcements ------------------------------------------------------------------------
@@ -622,7 +771,7 @@ export class OfficeDesk {
         ? `Exported the newest ${events.length.toLocaleString('en-US')} events; narrow the days to export the rest.`
         : `Exported ${events.length === 1 ? '1 event' : `${events.length.toLocaleString('en-US')} events`}.`,
     );
-    return gateLogCsv(events);
+    return gateLogCsv(events, this._host.calendar());
   }
 
   // --- dues of a month ----------------------------------------------------------------------
@@ -649,19 +798,22 @@ export class OfficeDesk {
     const done = await this._act(
       'duesReport',
       StaffCallable.duesReport,
-      { period: period.value },
+      { period: period.value, entries: true },
       (r) => {
         report = r;
       },
     );
     if (!done || report === null) return null;
-    const { rows }: DuesReport = report;
-    const paid = rows.filter((row) => row.paid).length;
+    const { totals, entries }: DuesReport = report;
     this._succeed(
       'duesReport',
-      `Exported the dues of ${fmtPeriod(period.value)}: ${paid} of ${rows.length} households paid.`,
+      `Exported the dues of ${fmtPeriod(period.value)}: ${fmtCount(totals.paid)} of ${fmtCountOf(
+        totals.households,
+        'household',
+        'households',
+      )} paid, ${fmtCount(totals.partial)} in part, with ${fmtCountOf(entries.length, 'entry', 'entries')}.`,
     );
-    return duesReportCsv(report);
+    return duesReportCsv(report, this._host.calendar());
   }
 
   // --- plumbing -----------------------------------------------------------------------------

@@ -16,6 +16,8 @@ import {
   checkPaymentDetails,
   checkPeriod,
   checkReason,
+  checkReference,
+  checkVoidReason,
 } from '@kalvora/core/validation';
 
 export type Parsed<T> =
@@ -38,6 +40,7 @@ export const InputTexts = {
   day: checkDay('')!,
   dayOrder: StaffMessages.dayOrder,
   reason: checkReason('')!,
+  voidReason: checkVoidReason('')!,
 } as const;
 
 /** Pesos as typed: digits with an optional thousands comma grouping and up to two decimals. */
@@ -84,6 +87,17 @@ export function parseDuesAmount(text: string): Parsed<number | null> {
 export function parseDueDay(text: string): Parsed<number | null> {
   const value = text.trim() === '' ? null : wholeNumber(text);
   return checked(value, checkDueDay(value));
+}
+
+export function parseReference(text: string): Parsed<string> {
+  const reference = text.trim();
+  return checked(reference, checkReference(reference));
+}
+
+/** Why a payment is voided. */
+export function parseVoidReason(text: string): Parsed<string> {
+  const reason = text.trim();
+  return checked(reason, checkVoidReason(reason));
 }
 
 /** Why a household's passes are disabled. */

@@ -55,27 +55,40 @@ describe('the office: households', () => {
   });
 
   it('records a payment, keeping what was typed when the month is wrong', async () => {
+    const MONTH = 'First month it pays (YYYY-MM)';
     await renderStaff('office', OFFICE);
     press(/^Maria Santos/);
     await settle();
     // The form starts on the oldest unpaid month.
-    expect(valueOf('Month (YYYY-MM)')).toBe('2026-02');
-    type('Month (YYYY-MM)', '2026/03');
-    type('Amount (₱)', '1200');
+    expect(valueOf(MONTH)).toBe('2026-02');
+    type(MONTH, '2026/03');
+    type('Amount (₱)', '750.50');
     press('Record Payment');
     await settle();
     expect(screen.getByText(InputTexts.period)).toBeTruthy();
-    expect(valueOf('Month (YYYY-MM)')).toBe('2026/03');
-    expect(valueOf('Amount (₱)')).toBe('1200');
+    expect(valueOf(MONTH)).toBe('2026/03');
+    expect(valueOf('Amount (₱)')).toBe('750.50');
 
-    type('Month (YYYY-MM)', '2026-03');
+    type(MONTH, '2026-03');
     fireEvent.press(screen.getByRole('radio', { name: 'GCash' }));
     press('Record Payment');
     await settle();
-    expect(screen.getByText('Recorded ₱1,200 for March 2026 from Maria Santos.')).toBeTruthy();
+    expect(screen.getByText('Recorded ₱750.50 from Maria Santos for March 2026.')).toBeTruthy();
     expect(valueOf('Amount (₱)')).toBe('');
+    // The month moves on to the one still owed, so a second tap does not pay March again.
+    expect(valueOf(MONTH)).toBe('2026-02');
     expect(screen.getAllByText('1 month behind · ₱1,500 owed').length).toBeGreaterThan(0);
-    expect(screen.getByText('GCash · March 5, 2026')).toBeTruthy();
+    expect(screen.getByText('GCash · March 5, 2026 · by HOA Office')).toBeTruthy();
+
+    press('Void ₱750.50 of March 5, 2026…');
+    press('Void Payment');
+    await settle();
+    expect(screen.getByText(InputTexts.voidReason)).toBeTruthy();
+    type('Why is it voided? (kept on record)', 'Paid by the neighbour');
+    press('Void Payment');
+    await settle();
+    expect(screen.getByText('Reason: Paid by the neighbour')).toBeTruthy();
+    expect(screen.getByText('VOIDED')).toBeTruthy();
   });
 
   it("disables a household's passes with a reason, after asking, and enables them", async () => {
@@ -126,7 +139,9 @@ describe('the office: codes, dues, announcements, gate log', () => {
     const { backend } = await renderStaff('office', OFFICE);
     await openSection('Dues');
     expect(
-      screen.getByText(/: 0 of 2 households paid · ₱0 collected · dues ₱1,500 a month$/),
+      screen.getByText(
+        /: 0 of 2 households paid · 0 in part · ₱0 collected · ₱3,000 outstanding · dues ₱1,500 a month$/,
+      ),
     ).toBeTruthy();
     type('GCash account name', 'Kalvora HOA Treasurer');
     type('Due day (1–31)', '32');

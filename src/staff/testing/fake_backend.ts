@@ -12,8 +12,8 @@ import type {
   HouseholdRow,
   PassInfo,
   PassVerdict,
+  LedgerEntryRow,
   PaymentDetails,
-  PaymentRow,
 } from '@kalvora/core/staff_api';
 import type { FakeStaffServices } from './fake_staff_services';
 
@@ -54,7 +54,7 @@ export class FakeBackend {
     this._household('hh-1', 'Maria Santos', '3', '12', ['2026-02', PERIOD]),
     this._household('hh-2', 'Jose Rizal', '12', '3', []),
   ];
-  payments = new Map<string, PaymentRow[]>();
+  entries = new Map<string, LedgerEntryRow[]>();
   codes: CodeRow[] = [
     {
       code: 'DEMO-NEW-1',
@@ -120,6 +120,7 @@ export class FakeBackend {
     });
     on('officeGetHousehold', (data) => {
       const household = this._find(String(data.householdId));
+      const entries = this.entries.get(household.householdId) ?? [];
       return {
         household,
         registrations: [
@@ -133,23 +134,84 @@ export class FakeBackend {
             validUntilTs: null,
           },
         ],
-        payments: this.payments.get(household.householdId) ?? [],
+        entries,
+        months: [
+          ...entries
+            .filter((e) => e.kind === 'payment' && e.voidedBy === null)
+            .flatMap((e) => e.allocations)
+            .map((a) => ({
+              period: a.period,
+              status: 'paid' as const,
+              due: 1500,
+              paid: a.amount,
+              paidAt: '2026-03-05T01:00:00.000Z',
+            })),
+          ...household.dues.unpaidPeriods.map((period) => ({
+            period,
+            status: 'unpaid' as const,
+            due: 1500,
+            paid: 0,
+            paidAt: null,
+          })),
+        ],
         phones: [],
       };
     });
     on('officeRecordPayment', (data) => {
       const household = this._find(String(data.householdId));
-      const payment: PaymentRow = {
-        period: String(data.period),
+      const period = String(data.period ?? household.dues.nextPeriod);
+      const entry: LedgerEntryRow = {
+        id: String(data.entryId ?? `e-${this.entries.size + 1}`),
+        kind: 'payment',
+        householdId: household.householdId,
         amount: Number(data.amount),
-        method: String(data.method),
-        paidAt: '2026-03-05T01:00:00.000Z',
+        method: String(data.method ?? ''),
+        reference: String(data.reference ?? ''),
+        allocations: [{ period, amount: Number(data.amount) }],
+        recordedAt: '2026-03-05T01:00:00.000Z',
+        recordedBy: 'HOA Office',
+        voids: null,
+        reason: '',
+        voidedBy: null,
       };
-      this.payments.set(household.householdId, [
-        payment,
-        ...(this.payments.get(household.householdId) ?? []),
+      this.entries.set(household.householdId, [
+        entry,
+        ...(this.entries.get(household.householdId) ?? []),
       ]);
-      const unpaid = household.dues.unpaidPeriods.filter((p) => p !== payment.period);
+      const unpaid = household.dues.unpaidPeriods.filter((p) => p !== period);
+      const row: HouseholdRow = {
+        ...household,
+        dues: {
+          ...household.dues,
+          unpaidPeriods: unpaid,
+          monthsBehind: unpaid.length,
+          amountOwed: unpaid.length * 1500,
+          nextPeriod: unpaid[0] ?? '2026-04',
+        },
+      };
+      this._replace(row);
+      return { entry, duplicate: false, household: row };
+    });
+    on('officeVoidPayment', (data) => {
+      const household = this._find(String(data.householdId));
+      const entries = this.entries.get(household.householdId) ?? [];
+      const voided = entries.find((e) => e.id === data.entryId)!;
+      const entry: LedgerEntryRow = {
+        ...voided,
+        id: `${voided.id}-void`,
+        kind: 'void',
+        voids: voided.id,
+        reason: String(data.reason),
+        allocations: voided.allocations.map((a) => ({ ...a, amount: -a.amount })),
+      };
+      this.entries.set(household.householdId, [
+        entry,
+        ...entries.map((e) => (e.id === voided.id ? { ...e, voidedBy: entry.id } : e)),
+      ]);
+      const unpaid = [
+        ...household.dues.unpaidPeriods,
+        ...voided.allocations.map((a) => a.period),
+      ].sort();
       const row: HouseholdRow = {
         ...household,
         dues: {
@@ -160,7 +222,7 @@ export class FakeBackend {
         },
       };
       this._replace(row);
-      return { payment, household: row };
+      return { entry, household: row };
     });
     on('officeSetPassesDisabled', (data) => {
       const household = this._find(String(data.householdId));
@@ -210,24 +272,39 @@ export class FakeBackend {
     });
     on('officeListAnnouncements', () => ({ announcements: this.announcements }));
     on('officeGateLog', () => ({ events: this.events, truncated: false }));
-    on('officeDuesReport', (data) => ({
-      period: String(data.period),
-      duesAmount: this.details.duesAmount,
-      rows: this.households.map((h) => {
-        const paid = (this.payments.get(h.householdId) ?? []).find((p) => p.period === data.period);
+    on('officeDuesReport', (data) => {
+      const period = String(data.period);
+      const rows = this.households.map((h) => {
+        const paid = (this.entries.get(h.householdId) ?? []).some(
+          (e) => e.voidedBy === null && e.allocations.some((x) => x.period === period),
+        );
         return {
           householdId: h.householdId,
           name: h.name,
           block: h.block,
           lot: h.lot,
           phase: h.phase,
-          paid: paid !== undefined,
-          amount: paid?.amount ?? null,
-          method: paid?.method ?? '',
-          paidAt: paid?.paidAt ?? null,
+          status: paid ? ('paid' as const) : ('unpaid' as const),
+          paid: paid ? 1500 : 0,
+          outstanding: paid ? 0 : 1500,
         };
-      }),
-    }));
+      });
+      const paid = rows.filter((r) => r.status === 'paid').length;
+      return {
+        period,
+        duesAmount: this.details.duesAmount,
+        totals: {
+          households: rows.length,
+          paid,
+          partial: 0,
+          unpaid: rows.length - paid,
+          collected: paid * 1500,
+          outstanding: (rows.length - paid) * 1500,
+        },
+        rows,
+        entries: [],
+      };
+    });
   }
 
   private _verdict(payload: string): PassVerdict {
@@ -296,6 +373,8 @@ export class FakeBackend {
         amountOwed: unpaid.length * 1500,
         currentPeriod: PERIOD,
         currentPeriodPaid: !unpaid.includes(PERIOD),
+        partial: [],
+        nextPeriod: unpaid[0] ?? '2026-04',
       },
       codes: [],
       members: 1,

@@ -147,6 +147,7 @@ export class FakeStaffCallables implements CallableService {
         role: caller.role,
         subdivisionId: 'sub-1',
         subdivisionName: 'Kalvora Village',
+        timeZone: 'Asia/Manila',
       };
       return identity;
     });
