@@ -140,6 +140,7 @@ describe('who may call the staff callables', () => {
       role: 'guard',
       subdivisionId: SUB,
       subdivisionName: 'Kalvora Village',
+      timeZone: 'Asia/Manila',
     });
   });
 });
