@@ -34,7 +34,12 @@ import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/
 import { readFileSync } from 'node:fs';
 
 import { createHoaCore, type HoaCore } from '@kalvora/core';
-import { GateMessages, ResidentMessages, StaffMessages } from '@kalvora/core/messages';
+import {
+  GateMessages,
+  ResidentMessages,
+  StaffMessages,
+  WalkInMessages,
+} from '@kalvora/core/messages';
 import type {
   BackendServices,
   CallableError,
@@ -187,6 +192,7 @@ async function everything(): Promise<Record<string, string>> {
     `subdivisions/${SUB}/households`,
     `subdivisions/${SUB}/events`,
     `subdivisions/${SUB}/announcements`,
+    `subdivisions/${SUB}/walkIns`,
     `subdivisions/${SUB}/households/${HOUSEHOLD}/dues`,
     `subdivisions/${SUB}/households/${HOUSEHOLD}/vehicles`,
     `subdivisions/${SUB}/households/${HOUSEHOLD}/family`,
@@ -562,6 +568,60 @@ describe("the staff tools' own Firebase adapters at the gate", () => {
     await expect(call('gateCheckPass', { payload: carPayload })).rejects.toMatchObject({
       code: 'unauthenticated',
     });
+  });
+});
+
+describe('a walk-in visitor over the protocol', () => {
+  test('the gate asks, a member allows and saves the pass, the gate logs the entry once', async () => {
+    const gate = await client('guard');
+    const phone = await client('resident');
+    const asked = (await gate.call('gateAskWalkIn', {
+      requestId: 'e2e-walk-1',
+      householdId: HOUSEHOLD,
+      visitorName: 'Pedro Cruz',
+      purpose: 'Delivery',
+      plate: 'abc 123',
+    })) as { request: { outcome: string; expiresAt: string }; duplicate: boolean };
+    expect(asked).toMatchObject({ duplicate: false, request: { outcome: 'waiting' } });
+
+    const answered = (await phone.call('answerWalkIn', {
+      requestId: 'e2e-walk-1',
+      answer: 'allow',
+      savePass: true,
+    })) as { status: string; answeredBy: string; passId: string };
+    expect(answered).toMatchObject({ status: 'allowed', answeredBy: 'Ana Cruz' });
+    await expect(
+      phone.call('answerWalkIn', { requestId: 'e2e-walk-1', answer: 'deny' }),
+    ).rejects.toMatchObject({
+      code: 'failed-precondition',
+      backendMessage: WalkInMessages.alreadyAnswered('allowed by Ana Cruz'),
+    });
+    await expect(
+      gate.call('answerWalkIn', { requestId: 'e2e-walk-1', answer: 'deny' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(
+      (
+        await db
+          .doc(`subdivisions/${SUB}/households/${HOUSEHOLD}/visitors/${answered.passId}`)
+          .get()
+      ).data(),
+    ).toMatchObject({ name: 'Pedro Cruz', visitorPlate: 'ABC 123' });
+
+    const entered = (await gate.call('gateWalkInEntry', { requestId: 'e2e-walk-1' })) as {
+      event: { id: string; walkIn: { approvedBy: string } };
+      duplicate: boolean;
+    };
+    expect(entered).toMatchObject({
+      duplicate: false,
+      event: { walkIn: { approvedBy: 'Ana Cruz' } },
+    });
+    expect(await gate.call('gateWalkInEntry', { requestId: 'e2e-walk-1' })).toMatchObject({
+      duplicate: true,
+      event: { id: entered.event.id },
+    });
+    expect(
+      (await db.doc(`subdivisions/${SUB}/events/${entered.event.id}`).get()).data(),
+    ).toMatchObject({ walkInId: 'e2e-walk-1', approval: 'household', action: 'entry' });
   });
 });
 

@@ -69,6 +69,8 @@ async function world() {
   return { h, functions, call, ...seeded };
 }
 
+type Call = Awaited<ReturnType<typeof world>>['call'];
+
 function changedPaths(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
   const paths = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...paths].filter((p) => JSON.stringify(before[p]) !== JSON.stringify(after[p])).sort();
@@ -163,15 +165,32 @@ describe('the staff tools', () => {
     officeListAnnouncements: {},
     officeGateLog: { from: '2025-06-01', to: '2025-06-10', kind: 'vehicle' },
     officeDuesReport: { period: '2025-06' },
+    gateAskWalkIn: {
+      requestId: 'walk-1',
+      householdId: HOUSEHOLD,
+      visitorName: 'Pedro Cruz',
+      purpose: 'Delivery',
+    },
+    gateWalkInEntry: { requestId: 'walk-1' },
+    officeGetGateSettings: {},
+    officeSetGateSettings: { walkInsWhenPassesDisabled: false },
+  };
+
+  /** What must happen before a callable can answer (an entry needs an allowed request). */
+  const BEFORE: Partial<Record<StaffCallableName, (call: Call) => Promise<unknown>>> = {
+    // A void needs a payment to void.
+    officeVoidPayment: (call) => call('officeRecordPayment', 'office', VALID.officeRecordPayment),
+    gateWalkInEntry: async (call) => {
+      await call('gateAskWalkIn', 'guard', VALID.gateAskWalkIn);
+      await call('answerWalkIn', 'resident', { requestId: 'walk-1', answer: 'allow' });
+    },
   };
 
   test.each(Object.values(StaffCallable))(
     '%s answers the office with data the callable protocol can carry',
     async (name) => {
       const { call } = await world();
-      // A void needs a payment to void.
-      if (name === 'officeVoidPayment')
-        await call('officeRecordPayment', 'office', VALID.officeRecordPayment);
+      await BEFORE[name]?.(call);
       const result = await call(name, 'office', VALID[name]);
       expect(result).not.toBeUndefined();
       // The protocol sends JSON: no Dates, undefined values or class instances may be in a result.
@@ -250,6 +269,32 @@ describe('triggers', () => {
         message: expect.objectContaining({
           title: 'Gate exit',
           body: 'Family Car left at 12:00 PM',
+        }),
+      },
+    ]);
+  });
+
+  test("a walk-in request is pushed to the household's phones with its id, once", async () => {
+    const { h, functions, call } = await world();
+    await call('registerDeviceToken', 'resident', { token: 'fcm-phone-1' });
+    await call('gateAskWalkIn', 'guard', {
+      requestId: 'walk-1',
+      householdId: HOUSEHOLD,
+      visitorName: 'Pedro Cruz',
+      purpose: 'Delivery',
+    });
+    const path = `subdivisions/${SUB}/walkIns/walk-1`;
+    await fft.wrap(functions.onWalkInAsked)({
+      data: fft.firestore.makeDocumentSnapshot((await h.store.get(path)).data!, path),
+      params: { subdivisionId: SUB, requestId: 'walk-1' },
+    } as never);
+    expect(h.sent).toEqual([
+      {
+        tokens: ['fcm-phone-1'],
+        message: expect.objectContaining({
+          body: 'Pedro Cruz is at the gate — Delivery. Allow entry?',
+          data: expect.objectContaining({ type: 'walkIn', requestId: 'walk-1' }),
+          category: 'walkIn',
         }),
       },
     ]);

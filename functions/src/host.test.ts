@@ -42,6 +42,7 @@ function standIn() {
       householdWritten: record('householdWritten'),
       gateEventCreated: record('gateEventCreated'),
       announcementCreated: record('announcementCreated'),
+      walkInAsked: record('walkInAsked'),
     },
     purgeOldEvents: async (subdivisionId) => {
       purges.push(subdivisionId);
@@ -200,6 +201,7 @@ describe('callables', () => {
         householdWritten: async () => undefined,
         gateEventCreated: async () => 0,
         announcementCreated: async () => undefined,
+        walkInAsked: async () => 0,
       },
       purgeOldEvents: async () => 0,
     };
@@ -282,6 +284,7 @@ describe('what a deploy creates', () => {
       onHouseholdWritten: [household, true],
       onGateEventCreated: ['subdivisions/{subdivisionId}/events/{eventId}', false],
       onAnnouncementCreated: ['subdivisions/{subdivisionId}/announcements/{announcementId}', false],
+      onWalkInAsked: ['subdivisions/{subdivisionId}/walkIns/{requestId}', false],
     });
   });
 });
@@ -299,6 +302,7 @@ describe('triggers', () => {
     ['onVisitorDeleted', 'registrationDeleted', `${household}/visitors/reg-1`],
     ['onGateEventCreated', 'gateEventCreated', 'subdivisions/sub-1/events/ev-1'],
     ['onAnnouncementCreated', 'announcementCreated', 'subdivisions/sub-1/announcements/an-1'],
+    ['onWalkInAsked', 'walkInAsked', 'subdivisions/sub-1/walkIns/walk-1'],
   ])("%s runs the core's %s with the document", async (name, trigger, path) => {
     const host = standIn();
     const data = fft.firestore.makeDocumentSnapshot(
@@ -348,6 +352,7 @@ describe('triggers', () => {
           householdWritten: async () => undefined,
           gateEventCreated: async () => 0,
           announcementCreated: async () => undefined,
+          walkInAsked: async () => 0,
         },
         purgeOldEvents: async () => 0,
       }),

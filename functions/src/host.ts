@@ -1,7 +1,7 @@
 /**
  * The Cloud Functions of the HOA: thin wiring from Firebase's triggers to the HOA core. Every
  * callable the core serves becomes an `onCall` function of the same name; new and removed
- * registrations, new gate events and new announcements run the core's triggers; a daily job applies
+ * registrations, new gate events, announcements and walk-in requests run the core's triggers; a daily job applies
  * each subdivision's gate-event retention. No HOA rule lives here.
  *
  * The core is made on first use, so loading this module (as `firebase deploy` does to list the
@@ -210,6 +210,11 @@ export function defineFunctions(options: HostOptions) {
       'onAnnouncementCreated',
       'subdivisions/{subdivisionId}/announcements/{announcementId}',
       'announcementCreated',
+    ),
+    onWalkInAsked: onCreated(
+      'onWalkInAsked',
+      'subdivisions/{subdivisionId}/walkIns/{requestId}',
+      'walkInAsked',
     ),
     // A first run over years of events can take long; what it leaves, the next day's run takes.
     purgeOldEvents: onSchedule(

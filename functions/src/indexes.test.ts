@@ -207,6 +207,17 @@ async function recordedQueries(): Promise<QuerySpec[]> {
       }
     }
   }
+  // A walk-in visitor: asked, pushed, allowed and let in.
+  const guard = { ...office, uid: 'u-guard', claims: { role: 'guard', subdivisionId: SUB } };
+  const walkIn = { requestId: 'walk-1', householdId: HOUSEHOLD, visitorName: 'Pedro' };
+  await h.call('gateAskWalkIn', { ...walkIn, purpose: 'Delivery' }, guard);
+  const walkInPath = `subdivisions/${SUB}/walkIns/walk-1`;
+  await h.core.triggers.walkInAsked({
+    path: walkInPath,
+    data: (await store.get(walkInPath)).data!,
+  });
+  await h.call('answerWalkIn', { requestId: 'walk-1', answer: 'allow', savePass: true }, resident);
+  await h.call('gateWalkInEntry', { requestId: 'walk-1' }, guard);
   await h.core.purgeOldEvents();
   return seen;
 }
@@ -219,6 +230,13 @@ test('every query of the backend and the app has the index it needs', async () =
       collection: `subdivisions/${SUB}/events`,
       where: [{ field: 'householdId', op: '==', value: HOUSEHOLD }],
       orderBy: [{ field: 'at', direction: 'desc' }],
+    } satisfies QuerySpec,
+    // The app's walk-in prompt: the household's latest requests.
+    {
+      collection: `subdivisions/${SUB}/walkIns`,
+      where: [{ field: 'householdId', op: '==', value: HOUSEHOLD }],
+      orderBy: [{ field: 'askedAt', direction: 'desc' }],
+      limit: 5,
     } satisfies QuerySpec,
   ];
   expect(queries.length).toBeGreaterThan(20);

@@ -105,6 +105,35 @@ describe('push', () => {
     expect(result).toEqual({ invalidTokens: [] });
   });
 
+  test('a message with actions reaches Android as data only, for the app to draw', async () => {
+    const { messaging, multicasts } = fakeMessaging();
+    await messagingPush(messaging).sendToTokens(['t1'], {
+      title: 'Visitor at the gate',
+      body: 'Pedro Cruz is at the gate — Delivery. Allow entry?',
+      data: { type: 'walkIn', requestId: 'walk-1' },
+      category: 'walkIn',
+    });
+    expect(multicasts).toEqual([
+      {
+        tokens: ['t1'],
+        data: {
+          type: 'walkIn',
+          requestId: 'walk-1',
+          title: 'Visitor at the gate',
+          body: 'Pedro Cruz is at the gate — Delivery. Allow entry?',
+          category: 'walkIn',
+        },
+        android: { priority: 'high' },
+        webpush: {
+          notification: {
+            title: 'Visitor at the gate',
+            body: 'Pedro Cruz is at the gate — Delivery. Allow entry?',
+          },
+        },
+      },
+    ]);
+  });
+
   test('only tokens the service no longer knows are reported invalid', async () => {
     const { messaging } = fakeMessaging({
       gone: 'messaging/registration-token-not-registered',

@@ -1,6 +1,7 @@
 /**
  * Push delivery over Firebase Cloud Messaging: to a household's device tokens (in chunks of the
- * 500 tokens one multicast takes) and to a topic. Tokens the service reports as unknown or
+ * 500 tokens one multicast takes) and to a topic. A message with actions (a category) reaches
+ * Android as data only, for the app to draw with its buttons. Tokens the service reports as unknown or
  * malformed come back to the core, which forgets them; other failures (quota, a service outage)
  * are not the token's fault and leave it registered.
  */
@@ -17,8 +18,19 @@ const DEAD_TOKEN_CODES = new Set([
 ]);
 
 function payload(message: PushMessage) {
+  const notification = { title: message.title, body: message.body };
+  if (message.category !== undefined) {
+    // The phone draws this one itself, with its category's buttons: an Android phone gets data
+    // only (at high priority, so the app wakes up in the background to draw it), a browser the
+    // notification as usual.
+    return {
+      data: { ...message.data, ...notification, category: message.category },
+      android: { priority: 'high' as const },
+      webpush: { notification },
+    };
+  }
   return {
-    notification: { title: message.title, body: message.body },
+    notification,
     ...(message.data !== undefined ? { data: { ...message.data } } : {}),
     android: { priority: 'high' as const },
   };

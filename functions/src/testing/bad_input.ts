@@ -10,6 +10,7 @@ import {
   LedgerMessages,
   ResidentMessages,
   StaffMessages,
+  WalkInMessages,
 } from '@kalvora/core/messages';
 import { StaffCallable, STAFF_CALLABLE_ROLES } from '@kalvora/core/staff_api';
 import {
@@ -100,6 +101,7 @@ export const BAD_INPUTS: readonly BadInput[] = [
     'completeOnboarding',
     'registerDeviceToken',
     'removeHouseholdMember',
+    'answerWalkIn',
   ].map((callable): BadInput => ({
     callable,
     as: 'nobody',
@@ -324,6 +326,64 @@ export const BAD_INPUTS: readonly BadInput[] = [
     data: { payload: 'KALV|vehicle|t|n|d', action: 'entry' },
     code: 'invalid-argument',
     message: GateMessages.badScanId,
+  },
+
+  // Walk-in visitors: the gate asks and logs, the household's phones answer.
+  {
+    callable: 'gateAskWalkIn',
+    as: 'guard',
+    data: { requestId: 'walk-1', householdId: HOUSEHOLD, visitorName: ' ', purpose: 'Guest' },
+    code: 'invalid-argument',
+    message: WalkInMessages.noVisitorName,
+  },
+  {
+    callable: 'gateAskWalkIn',
+    as: 'guard',
+    data: { requestId: 'walk-1', householdId: HOUSEHOLD, visitorName: 'Pedro', purpose: 'Party' },
+    code: 'invalid-argument',
+    message: WalkInMessages.badPurpose,
+  },
+  {
+    callable: 'gateAskWalkIn',
+    as: 'guard',
+    data: { requestId: 'walk-1', householdId: 'house9', visitorName: 'Pedro', purpose: 'Guest' },
+    code: 'not-found',
+    message: StaffMessages.householdNotFound,
+  },
+  {
+    callable: 'gateWalkInEntry',
+    as: 'guard',
+    data: { requestId: 'walk-none' },
+    code: 'not-found',
+    message: WalkInMessages.notFound,
+  },
+  {
+    callable: 'answerWalkIn',
+    as: 'guard',
+    data: { requestId: 'walk-1', answer: 'allow' },
+    code: 'permission-denied',
+    message: ResidentMessages.staffAccount,
+  },
+  {
+    callable: 'answerWalkIn',
+    as: 'newcomer',
+    data: { requestId: 'walk-1', answer: 'allow' },
+    code: 'permission-denied',
+    message: ResidentMessages.noHousehold,
+  },
+  {
+    callable: 'answerWalkIn',
+    as: 'resident',
+    data: { requestId: 'walk-1', answer: 'maybe' },
+    code: 'invalid-argument',
+    message: WalkInMessages.badAnswer,
+  },
+  {
+    callable: 'answerWalkIn',
+    as: 'resident',
+    data: { requestId: 'walk-none', answer: 'allow' },
+    code: 'not-found',
+    message: WalkInMessages.notFound,
   },
 
   // The office.

@@ -6,15 +6,15 @@
  *
  * Least privilege. A resident (a signed-in user whose ID token carries `subdivisionId` and
  * `householdId`, and who is a member of that household: its member document exists) reads its own
- * household's document, members, registrations and dues, the gate events whose "householdId" is
- * its own, and its subdivision's document and announcements. It writes only the profile's five
+ * household's document, members, registrations and dues, the gate events and walk-in requests
+ * whose "householdId" is its own, and its subdivision's document and announcements. It writes only the profile's five
  * texts into its household document, creates registrations with its kind's fields and no QR token,
  * and deletes them. A phone removed from its household keeps its claims until its ID token expires,
  * but its member document is gone at once, and with it every grant. Everything else is the
  * backend's: codes, device tokens, staff records, the pass-token index and attempt counters are
  * never read or written by a client. Staff read only what a rule grants to the active staff of the
- * subdivision (their staff record says so); today no rule does: the gate and the office work
- * through the staff callables.
+ * subdivision (their staff record says so): its walk-in requests, which the gate follows for the
+ * household's answer. Everything else the gate and the office do goes through the staff callables.
  */
 import { memberPath, staffPath } from './paths';
 import type { Data, Value } from './ports';
@@ -24,6 +24,7 @@ import {
   HOUSEHOLD_FIELDS,
   REGISTRATION_FIELDS,
   STORED_TYPES,
+  WALK_IN_FIELDS,
   type FieldSpec,
   type FieldTable,
 } from './record_fields';
@@ -110,6 +111,7 @@ export const PROFILE_FIELDS: Readonly<Record<string, FieldType>> = writable(
 );
 
 type EventField = keyof typeof GATE_EVENT_FIELDS;
+type WalkInField = keyof typeof WALK_IN_FIELDS;
 
 const SUBDIVISION = 'subdivisions/{subdivisionId}';
 const HOUSEHOLD = `${SUBDIVISION}/households/{householdId}`;
@@ -133,6 +135,13 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
   {
     path: `${SUBDIVISION}/events/{eventId}`,
     residents: [{ ops: ['get', 'list'], ownerField: 'householdId' satisfies EventField }],
+  },
+  // Walk-in requests: the household's phones follow theirs for the prompt, and the gate follows
+  // those it asked for the answer; answers and requests go through the callables.
+  {
+    path: `${SUBDIVISION}/walkIns/{requestId}`,
+    residents: [{ ops: ['get', 'list'], ownerField: 'householdId' satisfies WalkInField }],
+    staff: [{ ops: ['get', 'list'] }],
   },
 ];
 

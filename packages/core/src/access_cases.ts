@@ -22,6 +22,7 @@ export type Who =
   | 'subdivision-claim-only' // sub-a, and no household
   | 'household-claim-only' // hh-1, and no subdivision
   | 'new-household' // member of sub-a / hh-3, whose household document does not exist
+  | 'retired-guard' // claims of a guard of sub-a, whose staff record is no longer active
   | 'signed-out';
 
 /** The uid and custom claims of each kind of caller. */
@@ -41,6 +42,7 @@ export const CALLERS: Readonly<
   'subdivision-claim-only': { uid: 'uid-half-1', claims: { subdivisionId: 'sub-a' } },
   'household-claim-only': { uid: 'uid-half-2', claims: { householdId: 'hh-1' } },
   'new-household': { uid: 'uid-hh-3', claims: { subdivisionId: 'sub-a', householdId: 'hh-3' } },
+  'retired-guard': { uid: 'uid-retired', claims: { role: 'guard', subdivisionId: 'sub-a' } },
   'signed-out': null,
 };
 
@@ -127,6 +129,18 @@ export const STORED: Readonly<Record<string, Data>> = {
   [`${OTHER_SUB_HOME}/members/uid-other`]: { subdivisionId: 'sub-b', householdId: 'hh-1' },
   [`${NEW_HOME}/members/uid-hh-3`]: { subdivisionId: 'sub-a', householdId: 'hh-3' },
   'staff/uid-office': { role: 'office', subdivisionId: 'sub-a', active: true },
+  'staff/uid-guard': { role: 'guard', subdivisionId: 'sub-a', active: true },
+  'staff/uid-retired': { role: 'guard', subdivisionId: 'sub-a', active: false },
+  [`${SUB}/walkIns/walk-1`]: {
+    householdId: 'hh-1',
+    visitorName: 'Pedro Cruz',
+    purpose: 'Delivery',
+    status: 'pending',
+    askedAt: new Date('2025-03-09T08:10:00.000Z'),
+    expiresAt: new Date('2025-03-09T08:13:00.000Z'),
+  },
+  [`${SUB}/walkIns/walk-2`]: { householdId: 'hh-2', visitorName: 'Lito', status: 'pending' },
+  'subdivisions/sub-b/walkIns/walk-3': { householdId: 'hh-1', visitorName: 'Nora' },
   'codes/KALV-7Q2M-X9DW': { code: 'KALV-7Q2M-X9DW', subdivisionId: 'sub-a', claimed: true },
   'deviceTokens/uid-resident': { token: 'fcm-token', subdivisionId: 'sub-a', householdId: 'hh-1' },
   'passTokens/tok-car-1': { subdivisionId: 'sub-a', householdId: 'hh-1', kind: 'vehicle' },
@@ -159,6 +173,7 @@ const ALL_WHO: readonly Who[] = [
   'removed',
   'subdivision-claim-only',
   'household-claim-only',
+  'retired-guard',
   'signed-out',
 ];
 
@@ -185,6 +200,31 @@ const APP_OPERATIONS: readonly (Omit<AccessCase, 'allowed' | 'who'> & { shared?:
   { op: 'list', path: `${SUB}/announcements`, shared: true },
   { op: 'get', path: `${SUB}/announcements/ann-1`, shared: true },
   { op: 'list', path: `${SUB}/events`, where: { field: 'householdId', value: 'hh-1' } },
+];
+
+/** What may be done with walk-in requests, and by whom (everybody else: nothing). */
+const WALK_IN_OPERATIONS: readonly (Omit<AccessCase, 'allowed' | 'who'> & {
+  readonly readers: readonly Who[];
+})[] = [
+  { op: 'get', path: `${SUB}/walkIns/walk-1`, readers: ['resident', 'guard', 'office'] },
+  { op: 'get', path: `${SUB}/walkIns/walk-2`, readers: ['neighbour', 'guard', 'office'] },
+  { op: 'get', path: 'subdivisions/sub-b/walkIns/walk-3', readers: ['other-subdivision'] },
+  { op: 'list', path: `${SUB}/walkIns`, readers: ['guard', 'office'] },
+  {
+    op: 'list',
+    path: `${SUB}/walkIns`,
+    where: { field: 'householdId', value: 'hh-1' },
+    readers: ['resident', 'guard', 'office'],
+  },
+  { op: 'list', path: 'subdivisions/sub-b/walkIns', readers: [] },
+  {
+    op: 'create',
+    path: `${SUB}/walkIns/walk-9`,
+    data: { householdId: 'hh-1', visitorName: 'Me', status: 'pending' },
+    readers: [],
+  },
+  { op: 'update', path: `${SUB}/walkIns/walk-1`, data: { status: 'allowed' }, readers: [] },
+  { op: 'delete', path: `${SUB}/walkIns/walk-1`, readers: [] },
 ];
 
 export const ACCESS_CASES: readonly AccessCase[] = [
@@ -394,6 +434,11 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     data: { householdId: 'hh-1', kind: 'vehicle', action: 'entry' },
   }),
   deny({ who: 'resident', op: 'delete', path: `${SUB}/events/ev-1` }),
+  // Walk-in requests: read by the household's phones and by the subdivision's active staff (the
+  // gate follows the requests it made); written by the backend only.
+  ...WALK_IN_OPERATIONS.flatMap(({ readers, ...c }) =>
+    ALL_WHO.map((who) => ({ ...c, who, allowed: readers.includes(who) })),
+  ),
   // The backend's own records: nobody, whoever asks.
   ...(
     [

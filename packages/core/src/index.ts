@@ -13,6 +13,7 @@ import { purgeOldEvents } from './retention';
 import { createStaffCallables } from './staff';
 import type { StaffCallableName, StaffResult } from './staff_api';
 import { createTriggers, type HoaTriggers, type TriggerEvent } from './triggers';
+import { answerWalkIn } from './walk_ins';
 
 export type Callable = (data: unknown, caller: Caller) => Promise<unknown>;
 
@@ -44,6 +45,7 @@ export const RESIDENT_CALLABLES = [
   'completeOnboarding',
   'registerDeviceToken',
   'removeHouseholdMember',
+  'answerWalkIn',
 ] as const;
 
 export function createHoaCore(deps: CoreDeps): HoaCore {
@@ -54,6 +56,7 @@ export function createHoaCore(deps: CoreDeps): HoaCore {
     completeOnboarding: (data, caller) => completeOnboarding(core, data, caller),
     registerDeviceToken: (data, caller) => registerDeviceToken(core, data, caller),
     removeHouseholdMember: (data, caller) => removeHouseholdMember(core, data, caller),
+    answerWalkIn: (data, caller) => answerWalkIn(core, data, caller),
     ...createStaffCallables(core),
   };
   return {
@@ -76,6 +79,9 @@ export {
   parseRegistrationPath,
   parseEventPath,
   parseAnnouncementPath,
+  parseWalkInPath,
+  walkInPath,
+  walkInsPath,
   memberPath,
   membersPath,
   staffPath,
@@ -89,5 +95,6 @@ export {
   type MemberPlatform,
 } from './members';
 export { readStaffRecord, type StaffRecord, type StaffRecordInput } from './staff_records';
+export type { AnswerWalkInResult } from './walk_ins';
 export * from './vocabulary';
 export { runQuery, countQuery, matchesQuery, compareValues } from './query';

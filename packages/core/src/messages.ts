@@ -67,6 +67,30 @@ export const LedgerMessages = {
   laterFrom: 'A new dues amount can apply from this month or an earlier one, not a later one.',
 } as const;
 
+/** Walk-in visitors: what the guard and the household are told when a request is refused. */
+export const WalkInMessages = {
+  badRequestId:
+    'The walk-in request could not be sent: its request id is missing or not a plain id.',
+  noVisitorName: "Please type the visitor's name.",
+  visitorNameTooLong: (max: number) =>
+    `The visitor's name is too long (at most ${max} characters).`,
+  badPurpose: 'Choose why the visitor came: Delivery, Guest, Service or Other.',
+  plateTooLong: (max: number) => `The plate is too long (at most ${max} characters).`,
+  noteTooLong: (max: number) => `The note is too long (at most ${max} characters).`,
+  passesDisabled:
+    "This household's passes are disabled by the HOA office, and the office does not allow walk-in requests for it. Ask the household to contact the office.",
+  notFound: 'There is no such walk-in request.',
+  badAnswer: 'The answer must be allow or deny.',
+  saveOnlyWhenAllowed: 'Only an allowed visitor can be saved as a visitor pass.',
+  alreadyAnswered: (outcome: string) => `This request was already answered: ${outcome}.`,
+  expired: 'This request has expired: the gate no longer waits for an answer.',
+  stillWaiting:
+    'The household has not answered yet. Wait for its answer, or until the request runs out to let the visitor in on its word by phone.',
+  denied: 'The household denied this visitor: entry is refused.',
+  phoneNoteNeeded:
+    "The household did not answer in the app. To let the visitor in on the household's word by phone, write a note of the call.",
+} as const;
+
 /** Staff in general: signing in and roles. */
 export const StaffMessages = {
   notSignedIn: 'Please sign in with your staff account.',

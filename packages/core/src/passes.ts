@@ -294,6 +294,19 @@ export function eventRow(id: string, data: Data, household: Data | null): GateEv
     block: officeAddressOf(household).block,
     lot: officeAddressOf(household).lot,
     guard: text(data, 'guard'),
+    walkIn: walkInPassage(data),
+  };
+}
+
+/** What a walk-in visitor's entry records of its approval; null for a pass's passage. */
+function walkInPassage(data: Data): GateEventRow['walkIn'] {
+  const requestId = text(data, 'walkInId');
+  if (requestId === '') return null;
+  return {
+    requestId,
+    approval: data.approval === 'phone' ? 'phone' : 'household',
+    approvedBy: text(data, 'approvedBy'),
+    note: text(data, 'note'),
   };
 }
 

@@ -20,6 +20,10 @@
  *
  * Gate events logged at the gate take the gate's scan id as their document id, which makes a
  * retried log land on the same document.
+ *
+ * A walk-in request (a visitor without a pass, the household asked from the gate) lives beside the
+ * gate events at "subdivisions/{s}/walkIns/{id}", its id chosen by the gate; the entry it leads to
+ * is the gate event of the same id.
  */
 import { KIND_COLLECTIONS, kindOfCollection, type KindName } from './vocabulary';
 
@@ -46,6 +50,8 @@ export const staffPath = (uid: string) => `staff/${uid}`;
 export const STAFF_COLLECTION = 'staff';
 export const membersPath = (s: string, h: string) => `${householdPath(s, h)}/members`;
 export const memberPath = (s: string, h: string, uid: string) => `${membersPath(s, h)}/${uid}`;
+export const walkInsPath = (s: string) => `subdivisions/${s}/walkIns`;
+export const walkInPath = (s: string, id: string) => `${walkInsPath(s)}/${id}`;
 
 export interface RegistrationRef {
   readonly subdivisionId: string;
@@ -61,6 +67,7 @@ const REGISTRATION = new RegExp(
 const EVENT = /^subdivisions\/([^/]+)\/events\/([^/]+)$/;
 const HOUSEHOLD = /^subdivisions\/([^/]+)\/households\/([^/]+)$/;
 const ANNOUNCEMENT = /^subdivisions\/([^/]+)\/announcements\/([^/]+)$/;
+const WALK_IN = /^subdivisions\/([^/]+)\/walkIns\/([^/]+)$/;
 
 /** The registration a document path names, or null for any other path. */
 export function parseRegistrationPath(path: string): RegistrationRef | null {
@@ -87,5 +94,10 @@ export function parseEventPath(path: string): { subdivisionId: string; id: strin
 
 export function parseAnnouncementPath(path: string): { subdivisionId: string; id: string } | null {
   const m = ANNOUNCEMENT.exec(path);
+  return m ? { subdivisionId: m[1], id: m[2] } : null;
+}
+
+export function parseWalkInPath(path: string): { subdivisionId: string; id: string } | null {
+  const m = WALK_IN.exec(path);
   return m ? { subdivisionId: m[1], id: m[2] } : null;
 }

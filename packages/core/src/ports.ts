@@ -90,6 +90,12 @@ export interface PushMessage {
   readonly body: string;
   /** Extra key-value data delivered with the message. */
   readonly data?: { readonly [key: string]: string };
+  /**
+   * A set of actions the phone offers on the notification (the walk-in request's Allow and Deny).
+   * Such a message reaches an Android phone as data only, title and body included, and the app
+   * draws the notification with the category's buttons.
+   */
+  readonly category?: string;
 }
 
 export interface Push {

@@ -139,6 +139,35 @@ export const GATE_EVENT_FIELDS = Object.freeze({
   guard: { type: 'text', app: 'reads' },
 } as const satisfies FieldTable);
 
+/**
+ * A walk-in request: the guard asked the household to let a visitor without a pass in. Written by
+ * the backend only; the household's phones read its own (the gate reads those of its subdivision).
+ * The household may answer until `expiresAt`; a request still pending after it went unanswered.
+ */
+export const WALK_IN_FIELDS = Object.freeze({
+  householdId: { type: 'text', app: 'queries' },
+  visitorName: { type: 'text', app: 'reads' },
+  /** Delivery, Guest, Service or Other. */
+  purpose: { type: 'text', app: 'reads' },
+  /** The visitor's vehicle plate; empty when on foot. */
+  plate: { type: 'text', app: 'reads' },
+  /** The name of the guard who asked. */
+  guard: { type: 'text', app: 'reads' },
+  askedAt: { type: 'timestamp', app: 'reads' },
+  expiresAt: { type: 'timestamp', app: 'reads' },
+  /** "pending", "allowed" or "denied". */
+  status: { type: 'text', app: 'reads' },
+  answeredAt: { type: 'optionalTimestamp', app: 'reads' },
+  /** Who answered: the member's name as the household's phones show it. */
+  answeredBy: { type: 'text', app: 'reads' },
+  /** The uid of the member who answered, so each phone knows whether it was itself. */
+  answeredByUid: { type: 'text', app: 'reads' },
+  /** The visitor pass saved with an "Allow and save as visitor pass"; empty otherwise. */
+  passId: { type: 'text', app: 'reads' },
+  /** The gate event of the visitor's entry (the request's own id once entered); empty before. */
+  entryEventId: { type: 'text', app: 'reads' },
+} as const satisfies FieldTable);
+
 /** An announcement of the association, shared by every household of the subdivision. */
 export const ANNOUNCEMENT_FIELDS = Object.freeze({
   title: { type: 'text', app: 'reads' },

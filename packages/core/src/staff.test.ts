@@ -47,6 +47,14 @@ const goodRequests: Record<StaffCallableName, unknown> = {
   gateCheckPass: { payload: 'hello' },
   gateLogPassage: { payload: 'hello', action: 'entry', scanId: 'scan-1' },
   gateFindHouseholds: { search: 'cruz' },
+  gateAskWalkIn: {
+    requestId: 'walk-1',
+    householdId: HOUSEHOLD,
+    visitorName: 'Pedro Cruz',
+    purpose: 'Delivery',
+  },
+  // Allowed by the household in the `describe` below.
+  gateWalkInEntry: { requestId: 'walk-allowed' },
   officeListHouseholds: {},
   officeGetHousehold: { householdId: HOUSEHOLD },
   officeIssueCodes: { count: 2 },
@@ -68,6 +76,8 @@ const goodRequests: Record<StaffCallableName, unknown> = {
   officeListAnnouncements: {},
   officeGateLog: {},
   officeDuesReport: { period: '2025-06' },
+  officeGetGateSettings: {},
+  officeSetGateSettings: { walkInsWhenPassesDisabled: false },
 };
 
 async function outcome(name: string, data: unknown, caller: Caller) {
@@ -81,6 +91,23 @@ async function outcome(name: string, data: unknown, caller: Caller) {
 }
 
 describe('who may call the staff callables', () => {
+  beforeEach(async () => {
+    await h.store.commit([
+      {
+        path: `subdivisions/${SUB}/walkIns/walk-allowed`,
+        data: {
+          householdId: HOUSEHOLD,
+          visitorName: 'Lito',
+          purpose: 'Service',
+          status: 'allowed',
+          answeredBy: 'Ana Cruz',
+          askedAt: h.now,
+          expiresAt: new Date(h.now.getTime() + 60_000),
+        },
+      },
+    ]);
+  });
+
   const anonymousWithRole: Caller = {
     uid: 'sneaky',
     claims: { role: 'office', subdivisionId: SUB },

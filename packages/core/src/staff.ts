@@ -74,6 +74,7 @@ import { afterDuesAmountChange, duesAmountPatch, duesReport, householdMonths } f
 import { householdEntries, recordLedgerPayment, voidLedgerEntry } from './ledger';
 import { currentSources, householdSummaryPath, refreshSummary, writeSummary } from './summaries';
 import { isActionName, isKindName } from './vocabulary';
+import { askWalkIn, gateSettingsOf, walkInEntry } from './walk_ins';
 
 /**
  * One staff callable's handler: the request's fields (any other is refused) and what it answers,
@@ -190,6 +191,16 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         households: await findHouseholds(core, staff.subdivisionId, request.search as string),
       };
     },
+  },
+
+  [StaffCallable.askWalkIn]: {
+    fields: ['requestId', 'householdId', 'visitorName', 'purpose', 'plate'],
+    run: (core, staff, request) => askWalkIn(core, staff, request),
+  },
+
+  [StaffCallable.walkInEntry]: {
+    fields: ['requestId', 'note'],
+    run: (core, staff, request) => walkInEntry(core, staff, request),
   },
 
   [StaffCallable.listHouseholds]: {
@@ -514,6 +525,30 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         request.period as string,
         request.entries === true,
       );
+    },
+  },
+
+  [StaffCallable.getGateSettings]: {
+    fields: [],
+    async run(core, staff) {
+      return gateSettingsOf((await readSubdivision(core.store, staff.subdivisionId)).data);
+    },
+  },
+
+  [StaffCallable.setGateSettings]: {
+    fields: ['walkInsWhenPassesDisabled'],
+    async run(core, staff, request) {
+      const allowed = request.walkInsWhenPassesDisabled;
+      if (allowed !== undefined && typeof allowed !== 'boolean') {
+        refuse('invalid-argument', StaffMessages.badBoolean('walkInsWhenPassesDisabled'));
+      }
+      const path = subdivisionPath(staff.subdivisionId);
+      return core.store.runTransaction(async (tx) => {
+        const current = await tx.get(path);
+        const patch: Data = allowed === undefined ? {} : { walkInsWhenPassesDisabled: allowed };
+        if (allowed !== undefined) tx.set(path, patch, { merge: true });
+        return gateSettingsOf({ ...(current.data ?? {}), ...patch });
+      });
     },
   },
 };

@@ -14,9 +14,9 @@
  */
 
 import type { PaymentDetails } from './record_fields';
-import type { ActionName, KindName } from './vocabulary';
+import type { ActionName, KindName, WalkInApproval, WalkInPurpose } from './vocabulary';
 
-export type { ActionName, KindName, PaymentDetails };
+export type { ActionName, KindName, PaymentDetails, WalkInApproval, WalkInPurpose };
 
 export type StaffRole = 'guard' | 'office';
 
@@ -25,6 +25,8 @@ export const StaffCallable = {
   checkPass: 'gateCheckPass',
   logPassage: 'gateLogPassage',
   findHouseholds: 'gateFindHouseholds',
+  askWalkIn: 'gateAskWalkIn',
+  walkInEntry: 'gateWalkInEntry',
   listHouseholds: 'officeListHouseholds',
   getHousehold: 'officeGetHousehold',
   issueCodes: 'officeIssueCodes',
@@ -40,6 +42,8 @@ export const StaffCallable = {
   listAnnouncements: 'officeListAnnouncements',
   gateLog: 'officeGateLog',
   duesReport: 'officeDuesReport',
+  getGateSettings: 'officeGetGateSettings',
+  setGateSettings: 'officeSetGateSettings',
 } as const;
 
 export type StaffCallableName = (typeof StaffCallable)[keyof typeof StaffCallable];
@@ -50,6 +54,8 @@ export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly S
   gateCheckPass: ['guard', 'office'],
   gateLogPassage: ['guard', 'office'],
   gateFindHouseholds: ['guard', 'office'],
+  gateAskWalkIn: ['guard', 'office'],
+  gateWalkInEntry: ['guard', 'office'],
   officeListHouseholds: ['office'],
   officeGetHousehold: ['office'],
   officeIssueCodes: ['office'],
@@ -65,6 +71,8 @@ export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly S
   officeListAnnouncements: ['office'],
   officeGateLog: ['office'],
   officeDuesReport: ['office'],
+  officeGetGateSettings: ['office'],
+  officeSetGateSettings: ['office'],
 };
 
 // --- who is signed in ----------------------------------------------------------------------
@@ -174,7 +182,106 @@ export interface GateEventRow {
   readonly block: string;
   readonly lot: string;
   readonly guard: string;
+  /** A walk-in visitor's entry: who let them in and how; null for a pass's passage. */
+  readonly walkIn: WalkInPassage | null;
 }
+
+export interface WalkInPassage {
+  readonly requestId: string;
+  readonly approval: WalkInApproval;
+  /** The member who allowed the request in the app; empty for an approval by phone. */
+  readonly approvedBy: string;
+  /** The guard's note (of the call, for an approval by phone). */
+  readonly note: string;
+}
+
+// --- walk-in visitors ------------------------------------------------------------------------
+
+/**
+ * Where a walk-in request stands: the household has yet to answer (and still may), allowed or
+ * denied it, or let it run out unanswered.
+ */
+export type WalkInOutcome = 'waiting' | 'allowed' | 'denied' | 'no-answer';
+
+export interface WalkInRow {
+  readonly id: string;
+  readonly householdId: string;
+  readonly householdName: string;
+  readonly block: string;
+  readonly lot: string;
+  readonly phase: string;
+  /** The household's passes are disabled (a walk-in request may still be allowed). */
+  readonly passesDisabled: boolean;
+  readonly visitorName: string;
+  readonly purpose: string;
+  readonly plate: string;
+  readonly guard: string;
+  readonly askedAt: string;
+  /** Until when the household may answer. */
+  readonly expiresAt: string;
+  readonly outcome: WalkInOutcome;
+  readonly answeredAt: string | null;
+  /** The member who answered; empty while unanswered. */
+  readonly answeredBy: string;
+  /** The household also saved the visitor as a visitor pass for the day. */
+  readonly passSaved: boolean;
+  /** The visitor's entry, once logged. */
+  readonly entry: {
+    readonly eventId: string;
+    readonly at: string;
+    readonly approval: WalkInApproval;
+    readonly note: string;
+  } | null;
+}
+
+/**
+ * gateAskWalkIn { requestId, householdId, visitorName, purpose, plate? } → AskWalkInResult. The
+ * household's phones get a push and a prompt; the gate follows the request's document
+ * ("subdivisions/{s}/walkIns/{requestId}", which the subdivision's staff may read) for the answer.
+ * `requestId` is chosen by the gate for each request: the same id asks once (a retry returns the
+ * request with `duplicate` true).
+ */
+export interface AskWalkInRequest {
+  readonly requestId: string;
+  readonly householdId: string;
+  readonly visitorName: string;
+  readonly purpose: WalkInPurpose;
+  readonly plate?: string;
+}
+
+export interface AskWalkInResult {
+  readonly request: WalkInRow;
+  readonly duplicate: boolean;
+  /** The backend's clock when it answered, for the gate's countdown. */
+  readonly serverTime: string;
+}
+
+/**
+ * gateWalkInEntry { requestId, note? } → WalkInEntryResult: logs the walk-in visitor's entry, as
+ * "Entry" does for a pass. Allowed requests only, or one that ran out unanswered when the note
+ * says the household agreed on the phone. The entry logs once (its event's id is the request's).
+ */
+export interface WalkInEntryRequest {
+  readonly requestId: string;
+  readonly note?: string;
+}
+
+export interface WalkInEntryResult {
+  readonly request: WalkInRow;
+  readonly event: GateEventRow;
+  readonly duplicate: boolean;
+}
+
+/**
+ * What the office decides about the gate. `walkInsWhenPassesDisabled`: whether the gate may still
+ * ask a household whose passes are disabled to let a walk-in visitor in (default true).
+ */
+export interface GateSettings {
+  readonly walkInsWhenPassesDisabled: boolean;
+}
+
+/** officeGetGateSettings {} → GateSettings; officeSetGateSettings Partial<GateSettings> → GateSettings */
+export type SetGateSettingsRequest = Partial<GateSettings>;
 
 // --- the office ----------------------------------------------------------------------------
 
@@ -560,6 +667,8 @@ export type StaffCalls = EveryStaffCallable<{
   gateCheckPass: Call<CheckPassRequest, PassVerdict>;
   gateLogPassage: Call<LogPassageRequest, LogPassageResult>;
   gateFindHouseholds: Call<FindHouseholdsRequest, FindHouseholdsResult>;
+  gateAskWalkIn: Call<AskWalkInRequest, AskWalkInResult>;
+  gateWalkInEntry: Call<WalkInEntryRequest, WalkInEntryResult>;
   officeListHouseholds: Call<ListHouseholdsRequest, ListHouseholdsResult>;
   officeGetHousehold: Call<GetHouseholdRequest, HouseholdDetail>;
   officeIssueCodes: Call<IssueCodesRequest, IssueCodesResult>;
@@ -575,6 +684,8 @@ export type StaffCalls = EveryStaffCallable<{
   officeListAnnouncements: Call<NoRequest, ListAnnouncementsResult>;
   officeGateLog: Call<GateLogRequest, GateLogResult>;
   officeDuesReport: Call<DuesReportRequest, DuesReport>;
+  officeGetGateSettings: Call<NoRequest, GateSettings>;
+  officeSetGateSettings: Call<SetGateSettingsRequest, GateSettings>;
 }>;
 
 export type StaffRequest<N extends StaffCallableName> = StaffCalls[N]['request'];

@@ -12,13 +12,22 @@ import {
   parseEventPath,
   parseHouseholdPath,
   parseRegistrationPath,
+  parseWalkInPath,
 } from './paths';
 import { refreshSummary } from './summaries';
 import { dateOrNull, text } from './fields';
 import { memberDeviceTokens } from './members';
 import { dropToken, issueToken } from './passes';
 import type { Data, PushMessage } from './ports';
-import { DEFAULT_EVENT_KIND, isKindName, type ActionName, type KindName } from './vocabulary';
+import {
+  DEFAULT_EVENT_KIND,
+  isKindName,
+  walkInQuestion,
+  WALK_IN_PUSH_TYPE,
+  type ActionName,
+  type KindName,
+} from './vocabulary';
+import { walkInOutcome } from './walk_ins';
 
 export interface TriggerEvent {
   readonly path: string;
@@ -40,6 +49,11 @@ export interface HoaTriggers {
   gateEventCreated(e: TriggerEvent): Promise<number>;
   /** An announcement was posted: push it to the subdivision's registered phones. */
   announcementCreated(e: TriggerEvent): Promise<void>;
+  /**
+   * The gate asked a household about a walk-in visitor: ask its phones. Resolves with how many
+   * were sent (none for a request no longer waiting by the time the trigger runs).
+   */
+  walkInAsked(e: TriggerEvent): Promise<number>;
 }
 
 /** The push a household gets for a passage at the gate, timed on the subdivision's clock. */
@@ -60,6 +74,30 @@ export function gatePush(
   };
 }
 
+/**
+ * The push of a walk-in request. Its data carries the request's id (and when it runs out), its
+ * category the Allow and Deny actions an Android phone shows on it.
+ */
+export function walkInPush(
+  requestId: string,
+  subdivisionId: string,
+  visitorName: string,
+  purpose: string,
+  expiresAt: Date | null,
+): PushMessage {
+  return {
+    title: 'Visitor at the gate',
+    body: walkInQuestion(visitorName, purpose),
+    data: {
+      type: WALK_IN_PUSH_TYPE,
+      requestId,
+      subdivisionId,
+      ...(expiresAt === null ? {} : { expiresAt: expiresAt.toISOString() }),
+    },
+    category: WALK_IN_PUSH_TYPE,
+  };
+}
+
 export function announcementPush(title: string, body: string): PushMessage {
   return { title: 'HOA announcement', body: `New announcement: ${title || body}` };
 }
@@ -75,6 +113,25 @@ async function dropInvalidTokens(core: Core, tokens: readonly string[]): Promise
       for (const doc of docs) tx.delete(doc.path);
     });
   }
+}
+
+/**
+ * Sends a push to a household's phones (its members' device tokens) and forgets the tokens the
+ * push service no longer knows. Resolves with how many phones it reached.
+ */
+async function pushToHousehold(
+  core: Core,
+  subdivisionId: string,
+  householdId: string,
+  message: PushMessage | (() => Promise<PushMessage>),
+): Promise<number> {
+  const tokens = await memberDeviceTokens(core, subdivisionId, householdId);
+  if (tokens.length === 0) return 0;
+  const push = typeof message === 'function' ? await message() : message;
+  const { invalidTokens } = await core.push.sendToTokens(tokens, push);
+  const invalid = invalidTokens.filter((t) => tokens.includes(t));
+  if (invalid.length > 0) await dropInvalidTokens(core, invalid);
+  return tokens.length - invalid.length;
 }
 
 /** A registration's household counts its registrations of that kind again. */
@@ -105,17 +162,29 @@ export function createTriggers(core: Core): HoaTriggers {
       const place = parseEventPath(e.path);
       const householdId = e.data.householdId;
       if (place === null || !isPlainId(householdId)) return 0;
-      const tokens = await memberDeviceTokens(core, place.subdivisionId, householdId);
-      if (tokens.length === 0) return 0;
-      const { calendar } = await readSubdivision(core.store, place.subdivisionId);
-      const kind = isKindName(e.data.kind) ? e.data.kind : DEFAULT_EVENT_KIND;
-      const action = e.data.action === 'entry' ? 'entry' : 'exit';
-      const at = dateOrNull(e.data, 'at') ?? core.clock.now();
-      const message = gatePush(kind, text(e.data, 'name'), action, at, calendar);
-      const { invalidTokens } = await core.push.sendToTokens(tokens, message);
-      const invalid = invalidTokens.filter((t) => tokens.includes(t));
-      if (invalid.length > 0) await dropInvalidTokens(core, invalid);
-      return tokens.length - invalid.length;
+      return pushToHousehold(core, place.subdivisionId, householdId, async () => {
+        const { calendar } = await readSubdivision(core.store, place.subdivisionId);
+        const kind = isKindName(e.data.kind) ? e.data.kind : DEFAULT_EVENT_KIND;
+        const action = e.data.action === 'entry' ? 'entry' : 'exit';
+        const at = dateOrNull(e.data, 'at') ?? core.clock.now();
+        return gatePush(kind, text(e.data, 'name'), action, at, calendar);
+      });
+    },
+
+    async walkInAsked(e) {
+      const place = parseWalkInPath(e.path);
+      const householdId = e.data.householdId;
+      if (place === null || !isPlainId(householdId)) return 0;
+      // A push that arrives after the request ran out (a trigger held up) would ask in vain.
+      if (walkInOutcome(e.data, core.clock.now()) !== 'waiting') return 0;
+      const message = walkInPush(
+        place.id,
+        place.subdivisionId,
+        text(e.data, 'visitorName'),
+        text(e.data, 'purpose'),
+        dateOrNull(e.data, 'expiresAt'),
+      );
+      return pushToHousehold(core, place.subdivisionId, householdId, message);
     },
 
     async announcementCreated(e) {

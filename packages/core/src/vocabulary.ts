@@ -86,3 +86,52 @@ export const VISITOR_PASS_MAX_DAYS = 365;
  * is refused: it is removed and gets no pass, and the phone says it could not finish registering.
  */
 export const MAX_REGISTRATIONS_PER_HOUSEHOLD = 200;
+
+// --- walk-in visitors -------------------------------------------------------------------------
+
+/** Why a visitor without a pass is at the gate, as the guard picks it. */
+export type WalkInPurpose = 'Delivery' | 'Guest' | 'Service' | 'Other';
+
+export const WALK_IN_PURPOSES: readonly WalkInPurpose[] = Object.freeze([
+  'Delivery',
+  'Guest',
+  'Service',
+  'Other',
+]);
+
+export function isWalkInPurpose(value: unknown): value is WalkInPurpose {
+  return typeof value === 'string' && (WALK_IN_PURPOSES as readonly string[]).includes(value);
+}
+
+/** How long the household has to answer a walk-in request: 3 minutes from the guard's asking. */
+export const WALK_IN_ANSWER_MS = 3 * 60 * 1000;
+
+/** A walk-in request as stored: waiting for the household, or answered. */
+export type WalkInStatus = 'pending' | 'allowed' | 'denied';
+
+/** A household's answer to a walk-in request. */
+export type WalkInAnswer = 'allow' | 'deny';
+
+export function isWalkInAnswer(value: unknown): value is WalkInAnswer {
+  return value === 'allow' || value === 'deny';
+}
+
+/**
+ * How a walk-in visitor came to be let in: the household allowed the request in the app, or the
+ * household said so on the phone after the request went unanswered.
+ */
+export type WalkInApproval = 'household' | 'phone';
+
+/**
+ * The push of a walk-in request carries this as its "type" and as its category: an Android phone
+ * shows it with Allow and Deny actions.
+ */
+export const WALK_IN_PUSH_TYPE = 'walkIn';
+
+/** The text of the push and of the app's prompt: "Pedro Cruz is at the gate — Delivery. Allow entry?" */
+export function walkInQuestion(visitorName: string, purpose: string): string {
+  const who = visitorName.trim() || 'A visitor';
+  return purpose.trim() === ''
+    ? `${who} is at the gate. Allow entry?`
+    : `${who} is at the gate — ${purpose.trim()}. Allow entry?`;
+}

@@ -84,6 +84,7 @@ function allowAll(name: string, data: Record<string, unknown>): unknown {
       block: PASS.block,
       lot: PASS.lot,
       guard: 'Guard Ramos',
+      walkIn: null,
     },
   };
   return result;

@@ -447,6 +447,7 @@ const EVENT: GateEventRow = {
   block: '3',
   lot: '12',
   guard: 'Guard Ramos',
+  walkIn: null,
 };
 
 const ALL: GateLogFilter = { from: '', to: '', householdId: '', kind: '', action: '' };

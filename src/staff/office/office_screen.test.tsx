@@ -192,6 +192,7 @@ describe('the office: codes, dues, announcements, gate log', () => {
       block: '3',
       lot: '12',
       guard: 'Guard Ramos',
+      walkIn: null,
     });
     await openSection('Gate Log');
     expect(screen.getByText('Honda Click')).toBeTruthy();

@@ -104,6 +104,7 @@ export class FakeBackend {
         block: verdict.pass.block,
         lot: verdict.pass.lot,
         guard: caller?.displayName ?? '',
+        walkIn: null,
       };
       this.events.unshift(event);
       return { verdict, event, duplicate: false };

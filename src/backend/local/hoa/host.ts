@@ -6,9 +6,9 @@
  * - Callables are registered on the local functions; a refusal reaches the app as a
  *   `CallableError` with the core's code and message.
  * - Committed writes play the database triggers: a registration a client adds gets its QR token
- *   after the configured delay, one a client deletes loses its token, and each new gate event and
- *   announcement sends its push, and a resident's profile save reaches the household's summary.
- *   Writes of the demo data and of the bulk loads send no pushes.
+ *   after the configured delay, one a client deletes loses its token, each new gate event,
+ *   announcement and walk-in request sends its push, and a resident's profile save reaches the
+ *   household's summary. Writes of the demo data and of the bulk loads send no pushes.
  */
 import {
   createHoaCore,
@@ -17,6 +17,7 @@ import {
   parseEventPath,
   parseHouseholdPath,
   parseRegistrationPath,
+  parseWalkInPath,
   type Caller,
   type CoreDeps,
   type Data,
@@ -202,6 +203,8 @@ export class Hoa {
       this._track(() => this.core.triggers.gateEventCreated(e));
     } else if (parseAnnouncementPath(change.path) !== null) {
       this._track(() => this.core.triggers.announcementCreated(e));
+    } else if (parseWalkInPath(change.path) !== null) {
+      this._track(() => this.core.triggers.walkInAsked(e));
     }
   }
 
