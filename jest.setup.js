@@ -6,12 +6,26 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationCategoryAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'notification-id'),
+  dismissNotificationAsync: jest.fn(async () => undefined),
+  registerTaskAsync: jest.fn(async () => null),
   dismissAllNotificationsAsync: jest.fn(async () => undefined),
   cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   AndroidImportance: { DEFAULT: 3, HIGH: 4 },
 }));
+
+// Background tasks: defined tasks are kept, so a test can run one as the system would.
+jest.mock('expo-task-manager', () => {
+  const tasks = new Map();
+  return {
+    defineTask: jest.fn((name, task) => tasks.set(name, task)),
+    isTaskDefined: jest.fn((name) => tasks.has(name)),
+    __runTask: (name, body) => tasks.get(name)(body),
+  };
+});
 
 jest.mock('@react-native-community/datetimepicker', () => {
   const React = require('react');

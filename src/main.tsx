@@ -24,11 +24,15 @@ import { AppStateProvider, useAppState } from './data/app_state_context';
 import { ClientAppState } from './data/client_app_state';
 import type { ClientDataSource } from './data/client_data_source';
 import { FeedCache } from './data/feed_cache';
+import type { WalkInAnswer } from './models/walk_in';
 import { loadResidentServices, type BackendLoaders } from './backend/backend_root';
+import { onBackgroundPush } from './backend/firebase/background_push';
+import { CALLABLE_TIMEOUT_MS } from './backend/port/backend_services';
 import { readBackendChoice, type BackendChoice } from './backend/firebase_options';
 import { FirebaseClientDataSource } from './data/firebase/firebase_client_data_source';
 import { AppRoot } from './screens/app_root';
 import { NotificationTray } from './services/notification_tray';
+import { registerWalkInNotifications } from './services/walk_in_notifications';
 import { SimulatorShell } from './simulator/simulator_shell';
 import { AppColors, buildAppTheme } from './theme/app_theme';
 import { PrimaryButton } from './widgets/common';
@@ -50,11 +54,20 @@ const theme = buildAppTheme();
 
 /**
  * Runs the app. Screen parts that fail to draw show `RenderFailure`'s page instead. The
- * notification channel is set up alongside, without holding up start-up.
+ * notification channel is set up alongside, without holding up start-up, and so are the walk-in
+ * notifications, whose buttons answer the gate while the app is not on screen (this code also
+ * runs when Android starts the app in the background for them).
  */
 export function main(): void {
   void NotificationTray.prepare();
+  registerWalkInNotifications(answerFromTray, onBackgroundPush);
   registerRootComponent(ClientApp);
+}
+
+/** Answers a walk-in request from a notification's button, as this phone's household member. */
+export async function answerFromTray(requestId: string, answer: WalkInAnswer): Promise<void> {
+  const services = await loadResidentServices();
+  await services.functions.call('answerWalkIn', { requestId, answer }, CALLABLE_TIMEOUT_MS);
 }
 
 // ---------------------------------------------------------------------------------------------

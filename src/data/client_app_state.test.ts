@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it("subscribes to the feeds in order (the household's phones last) and yields before any delivers", async () => {
+  it('subscribes to its feeds in order and yields before any feed delivers', async () => {
     const { state, fake } = await createTestState();
 
     expect(fake.watchCalls).toEqual([
@@ -47,6 +47,7 @@ describe('start-up', () => {
       'watchDues',
       'watchPaymentInfo',
       'watchPhones',
+      'watchWalkIns',
       'watchOffline',
     ]);
     expect(state).toMatchObject({
@@ -344,6 +345,7 @@ describe('refresh', () => {
     track('notifications', fake.notifications);
     track('dues', fake.dues);
     track('paymentInfo', fake.paymentInfo);
+    track('walkIns', fake.walkIns);
     const { state } = await createTestState(fake);
 
     const refreshing = state.refresh();
@@ -357,14 +359,15 @@ describe('refresh', () => {
       'notifications',
       'dues',
       'paymentInfo',
+      'walkIns',
     ]);
-    expect(fake.watchCalls).toHaveLength(9);
+    expect(fake.watchCalls).toHaveLength(10);
 
     slowCancel.resolve();
     await refreshing;
 
-    // The seven feeds again; the offline status stays subscribed.
-    expect(fake.watchCalls).toHaveLength(17);
+    // Every feed again but the offline status, which stays subscribed.
+    expect(fake.watchCalls).toHaveLength(19);
     expect(fake.events.activeCount).toBe(1);
   });
 
@@ -406,7 +409,7 @@ describe('refresh', () => {
 
     await expect(state.refresh()).rejects.toBe(failure);
 
-    expect(fake.watchCalls).toHaveLength(9);
+    expect(fake.watchCalls).toHaveLength(10);
     expect(fake.profile.activeCount).toBe(0);
   });
 });

@@ -22,12 +22,22 @@ import {
   dueInstantOf,
   periodOf,
 } from '../models/models';
+import type { WalkInAnswer, WalkInRequest } from '../models/walk_in';
 import { NotificationTray } from '../services/notification_tray';
-import type { ClientDataSource, HouseholdPhone, Subscription } from './client_data_source';
+import {
+  WalkInAnswerError,
+  type ClientDataSource,
+  type HouseholdPhone,
+  type Subscription,
+  type WalkInAnswerResult,
+} from './client_data_source';
 import { ObservableState } from './observable_state';
 
 /** How long a toast stays on show. */
 export const TOAST_DURATION_MS = 3_200;
+
+/** Shown when an answer to a walk-in request failed without the backend saying why. */
+export const WALK_IN_NOT_SENT = "Couldn't send your answer — check your connection and try again.";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,6 +72,7 @@ export class ClientAppState extends ObservableState {
   private _duesSub: Subscription | null = null;
   private _paymentInfoSub: Subscription | null = null;
   private _phonesSub: Subscription | null = null;
+  private _walkInsSub: Subscription | null = null;
   /** Held for the life of the state: whether the household's data on show is the saved copy. */
   private _offlineSub: Subscription | null = null;
   private _announcementsLoaded = false;
@@ -71,6 +82,13 @@ export class ClientAppState extends ObservableState {
   private _profileUnreadable = false;
   /** A code restored or created a household whose profile has not arrived yet. */
   private _awaitingProfile = false;
+  /** The walk-in requests the prompt shows as waiting, to tell when they were answered elsewhere. */
+  private _waitingWalkIns = new Set<string>();
+  /** Requests this phone is answering, or has answered (the prompt closes at once). */
+  private readonly _answeringWalkIns = new Set<string>();
+  private readonly _answeredWalkIns = new Set<string>();
+  /** Runs when the next waiting request runs out. */
+  private _walkInTimer: ReturnType<typeof setTimeout> | null = null;
   /** The gate log newest first, and the delivered list it was sorted from. */
   private _sorted: GateEvent[] = [];
   private _sortedFrom: GateEvent[] | null = null;
@@ -88,6 +106,8 @@ export class ClientAppState extends ObservableState {
   paymentInfo: PaymentInfo = PaymentInfo.empty;
   /** The phones that hold the household, this one first. */
   phones: HouseholdPhone[] = [];
+  /** The household's latest walk-in requests from the gate, newest first. */
+  walkIns: WalkInRequest[] = [];
   /** The month the app was started in, e.g. "2025-03"; not advanced while the app runs. */
   readonly currentPeriod: string;
   tab: ClientTab = ClientTab.home;
@@ -168,6 +188,11 @@ export class ClientAppState extends ObservableState {
       this.phones = list;
       this._notify();
     }, ignore);
+    this._walkInsSub = s.watchWalkIns().listen((list) => {
+      this.walkIns = list;
+      this._settleWalkIns();
+      this._notify();
+    }, ignore);
   }
 
   /**
@@ -242,6 +267,7 @@ export class ClientAppState extends ObservableState {
       this._duesSub,
       this._paymentInfoSub,
       this._phonesSub,
+      this._walkInsSub,
     ];
     const outcomes = await Promise.allSettled(subs.map((sub) => sub?.cancel()));
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
@@ -513,6 +539,95 @@ export class ClientAppState extends ObservableState {
     this._notify();
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Walk-in visitors
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * The requests the household may still answer, oldest first (the prompt shows the first): not
+   * answered by any phone, not run out, and not answered from this one a moment ago.
+   */
+  get waitingWalkIns(): WalkInRequest[] {
+    const now = new Date();
+    return this.walkIns
+      .filter((w) => w.outcomeAt(now) === 'waiting' && !this._answeredWalkIns.has(w.id))
+      .sort((a, b) => a.askedAt.getTime() - b.askedAt.getTime());
+  }
+
+  /**
+   * Answers a walk-in request from this phone; true when the answer went through. The toast says
+   * what was sent, or why it was not.
+   */
+  async answerWalkIn(
+    requestId: string,
+    answer: WalkInAnswer,
+    savePass: boolean = false,
+  ): Promise<boolean> {
+    const name = this.walkIns.find((w) => w.id === requestId)?.visitorName.trim() || 'The visitor';
+    this._answeringWalkIns.add(requestId);
+    try {
+      const result = await this._source.answerWalkIn(requestId, answer, savePass);
+      this._answeredWalkIns.add(requestId);
+      this._toast(answeredToast(name, result));
+      return true;
+    } catch (error) {
+      this._toast(error instanceof WalkInAnswerError ? error.message : WALK_IN_NOT_SENT);
+      return false;
+    } finally {
+      this._answeringWalkIns.delete(requestId);
+    }
+  }
+
+  /**
+   * Compares the requests waiting now with those the prompt showed: one answered on another phone
+   * says who answered, one that ran out says the gate stopped waiting. Then sets the timer for the
+   * next one to run out. Callers notify.
+   */
+  private _settleWalkIns(): void {
+    const now = new Date();
+    const waiting = new Set<string>();
+    let news: string | null = null;
+    for (const request of this.walkIns) {
+      const outcome = request.outcomeAt(now);
+      if (outcome === 'waiting') {
+        waiting.add(request.id);
+        continue;
+      }
+      const shown =
+        this._waitingWalkIns.has(request.id) &&
+        !this._answeringWalkIns.has(request.id) &&
+        !this._answeredWalkIns.has(request.id);
+      if (!shown) continue;
+      const name = request.visitorName.trim() || 'The visitor';
+      if (outcome === 'no-answer') {
+        news = `The gate stopped waiting for your answer about ${name}.`;
+      } else if (!request.answeredHere) {
+        const by = request.answeredBy || 'the household';
+        news = `${name}: ${outcome} by ${by} on another phone.`;
+      }
+    }
+    this._waitingWalkIns = waiting;
+    if (news !== null) this._toast(news);
+    if (this._walkInTimer !== null) clearTimeout(this._walkInTimer);
+    this._walkInTimer = null;
+    const next = this.walkIns
+      .filter((w) => waiting.has(w.id))
+      .reduce<number | null>((soonest, w) => {
+        const at = w.expiresAt.getTime();
+        return soonest === null || at < soonest ? at : soonest;
+      }, null);
+    if (next !== null) {
+      this._walkInTimer = setTimeout(
+        () => {
+          this._walkInTimer = null;
+          this._settleWalkIns();
+          this._notify();
+        },
+        Math.max(0, next - now.getTime()),
+      );
+    }
+  }
+
   /** Flips the notification switch and tells the backend, without waiting for it. */
   toggleNotif(): void {
     this.notificationsEnabled = !this.notificationsEnabled;
@@ -619,6 +734,14 @@ export class ClientAppState extends ObservableState {
       this.currentDuesStatus === DuesStatus.overdue && !(this.profile?.passesDisabled ?? false)
     );
   }
+}
+
+/** The toast for this phone's answer to a walk-in request. */
+function answeredToast(name: string, result: WalkInAnswerResult): string {
+  if (result.status === 'denied') return `You turned ${name} away — the gate has your answer.`;
+  return result.passId !== null
+    ? `You allowed ${name} in — a visitor pass is saved for today.`
+    : `You allowed ${name} in — the gate has your answer.`;
 }
 
 /** The latest announcement of the list (the later entry on equal times), or null for none. */

@@ -8,6 +8,24 @@ import type {
   Registration,
   RegistrationKind,
 } from '../models/models';
+import type { WalkInAnswer, WalkInRequest } from '../models/walk_in';
+
+/** An answer to a walk-in request that did not go through, with the sentence that says why. */
+export class WalkInAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WalkInAnswerError';
+  }
+}
+
+/** What the backend made of this phone's answer to a walk-in request. */
+export interface WalkInAnswerResult {
+  readonly status: 'allowed' | 'denied';
+  /** The name the gate shows ("Allowed by Maria Santos"). */
+  readonly answeredBy: string;
+  /** The visitor pass saved with the answer, if one was asked for. */
+  readonly passId: string | null;
+}
 
 /** What kind of device a phone of the household is. */
 export type PhonePlatform = 'android' | 'ios' | 'web' | 'unknown';
@@ -63,6 +81,16 @@ export interface ClientDataSource {
    * no household (the code screen), dropping what it kept of the household. Fails as the call does.
    */
   leaveHousehold(): Promise<void>;
+  /**
+   * Answers a walk-in request of the household ("answerWalkIn"); with `savePass` the visitor is
+   * also saved as a visitor pass for the day. Fails with a `WalkInAnswerError` saying why: the
+   * backend's refusal (already answered, run out) or the lack of a connection.
+   */
+  answerWalkIn(
+    requestId: string,
+    answer: WalkInAnswer,
+    savePass: boolean,
+  ): Promise<WalkInAnswerResult>;
 
   watchProfile(): Feed<HouseholdProfile | null>;
   watchRegistrations(): Feed<Registration[]>;
@@ -74,6 +102,11 @@ export interface ClientDataSource {
   watchPhones(): Feed<HouseholdPhone[]>;
   /** One text per push message received while the app is open. */
   watchForegroundNotifications(): Feed<string>;
+  /**
+   * The household's latest walk-in requests, newest first, live; an empty list while no household
+   * is known.
+   */
+  watchWalkIns(): Feed<WalkInRequest[]>;
   /**
    * True while the household's data on show is the copy saved on this device because the backend
    * cannot be reached; false while it is live (or nothing is known yet). Current state first.

@@ -133,8 +133,8 @@ function countingCollection(collection: CollectionRef, tally: Tally): Collection
       tally.writes += 1;
       return countingDoc(ref, tally);
     },
-    whereEqualOrderedDesc: (field, value, orderBy) =>
-      countingQuery(collection.whereEqualOrderedDesc(field, value, orderBy), tally),
+    whereEqualOrderedDesc: (field, value, orderBy, limit) =>
+      countingQuery(collection.whereEqualOrderedDesc(field, value, orderBy, limit), tally),
     orderedDesc: (orderBy) => countingQuery(collection.orderedDesc(orderBy), tally),
   };
 }

@@ -45,6 +45,7 @@ import type {
   WalkInOutcome,
   WalkInRow,
 } from './staff_api';
+import { walkInOutcomeAt, walkInStatusOf } from './walk_in_state';
 import {
   isWalkInAnswer,
   isWalkInPurpose,
@@ -62,16 +63,12 @@ export const UNNAMED_MEMBER = 'the household';
 // --- reading a request ---------------------------------------------------------------------
 
 export function walkInStatus(data: Data | null): WalkInStatus {
-  const status = data?.status;
-  return status === 'allowed' || status === 'denied' ? status : 'pending';
+  return walkInStatusOf(data?.status);
 }
 
 /** Where a request stands at `now`: a pending request past its time went unanswered. */
 export function walkInOutcome(data: Data | null, now: Date): WalkInOutcome {
-  const status = walkInStatus(data);
-  if (status !== 'pending') return status;
-  const expiresAt = dateOrNull(data, 'expiresAt');
-  return expiresAt !== null && now.getTime() < expiresAt.getTime() ? 'waiting' : 'no-answer';
+  return walkInOutcomeAt(data?.status, dateOrNull(data, 'expiresAt'), now);
 }
 
 function approvalOf(data: Data | null): WalkInApproval {

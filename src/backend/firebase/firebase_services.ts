@@ -23,6 +23,7 @@ import {
   doc,
   getFirestore,
   initializeFirestore,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -197,12 +198,18 @@ class FirestoreCollectionRef extends FirestoreQueryAdapter implements Collection
     return new FirestoreDocumentRef(ref);
   }
 
-  whereEqualOrderedDesc(field: string, value: DocValue, orderByField: string): Query {
+  whereEqualOrderedDesc(
+    field: string,
+    value: DocValue,
+    orderByField: string,
+    count?: number,
+  ): Query {
     return new FirestoreQueryAdapter(
       query(
         this._collection,
         where(field, '==', toFirestoreValue(value, toTimestamp)),
         orderBy(orderByField, 'desc'),
+        ...(count === undefined ? [] : [limit(count)]),
       ),
     );
   }

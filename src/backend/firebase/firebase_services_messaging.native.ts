@@ -71,7 +71,7 @@ class NativeMessagingService implements MessagingService {
   onMessage(listener: ServiceListener<ForegroundMessage>): Unsubscribe {
     try {
       return onMessage(this._messaging(), (message) =>
-        listener(foregroundMessageFrom(message.notification)),
+        listener(foregroundMessageFrom(message.notification, message.data)),
       );
     } catch {
       return () => undefined;

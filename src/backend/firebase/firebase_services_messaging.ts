@@ -63,7 +63,7 @@ class WebMessaging implements MessagingService {
     void this._messaging.then((messaging) => {
       if (messaging === null || cancelled) return;
       unsubscribe = onMessage(messaging, (payload) =>
-        listener(foregroundMessageFrom(payload.notification)),
+        listener(foregroundMessageFrom(payload.notification, payload.data)),
       );
     });
     return () => {

@@ -153,13 +153,22 @@ export function authorizationStatusFromWeb(permission: string): AuthorizationSta
 /** A received message's notification part in the port's shape. */
 export function foregroundMessageFrom(
   notification: { title?: unknown; body?: unknown } | null | undefined,
+  data?: { readonly [key: string]: unknown } | null,
 ): ForegroundMessage {
-  if (notification === null || notification === undefined) return { notification: null };
+  const texts: { [key: string]: string } = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (typeof value === 'string') texts[key] = value;
+  }
+  const withData = Object.keys(texts).length > 0 ? { data: texts } : {};
+  if (notification === null || notification === undefined) {
+    return { notification: null, ...withData };
+  }
   return {
     notification: {
       title: typeof notification.title === 'string' ? notification.title : null,
       body: typeof notification.body === 'string' ? notification.body : null,
     },
+    ...withData,
   };
 }
 

@@ -236,9 +236,9 @@ class CheckedCollectionRef implements CollectionRef {
     return new CheckedDocumentRef(await this._inner.add(data), this._checks);
   }
 
-  whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string): Query {
+  whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string, limit?: number): Query {
     return new CheckedQuery(
-      this._inner.whereEqualOrderedDesc(field, value, orderBy),
+      this._inner.whereEqualOrderedDesc(field, value, orderBy, limit),
       this._checks,
       this.path,
       [{ field, value }],

@@ -138,6 +138,8 @@ export interface QuerySpec {
   readonly collectionPath: string;
   readonly equal?: { readonly field: string; readonly value: DocValue };
   readonly orderByDesc?: string;
+  /** Only the first this many documents, in order. */
+  readonly limit?: number;
 }
 
 function has(data: DocData, field: string): boolean {
@@ -310,9 +312,10 @@ class QueryListener implements Deliverable {
   }
 
   deliver(): void {
-    if (this._rows === null) this._rows = this._db.runQuery(this.spec);
+    if (this._rows === null) this._rows = this._db.runQuery(this.spec, false);
     this._edits = 0;
-    const rows = this._rows;
+    const limit = this.spec.limit;
+    const rows = limit === undefined ? this._rows : this._rows.slice(0, limit);
     if (!this._first && this._sameAsLast(rows)) return;
     this._first = false;
     this._lastIds = rows.map((r) => r[0]);
@@ -393,8 +396,11 @@ export class LocalDatabase {
     return n;
   }
 
-  /** The query's result in order as [id, stored map] pairs, not copied. */
-  runQuery(spec: QuerySpec): [string, DocData][] {
+  /**
+   * The query's result in order as [id, stored map] pairs, not copied; with `limited` false every
+   * matching document, whatever the query's limit.
+   */
+  runQuery(spec: QuerySpec, limited = true): [string, DocData][] {
     const collection = this._collections.get(spec.collectionPath);
     if (!collection) return [];
     const rows: Row[] = [];
@@ -408,7 +414,8 @@ export class LocalDatabase {
     } else {
       for (const [id, data] of collection) if (queryMatches(spec, data)) rows.push([id, data]);
     }
-    return rows.sort(rowOrder(spec));
+    rows.sort(rowOrder(spec));
+    return limited && spec.limit !== undefined ? rows.slice(0, spec.limit) : rows;
   }
 
   /** The index of a collection by a field, built on first use and kept up to date after. */
@@ -665,11 +672,12 @@ class LocalCollectionRef extends LocalQuery implements CollectionRef {
     return new LocalDocumentRef(this._db, `${this.path}/${id}`);
   }
 
-  whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string): Query {
+  whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string, limit?: number): Query {
     return new LocalQuery(this._db, {
       collectionPath: this.path,
       equal: { field, value: copyIn(value, field) },
       orderByDesc: orderBy,
+      ...(limit === undefined ? {} : { limit }),
     });
   }
 

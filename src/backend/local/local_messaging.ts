@@ -26,6 +26,7 @@ export function emptyDeviceState(): DeviceState {
 export interface PushMessage {
   readonly title: string;
   readonly body: string;
+  readonly data?: { readonly [key: string]: string };
 }
 
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
@@ -129,7 +130,10 @@ export class LocalMessaging implements MessagingService {
       for (const listener of listeners) {
         if (!this._messageListeners.has(listener)) continue;
         try {
-          listener({ notification: { title: message.title, body: message.body } });
+          listener({
+            notification: { title: message.title, body: message.body },
+            ...(message.data !== undefined ? { data: { ...message.data } } : {}),
+          });
         } catch (error) {
           console.error('Uncaught error in a message listener:', error);
         }

@@ -275,8 +275,8 @@ function offlineCollection(collection: CollectionRef, network: NetworkSwitch): C
       if (!network.online) throw new NetworkUnavailableError();
       return offlineDocument(await collection.add(data), network);
     },
-    whereEqualOrderedDesc: (field, value, orderBy) =>
-      offlineQuery(collection.whereEqualOrderedDesc(field, value, orderBy), network),
+    whereEqualOrderedDesc: (field, value, orderBy, limit) =>
+      offlineQuery(collection.whereEqualOrderedDesc(field, value, orderBy, limit), network),
     orderedDesc: (orderBy) => offlineQuery(collection.orderedDesc(orderBy), network),
   };
 }

@@ -103,8 +103,8 @@ export interface CollectionRef extends Query {
   readonly path: string;
   /** Adds a document under a generated id; resolves once the database has accepted it. */
   add(data: DocData): Promise<DocumentRef>;
-  /** Documents whose `field` equals `value`, ordered by `orderBy` descending. */
-  whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string): Query;
+  /** Documents whose `field` equals `value`, ordered by `orderBy` descending; the first `limit`. */
+  whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string, limit?: number): Query;
   /** The whole collection ordered by `orderBy` descending. */
   orderedDesc(orderBy: string): Query;
 }
@@ -150,6 +150,8 @@ export type AuthorizationStatus = 'granted' | 'denied' | 'provisional' | 'notDet
 export interface ForegroundMessage {
   /** The notification part of the message; absent for a data-only message. */
   readonly notification: { readonly title?: string | null; readonly body?: string | null } | null;
+  /** The message's key-value data, when it carries any (a walk-in request names its id here). */
+  readonly data?: { readonly [key: string]: string };
 }
 
 export interface MessagingService {

@@ -178,8 +178,8 @@ export function countingDatabase(db: DocumentDatabase): {
     }) as Q;
   const countedCollection = (collection: CollectionRef): CollectionRef =>
     withOverrides(counted(collection), {
-      whereEqualOrderedDesc: (field, value, orderBy) =>
-        counted(collection.whereEqualOrderedDesc(field, value, orderBy)),
+      whereEqualOrderedDesc: (field, value, orderBy, limit) =>
+        counted(collection.whereEqualOrderedDesc(field, value, orderBy, limit)),
       orderedDesc: (orderBy) => counted(collection.orderedDesc(orderBy)),
       add: async (data) => countedDoc(await collection.add(data)),
     });

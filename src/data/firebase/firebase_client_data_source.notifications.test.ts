@@ -205,6 +205,26 @@ describe('watchForegroundNotifications', () => {
     expect(texts.values).toEqual([text]);
   });
 
+  it("leaves a walk-in request's push to the app's own prompt", async () => {
+    let deliver: ServiceListener<ForegroundMessage> = () => {};
+    const source = await FirebaseClientDataSource.create(
+      services({
+        onMessage: (listener) => {
+          deliver = listener;
+          return () => {};
+        },
+      }),
+    );
+    const texts = record(source.watchForegroundNotifications());
+    deliver({
+      notification: { title: 'Visitor at the gate', body: 'Pedro Cruz is at the gate.' },
+      data: { type: 'walkIn', requestId: 'walk-1' },
+    });
+    deliver({ notification: { title: 'Gate entry', body: 'Family Car entered' }, data: {} });
+    await settle();
+    expect(texts.values).toEqual(['Family Car entered']);
+  });
+
   it('stops listening when cancelled', async () => {
     const stop = jest.fn();
     const source = await FirebaseClientDataSource.create(services({ onMessage: () => stop }));

@@ -6,11 +6,17 @@
  * - record_parsers.ts: how documents become records;
  * - household_feeds.ts: the six household feeds, with the copy this device keeps of them;
  * - household_writes.ts: the registration and profile writes;
+ * - household_walk_ins.ts: the gate's walk-in requests, and this phone's answers;
  * - push_notifications.ts: the device token, the announcement topic and foreground messages.
  *
  * The onboarding calls live here: they are what joins this user to a household.
  */
-import type { ClientDataSource, Feed, HouseholdPhone } from '../client_data_source';
+import type {
+  ClientDataSource,
+  Feed,
+  HouseholdPhone,
+  WalkInAnswerResult,
+} from '../client_data_source';
 import { isDocumentId } from '../document_id';
 import type { FeedCache } from '../feed_cache';
 import {
@@ -23,6 +29,7 @@ import {
   Registration,
   RegistrationKind,
 } from '@/models/models';
+import type { WalkInAnswer, WalkInRequest } from '@/models/walk_in';
 import {
   CALLABLE_TIMEOUT_MS,
   CallableError,
@@ -37,6 +44,7 @@ import {
 import { isPermissionDenied, OfflineStatus } from './connectivity';
 import { HouseholdContextHolder, type HouseholdContext } from './household_context';
 import { HouseholdFeeds } from './household_feeds';
+import { HouseholdWalkIns } from './household_walk_ins';
 import { HouseholdWrites } from './household_writes';
 import { PushNotifications } from './push_notifications';
 import { annFromDoc, duesFromDoc, eventFromDoc, isMap, regFromDoc } from './record_parsers';
@@ -95,6 +103,7 @@ export class FirebaseClientDataSource implements ClientDataSource {
   readonly _feeds: HouseholdFeeds;
   readonly _writes: HouseholdWrites;
   readonly _push: PushNotifications;
+  readonly _walkIns: HouseholdWalkIns;
 
   /** What kind of device this is, for the backend's list of the household's phones. */
   readonly _platform: string | null;
@@ -119,6 +128,12 @@ export class FirebaseClientDataSource implements ClientDataSource {
     this._feeds = new HouseholdFeeds(this._firestore, this._household, cache, this._offline);
     this._writes = new HouseholdWrites(this._firestore, current, this._offline);
     this._push = new PushNotifications(this._functions, this._messaging, current, platform);
+    this._walkIns = new HouseholdWalkIns(
+      this._firestore,
+      this._functions,
+      this._auth,
+      this._household,
+    );
   }
 
   /**
@@ -334,5 +349,21 @@ export class FirebaseClientDataSource implements ClientDataSource {
 
   watchForegroundNotifications(): Feed<string> {
     return this._push.watchForegroundNotifications();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Walk-in visitors
+  // -------------------------------------------------------------------------------------------
+
+  watchWalkIns(): Feed<WalkInRequest[]> {
+    return this._walkIns.watchWalkIns();
+  }
+
+  answerWalkIn(
+    requestId: string,
+    answer: WalkInAnswer,
+    savePass: boolean,
+  ): Promise<WalkInAnswerResult> {
+    return this._walkIns.answerWalkIn(requestId, answer, savePass);
   }
 }

@@ -3,6 +3,7 @@
  * announcement topic, refreshed tokens, and the messages that arrive while the app is open. All of
  * it is a background chore: failures of the backend calls are swallowed.
  */
+import { WALK_IN_PUSH_TYPE } from '@kalvora/core/vocabulary';
 import type { Feed } from '../client_data_source';
 import {
   CALLABLE_TIMEOUT_MS,
@@ -82,9 +83,16 @@ export class PushNotifications {
     }
   }
 
+  /**
+   * The texts of the pushes that arrive while the app is open; a walk-in request's is left out, as
+   * the app's own prompt asks it.
+   */
   watchForegroundNotifications(): Feed<string> {
     return createFeed<string>((sink) => {
-      const stop = this._messaging.onMessage((message) => sink.next(notificationText(message)));
+      const stop = this._messaging.onMessage((message) => {
+        if (message?.data?.type === WALK_IN_PUSH_TYPE) return;
+        sink.next(notificationText(message));
+      });
       return () => stop();
     });
   }

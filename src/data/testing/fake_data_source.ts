@@ -3,7 +3,7 @@
  *
  * Feeds: every `watch*` call returns the matching pushable feed (`fake.profile`, `fake.registrations`,
  * `fake.events`, `fake.announcements`, `fake.dues`, `fake.paymentInfo`, `fake.notifications`,
- * `fake.offline`, `fake.phones`).
+ * `fake.offline`, `fake.phones`, `fake.walkIns`).
  * - `push(value)` delivers the value SYNCHRONOUSLY to every listener that is subscribed at that
  *   moment (wrap it in `act(...)` in component tests), and remembers it as the feed's latest value.
  * - `fail(error)` delivers the error synchronously to every subscribed listener.
@@ -19,7 +19,14 @@
  * Without overrides every operation succeeds; `addRegistration` yields the registration with a new
  * id ("reg-1", "reg-2", ...) and QR token ("token-1", ...).
  */
-import type { ClientDataSource, Feed, HouseholdPhone, Subscription } from '../client_data_source';
+import type {
+  ClientDataSource,
+  Feed,
+  HouseholdPhone,
+  Subscription,
+  WalkInAnswerResult,
+} from '../client_data_source';
+import type { WalkInAnswer, WalkInRequest } from '@/models/walk_in';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -118,7 +125,8 @@ export type OperationName =
   | 'deleteRegistration'
   | 'setNotificationsEnabled'
   | 'removePhone'
-  | 'leaveHousehold';
+  | 'leaveHousehold'
+  | 'answerWalkIn';
 
 type Operations = Pick<ClientDataSource, OperationName>;
 
@@ -159,6 +167,7 @@ export class FakeClientDataSource implements ClientDataSource {
   readonly notifications = new FakeFeed<string>({ replayLatest: false });
   readonly offline = new FakeFeed<boolean>();
   readonly phones = new FakeFeed<HouseholdPhone[]>();
+  readonly walkIns = new FakeFeed<WalkInRequest[]>();
 
   /** Every operation call, in call order. */
   readonly calls: FakeCall[] = [];
@@ -286,6 +295,26 @@ export class FakeClientDataSource implements ClientDataSource {
   watchForegroundNotifications(): Feed<string> {
     this.watchCalls.push('watchForegroundNotifications');
     return this.notifications;
+  }
+
+  async answerWalkIn(
+    requestId: string,
+    answer: WalkInAnswer,
+    savePass: boolean,
+  ): Promise<WalkInAnswerResult> {
+    this._record('answerWalkIn', [requestId, answer, savePass]);
+    const o = this._overrides.answerWalkIn;
+    if (o) return o(requestId, answer, savePass);
+    return {
+      status: answer === 'allow' ? 'allowed' : 'denied',
+      answeredBy: 'Maria Santos',
+      passId: savePass ? `pass-${this._nextId++}` : null,
+    };
+  }
+
+  watchWalkIns(): Feed<WalkInRequest[]> {
+    this.watchCalls.push('watchWalkIns');
+    return this.walkIns;
   }
 }
 

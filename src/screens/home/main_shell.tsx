@@ -12,6 +12,7 @@ import { AlertsTab } from '../alerts/alerts_tab';
 import { ProfileTab } from '../profile/profile_tab';
 import { QrDetailScreen } from '../registrations/qr_detail_screen';
 import { RegistrationsTab } from '../registrations/registrations_tab';
+import { WalkInPrompt } from '../walk_in/walk_in_prompt';
 import { HomeTab } from './home_tab';
 
 /** What each tab shows, its header texts and its label in the bottom bar. */
@@ -54,8 +55,8 @@ function firstWord(name: string): string {
 
 /**
  * The screen of an onboarded household: header and tab content, an open QR pass over both, the
- * bottom bar, which stays usable while a pass is open, and the toast above everything, open sheets
- * and dialogs included.
+ * bottom bar, which stays usable while a pass is open, the gate's walk-in question above all of
+ * it (open sheets and dialogs included), and the toast above everything.
  */
 export function MainShell() {
   const state = useAppState();
@@ -88,6 +89,12 @@ export function MainShell() {
         ) : null}
       </View>
       <_BottomNav />
+      {/* The gate's question goes above every sheet and dialog; the toast stays above it. */}
+      <AboveOverlays>
+        <RenderFailure resetKey={version}>
+          <WalkInPrompt />
+        </RenderFailure>
+      </AboveOverlays>
       <AboveOverlays>
         <ToastOverlay message={state.toastMessage} />
       </AboveOverlays>

@@ -7,7 +7,9 @@ import type {
   Feed,
   HouseholdPhone,
   Subscription,
+  WalkInAnswerResult,
 } from '@/data/client_data_source';
+import type { WalkInAnswer, WalkInRequest } from '@/models/walk_in';
 import {
   Announcement,
   CodeRedemptionResult,
@@ -65,6 +67,7 @@ export class BenchDataSource implements ClientDataSource {
   readonly paymentInfo = new PushFeed<PaymentInfo>(PaymentInfo.empty);
   readonly notifications = new PushFeed<string>();
   readonly offline = new PushFeed<boolean>(false);
+  readonly walkIns = new PushFeed<WalkInRequest[]>([]);
   private _nextId = 1;
 
   async redeemCode(): Promise<CodeRedemptionResult> {
@@ -85,6 +88,9 @@ export class BenchDataSource implements ClientDataSource {
   async setNotificationsEnabled(): Promise<void> {}
   async removePhone(): Promise<void> {}
   async leaveHousehold(): Promise<void> {}
+  async answerWalkIn(_id: string, answer: WalkInAnswer): Promise<WalkInAnswerResult> {
+    return { status: answer === 'allow' ? 'allowed' : 'denied', answeredBy: 'Bench', passId: null };
+  }
 
   watchProfile = () => this.profile;
   watchRegistrations = () => this.registrations;
@@ -96,6 +102,7 @@ export class BenchDataSource implements ClientDataSource {
   watchOffline = () => this.offline;
   readonly phones = new PushFeed<HouseholdPhone[]>([]);
   watchPhones = () => this.phones;
+  watchWalkIns = () => this.walkIns;
 }
 
 const guards = ['Main gate guard', 'North gate guard', 'Night shift'];
