@@ -49,6 +49,7 @@ describe('start-up', () => {
       'watchPhones',
       'watchWalkIns',
       'watchOffline',
+      'watchHouseholdReplaced',
     ]);
     expect(state).toMatchObject({
       stage: OnboardingStage.code,
@@ -296,6 +297,27 @@ describe('refresh', () => {
     expect(notifyCount() - before).toBe(1);
   });
 
+  it('subscribes anew when the household gives way to another, whose board is not news', async () => {
+    const { state, fake } = await createTestState();
+    fake.profile.push(home);
+    fake.announcements.push([announcement('Old', new Date(2025, 5, 1))]);
+
+    fake.householdReplaced.push();
+    // What the fresh subscriptions first hear: the other household's picture.
+    fake.announcements.push([
+      announcement('Other board 1', new Date(2025, 5, 2)),
+      announcement('Other board 2', new Date(2025, 5, 3)),
+    ]);
+    fake.profile.push(null);
+    await flushMicrotasks();
+
+    expect(fake.profile.listenCount).toBe(2);
+    expect(fake.profile.activeCount).toBe(1);
+    expect(state.announcements.map((a) => a.title)).toEqual(['Other board 1', 'Other board 2']);
+    expect(state.toastMessage).toBeNull();
+    expect(state.stage).toBe(OnboardingStage.code);
+  });
+
   it('leaves a toast on show alone', async () => {
     const { state, fake } = await createTestState();
     fake.notifications.push('Gate alert');
@@ -361,13 +383,13 @@ describe('refresh', () => {
       'paymentInfo',
       'walkIns',
     ]);
-    expect(fake.watchCalls).toHaveLength(10);
+    expect(fake.watchCalls).toHaveLength(11);
 
     slowCancel.resolve();
     await refreshing;
 
-    // Every feed again but the offline status, which stays subscribed.
-    expect(fake.watchCalls).toHaveLength(19);
+    // Every feed again; the offline status and the household's changes stay subscribed.
+    expect(fake.watchCalls).toHaveLength(20);
     expect(fake.events.activeCount).toBe(1);
   });
 
@@ -409,7 +431,7 @@ describe('refresh', () => {
 
     await expect(state.refresh()).rejects.toBe(failure);
 
-    expect(fake.watchCalls).toHaveLength(10);
+    expect(fake.watchCalls).toHaveLength(11);
     expect(fake.profile.activeCount).toBe(0);
   });
 });

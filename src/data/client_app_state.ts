@@ -75,6 +75,8 @@ export class ClientAppState extends ObservableState {
   private _walkInsSub: Subscription | null = null;
   /** Held for the life of the state: whether the household's data on show is the saved copy. */
   private _offlineSub: Subscription | null = null;
+  /** Held for the life of the state: the household served gave way to another one, or to none. */
+  private _householdSub: Subscription | null = null;
   private _announcementsLoaded = false;
   /** The refresh under way, if any: the next one starts when it has ended. */
   private _refreshing: Promise<void> | null = null;
@@ -139,7 +141,20 @@ export class ClientAppState extends ObservableState {
       state.offline = offline;
       state._notify();
     }, ignore);
+    state._householdSub = source
+      .watchHouseholdReplaced()
+      .listen(() => state._onHouseholdReplaced(), ignore);
     return state;
+  }
+
+  /**
+   * The feeds keep the household they started with, so another household (or none) takes fresh
+   * ones. Its first announcements are its board as it stands, not news.
+   */
+  private _onHouseholdReplaced(): void {
+    this._refresh(true).catch((error: unknown) => {
+      console.warn('Could not subscribe to the new household:', error);
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -244,10 +259,14 @@ export class ClientAppState extends ObservableState {
    * runs waits for it and then drops the set that one made, so exactly one set is ever left.
    */
   refresh(): Promise<void> {
+    return this._refresh(false);
+  }
+
+  private _refresh(newHousehold: boolean): Promise<void> {
     const previous = this._refreshing;
     const run = (async () => {
       if (previous !== null) await previous.catch(ignore);
-      await this._resubscribe();
+      await this._resubscribe(newHousehold);
     })();
     this._refreshing = run;
     const done = () => {
@@ -257,7 +276,7 @@ export class ClientAppState extends ObservableState {
     return run;
   }
 
-  private async _resubscribe(): Promise<void> {
+  private async _resubscribe(newHousehold: boolean): Promise<void> {
     const subs = [
       this._profileSub,
       this._registrationsSub,
@@ -272,6 +291,7 @@ export class ClientAppState extends ObservableState {
     const outcomes = await Promise.allSettled(subs.map((sub) => sub?.cancel()));
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) throw failed.reason;
+    if (newHousehold) this._announcementsLoaded = false;
     await this._init();
   }
 

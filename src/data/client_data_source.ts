@@ -112,4 +112,10 @@ export interface ClientDataSource {
    * cannot be reached; false while it is live (or nothing is known yet). Current state first.
    */
   watchOffline(): Feed<boolean>;
+  /**
+   * Delivers each time the household this device served gives way to another one or to none (as
+   * when the claims read again once the signal is back name another): a feed keeps serving the
+   * household it started with, so the state subscribes anew.
+   */
+  watchHouseholdReplaced(): Feed<void>;
 }

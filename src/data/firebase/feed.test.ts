@@ -159,31 +159,24 @@ describe('followScope', () => {
     return { scopes, served, feed };
   }
 
-  it('gives the default for an absent scope and serves each new scope in place of the one before', async () => {
+  it('gives the default for an absent scope, then serves the first present scope for good', async () => {
     const { scopes, served, feed } = scoped();
     const { seen } = record(feed);
 
     scopes.sinks[0].next(null);
     await settle();
     scopes.sinks[0].next('h1');
+    scopes.sinks[0].next('h2');
+    scopes.sinks[0].next(null);
     await settle();
     served.get('h1')!.sinks[0].next(1);
     served.get('h1')!.sinks[0].error('denied');
-    await settle();
-    // The same scope again changes nothing; another one stops the first.
-    scopes.sinks[0].next('h1');
-    scopes.sinks[0].next('h2');
     served.get('h1')!.sinks[0].next(2);
     await settle();
-    served.get('h2')!.sinks[0].next(20);
-    scopes.sinks[0].next(null);
-    await settle();
-    served.get('h2')!.sinks[0].next(21);
-    await settle();
 
-    expect(seen).toEqual([-1, 1, { error: 'denied' }, 20, -1]);
-    expect([...served.keys()]).toEqual(['h1', 'h2']);
-    expect([served.get('h1')!.stopped(), served.get('h2')!.stopped()]).toEqual([1, 1]);
+    expect(seen).toEqual([-1, 1, { error: 'denied' }, 2]);
+    expect([...served.keys()]).toEqual(['h1']);
+    expect(scopes.stopped()).toBe(1);
   });
 
   it('cancels the served feed with its own subscription', async () => {

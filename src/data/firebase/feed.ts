@@ -147,36 +147,31 @@ export class BroadcastChannel<T> {
 }
 
 /**
- * A feed that follows a feed of optional scopes (the household context). Each scope that differs
- * from the one before (by `same`) replaces it: the feed served for the old scope is cancelled, so
- * nothing of it arrives any more, and then an absent scope delivers `whenAbsent()` once and a
- * present one starts `serve(scope)`, whose values and errors this feed delivers until the next
- * scope. Cancelling this feed cancels the scope subscription and the served feed's subscription.
+ * A feed that follows a feed of optional scopes (the household context) until it has one: each
+ * absent scope delivers `whenAbsent()`; the first present scope starts `serve(scope)`, whose values
+ * and errors this feed delivers for the rest of its life, so later scopes never reach it (a feed
+ * made afterwards serves the scope current then). Cancelling this feed cancels the scope
+ * subscription and the served feed's subscription.
  */
 export function followScope<S, T>(
   scopes: Feed<S | null>,
   whenAbsent: () => T,
   serve: (scope: S) => Feed<T>,
-  same: (a: S, b: S) => boolean = Object.is,
 ): Feed<T> {
   return createFeed<T>((sink) => {
-    let current: { scope: S | null } | null = null;
+    let serving = false;
     let served: Subscription | null = null;
-    const scopeSubscription = scopes.listen(
+    let scopeSubscription: Subscription | null = null;
+    scopeSubscription = scopes.listen(
       (scope) => {
-        if (sink.closed) return;
-        if (current !== null) {
-          const was = current.scope;
-          if (was === null ? scope === null : scope !== null && same(was, scope)) return;
-        }
-        current = { scope };
-        const previous = served;
-        served = null;
-        void previous?.cancel();
+        if (serving || sink.closed) return;
         if (scope === null) {
           sink.next(whenAbsent());
           return;
         }
+        serving = true;
+        // Serving never finishes, so no later scope would be taken: stop listening for them.
+        void scopeSubscription?.cancel();
         try {
           served = serve(scope).listen(
             (value) => sink.next(value),
@@ -189,7 +184,7 @@ export function followScope<S, T>(
       (error) => sink.error(error),
     );
     return async () => {
-      await scopeSubscription.cancel();
+      await scopeSubscription?.cancel();
       await served?.cancel();
     };
   });

@@ -109,11 +109,12 @@ describe('feeds following the household', () => {
     expect(profile.values[1]).toEqual(new HouseholdProfile({ name: 'Late', createdAt }));
   });
 
-  it('move to a second household once it is set, hearing nothing more of the first', async () => {
+  it('keep serving the first household after a second one is set; new feeds serve the second', async () => {
     const source = await FirebaseClientDataSource.create(local.services);
     const first = await onboard(source, ana);
     const old = record(source.watchProfile());
     const oldRegs = record(source.watchRegistrations());
+    const replaced = record(source.watchHouseholdReplaced());
     await settle();
 
     const second = await onboard(source, ben);
@@ -121,15 +122,17 @@ describe('feeds following the household', () => {
     await add(`${householdPath(second)}/vehicles`, { name: 'Ben car' });
     await local.operator.setPassesDisabled(first.householdId, true);
     const fresh = record(source.watchProfile());
+    const freshRegs = record(source.watchRegistrations());
     await settle();
 
     expect(old.values.map((p) => [p?.name, p?.passesDisabled])).toEqual([
       ['Ana Cruz', false],
-      ['Ben Reyes', false],
+      ['Ana Cruz', true],
     ]);
-    // Ana's empty list, then Ben's car (again once its token is issued).
-    expect([...new Set(names(oldRegs.seen).map(String))]).toEqual(['', 'vehicle:Ben car']);
+    expect(oldRegs.seen).toEqual([[]]);
     expect(fresh.values.map((p) => p?.name)).toEqual(['Ben Reyes']);
+    expect(names(freshRegs.seen).pop()).toEqual(['vehicle:Ben car']);
+    expect(replaced.seen).toHaveLength(1);
   });
 
   it('stop their backend listeners when cancelled', async () => {
@@ -153,8 +156,8 @@ describe('feeds following the household', () => {
     await onboard(source, ana);
     await settle();
     expect(counting.open()).toBe(8); // one each, three for the registrations
-    // They keep following the household context, which can still change.
-    expect(source._contextChanges.listenerCount).toBe(6);
+    // Serving a household for good, they no longer listen for another.
+    expect(source._contextChanges.listenerCount).toBe(0);
 
     await Promise.all(feeds.map((f) => f.subscription.cancel()));
     expect(counting.open()).toBe(0);

@@ -3,7 +3,7 @@
  * without the network, the claims read again once it is back, and writes refused meanwhile.
  */
 import { createLocalBackend, memoryStore, type LocalBackend } from '@/backend/local';
-import { HouseholdProfile, Registration, RegistrationKind } from '@/models/models';
+import { HouseholdProfile, OnboardingStage, Registration, RegistrationKind } from '@/models/models';
 import { ClientAppState } from '../client_app_state';
 import { CACHE_KEY_PREFIX, FeedCache } from '../feed_cache';
 import { memoryCacheStorage, type MemoryCacheStorage } from '../testing/memory_cache_storage';
@@ -213,40 +213,51 @@ describe('the claims read again once the network is back', () => {
   it.each<[string, (bens: HouseholdContext) => Partial<Record<string, unknown>> | null]>([
     ['another household', (bens) => ({ subdivisionId: bens.subId, householdId: bens.householdId })],
     ['no household', () => null],
-  ])('name %s: the app follows them and drops the old cache', async (_, claimsFor) => {
-    const { anas, bens } = await movedToBen();
-    const claims = claimsFor(bens);
-    const auth = authAnswering(async () => {
-      if (!local.network.online)
-        throw Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
-      return { claims };
-    });
-    local.network.setOnline(false);
-    const { cache, source } = await start({ ...local.services, auth });
-    const watched = watchAll(source);
-    await pass();
-    expect(last(watched.profile)?.name).toBe('Ana Cruz');
+  ])(
+    'name %s: the state subscribes anew, the feeds made before stay on the old one, the old copy goes',
+    async (_, claimsFor) => {
+      const { anas, bens } = await movedToBen();
+      const claims = claimsFor(bens);
+      const auth = authAnswering(async () => {
+        if (!local.network.online)
+          throw Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
+        return { claims };
+      });
+      local.network.setOnline(false);
+      const { cache, source } = await start({ ...local.services, auth });
+      const state = await ClientAppState.createWithDataSource(source, {
+        tray: { clearAll: async () => {} },
+      });
+      const early = watchAll(source);
+      await pass();
+      expect(state.profile?.name).toBe('Ana Cruz');
+      expect(state.stage).toBe(OnboardingStage.app);
 
-    local.network.setOnline(true);
-    await pass(RETRIED);
-    await cache.flush();
+      local.network.setOnline(true);
+      await pass(RETRIED);
+      await cache.flush();
 
-    const kept = await FeedCache.open({ storage });
-    expect(kept.kept('registrations', anas)).toBeUndefined();
-    if (claims === null) {
-      expect(source._context).toBeNull();
-      expect(last(watched.profile)).toBeNull();
-      expect(last(watched.registrations)).toEqual([]);
-      expect(kept.household).toBeNull();
-      expect([...storage.items.keys()]).toEqual([]);
-    } else {
-      expect(source._context).toEqual(bens);
-      expect(last(watched.profile)?.name).toBe('Ben Reyes');
-      expect(last(watched.registrations).map((r) => r.name)).toEqual(['Lito Reyes']);
-      expect(kept.household).toEqual(bens);
-      expect(kept.kept('profile', bens)?.name).toBe('Ben Reyes');
-    }
-  });
+      // A feed serves the household it started with for its whole life.
+      expect(early.profile.values.every((p) => p?.name === 'Ana Cruz')).toBe(true);
+      const kept = await FeedCache.open({ storage });
+      expect(kept.kept('registrations', anas)).toBeUndefined();
+      if (claims === null) {
+        expect(source._context).toBeNull();
+        expect(state.profile).toBeNull();
+        expect(state.stage).toBe(OnboardingStage.code);
+        expect(state.registrations).toEqual([]);
+        expect(kept.household).toBeNull();
+        expect([...storage.items.keys()]).toEqual([]);
+      } else {
+        expect(source._context).toEqual(bens);
+        expect(state.profile?.name).toBe('Ben Reyes');
+        expect(state.registrations.map((r) => r.name)).toEqual(['Lito Reyes']);
+        expect(kept.household).toEqual(bens);
+        expect(kept.kept('profile', bens)?.name).toBe('Ben Reyes');
+      }
+      await cancelAll(early);
+    },
+  );
 });
 
 describe('writes off the network', () => {

@@ -296,6 +296,10 @@ export class FirebaseClientDataSource implements ClientDataSource {
     return this._offline.watch();
   }
 
+  watchHouseholdReplaced(): Feed<void> {
+    return this._household._watchReplaced();
+  }
+
   // -------------------------------------------------------------------------------------------
   // Writes
   // -------------------------------------------------------------------------------------------

@@ -4,6 +4,9 @@
  * network on the household kept on this device, the claims are read again until they can be, and
  * they then replace the kept household or clear it.
  *
+ * A feed keeps the household it started serving (see household_feeds.ts); when a known household
+ * is replaced by another, or by none, `_replaced` says so, and the app state subscribes anew.
+ *
  * Every backend path lies under "subdivisions/{subId}"; the household's own documents under
  * "subdivisions/{subId}/households/{householdId}".
  */
@@ -64,6 +67,8 @@ export class HouseholdContextHolder {
   _context: HouseholdContext | null = null;
   /** Each new context (or none), handed to the listeners present when it is set. */
   readonly _contextChanges = new BroadcastChannel<HouseholdContext | null>();
+  /** Told each time a known household gives way to another one, or to none. */
+  readonly _replaced = new BroadcastChannel<void>();
   /** After a start without the claims: called once they have been read again; null otherwise. */
   private _whenClaimsRead: (() => void) | null = null;
   /** The claims request under way, the attempts so far, and the pause before the next one. */
@@ -255,18 +260,27 @@ export class HouseholdContextHolder {
       throw new TypeError('A household context needs two document ids.');
     }
     const context: HouseholdContext = Object.freeze({ householdId, subId });
+    const before = this._context;
     this._context = context;
     this._refusedFor = null;
     this._cache?.adopt(context);
     this._contextChanges.publish(context);
+    if (before !== null && !sameContext(before, context)) this._replaced.publish();
     this._onSet(context);
   }
 
-  /** No household any more: the feeds give their defaults and the kept copy is dropped. */
+  /** No household any more: the kept copy is dropped, and feeds made from now on give defaults. */
   _clearContext(): void {
+    const before = this._context;
     this._context = null;
     this._cache?.adopt(null);
     this._contextChanges.publish(null);
+    if (before !== null) this._replaced.publish();
+  }
+
+  /** Each time a known household is replaced by another one, or by none. */
+  _watchReplaced(): Feed<void> {
+    return this._replaced.feed;
   }
 
   /** The current context first, then every context set while the feed is listened to. */

@@ -1,7 +1,8 @@
 /**
- * The six household feeds. Each follows the household context and delivers its default while
- * there is none; for a household it first delivers the value this device kept of it (see
- * feed_cache.ts), then the live ones, which are kept in turn. A listener that fails for lack of a
+ * The six household feeds. Each delivers its default while no household is known and then serves
+ * the first household set for the rest of its life (a change of household reaches the feeds made
+ * afterwards, as on the state's refresh); for a household it first delivers the value this device
+ * kept of it (see feed_cache.ts), then the live ones, which are kept in turn. A listener that fails for lack of a
  * network is started again after a pause (or as soon as another feed reaches the backend), and
  * while any feed is cut off the offline status says so.
  */
@@ -35,7 +36,6 @@ import { phonesFromDocs } from './household_phones';
 import { BroadcastChannel, createFeed, followScope, listenerFeed } from './feed';
 import {
   householdPath,
-  sameContext,
   subdivisionPath,
   type HouseholdContext,
   type HouseholdContextHolder,
@@ -72,7 +72,6 @@ export class HouseholdFeeds {
       this._household._watchContext(),
       () => whenAbsent,
       (context) => this._keptThenLive(feed, context, () => live(context)),
-      sameContext,
     );
   }
 
@@ -234,7 +233,6 @@ export class HouseholdFeeds {
               }),
           (snapshot) => phonesFromDocs(snapshot.docs, thisUid()),
         ),
-      sameContext,
     );
   }
 

@@ -22,7 +22,6 @@ import {
 import { isNetworkFailure, retryDelay } from './connectivity';
 import { createFeed, followScope, listenerFeed } from './feed';
 import {
-  sameContext,
   subdivisionPath,
   type HouseholdContext,
   type HouseholdContextHolder,
@@ -49,7 +48,6 @@ export class HouseholdWalkIns {
       this._household._watchContext(),
       () => [],
       (context) => this._restarting(context),
-      sameContext,
     );
   }
 

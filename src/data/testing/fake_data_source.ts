@@ -3,14 +3,14 @@
  *
  * Feeds: every `watch*` call returns the matching pushable feed (`fake.profile`, `fake.registrations`,
  * `fake.events`, `fake.announcements`, `fake.dues`, `fake.paymentInfo`, `fake.notifications`,
- * `fake.offline`, `fake.phones`, `fake.walkIns`).
+ * `fake.offline`, `fake.phones`, `fake.walkIns`, `fake.householdReplaced`).
  * - `push(value)` delivers the value SYNCHRONOUSLY to every listener that is subscribed at that
  *   moment (wrap it in `act(...)` in component tests), and remembers it as the feed's latest value.
  * - `fail(error)` delivers the error synchronously to every subscribed listener.
  * - A new `listen` receives the latest pushed value (if any) ASYNCHRONOUSLY, on a microtask, the way
- *   a real feed first delivers its current picture (not `fake.notifications`: a push message is
- *   heard only by the listeners present when it arrives); `await flushMicrotasks()` lets it arrive
- *   (also under Jest fake timers).
+ *   a real feed first delivers its current picture (not `fake.notifications` nor
+ *   `fake.householdReplaced`: an event is heard only by the listeners present when it arrives);
+ *   `await flushMicrotasks()` lets it arrive (also under Jest fake timers).
  * - `cancelError` makes the next cancellations of this feed's subscriptions reject.
  *
  * Operations: each call is recorded in `fake.calls` (in call order, with its arguments). Results are
@@ -168,6 +168,7 @@ export class FakeClientDataSource implements ClientDataSource {
   readonly offline = new FakeFeed<boolean>();
   readonly phones = new FakeFeed<HouseholdPhone[]>();
   readonly walkIns = new FakeFeed<WalkInRequest[]>();
+  readonly householdReplaced = new FakeFeed<void>({ replayLatest: false });
 
   /** Every operation call, in call order. */
   readonly calls: FakeCall[] = [];
@@ -315,6 +316,11 @@ export class FakeClientDataSource implements ClientDataSource {
   watchWalkIns(): Feed<WalkInRequest[]> {
     this.watchCalls.push('watchWalkIns');
     return this.walkIns;
+  }
+
+  watchHouseholdReplaced(): Feed<void> {
+    this.watchCalls.push('watchHouseholdReplaced');
+    return this.householdReplaced;
   }
 }
 

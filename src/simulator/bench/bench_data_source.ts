@@ -103,6 +103,7 @@ export class BenchDataSource implements ClientDataSource {
   readonly phones = new PushFeed<HouseholdPhone[]>([]);
   watchPhones = () => this.phones;
   watchWalkIns = () => this.walkIns;
+  watchHouseholdReplaced = () => new PushFeed<void>();
 }
 
 const guards = ['Main gate guard', 'North gate guard', 'Night shift'];
