@@ -1,7 +1,8 @@
 // A pass at the gate with no signal: the demo household opens a pass, the phone loses the network
 // and the app is restarted; the same pass with the same QR code shows from the saved copy, with the
 // offline line; a registration fails and keeps what was typed; back online the line goes and the
-// gate scan made meanwhile appears.
+// gate scan made meanwhile appears. A registration cut off while its pass is issued, tried again,
+// opens that one pass.
 import { check } from '../lib/harness.mjs';
 import {
   DESKTOP,
@@ -9,6 +10,7 @@ import {
   button,
   enterDemoCode,
   field,
+  findHousehold,
   gone,
   newPage,
   operator,
@@ -135,6 +137,53 @@ function offlineFlow(browser, baseUrl, { screenshot }) {
   };
 }
 
+function retryFlow(browser, baseUrl, { screenshot }) {
+  return async ({ step, setPage }) => {
+    const { page } = await newPage(browser, PHONE);
+    setPage(page);
+    const visitor = 'Rosa Diaz';
+    const registered = async () => {
+      const household = await findHousehold(page, 'Maria Santos');
+      const all = await operator(page, 'listRegistrations', household.householdId);
+      return all.filter((r) => r.name === visitor);
+    };
+
+    step('the signal drops while the pass is being issued: the failure toast', async () => {
+      await restoreDemoHousehold(page, baseUrl);
+      await operator(page, 'setQrTokenDelay', 3_000);
+      await button(page, 'Visitor').click();
+      await field(page, 'Visitor Name *').fill(visitor);
+      await button(page, 'Register & Generate QR').click();
+      // The document is written at once; the token takes three seconds.
+      await page.waitForTimeout(800);
+      await setOnline(page, false);
+      await toastShown(page, FAILED_REGISTRATION);
+      const stored = await registered();
+      check(stored.length === 1, `${stored.length} registrations stored by the first try`);
+      await screenshot(page, 'registration cut off');
+    });
+
+    step('trying again as told opens that pass, and the gate knows one pass', async () => {
+      await setOnline(page, true);
+      await gone(page, OFFLINE_LINE);
+      check(
+        (await field(page, 'Visitor Name *').inputValue()) === visitor,
+        'the typed name was lost',
+      );
+      await button(page, 'Register & Generate QR').click();
+      await toastShown(page, 'Visitor pass created — QR code ready.');
+      await shows(page, 'QR Access Pass');
+      await page.locator('[data-testid="add-registration-sheet"]').waitFor({ state: 'detached' });
+      const stored = await registered();
+      check(stored.length === 1, `${stored.length} registrations for one visitor`);
+      const payload = await readQrOnScreen(page);
+      check(payload === stored[0].payload, `the pass reads ${payload}, stored ${stored[0].payload}`);
+      await screenshot(page, 'registration tried again');
+      await operator(page, 'setQrTokenDelay', 300);
+    });
+  };
+}
+
 function simulatorSwitchFlow(browser, baseUrl, { screenshot }) {
   return async ({ step, setPage }) => {
     const { page } = await newPage(browser, DESKTOP);
@@ -157,5 +206,6 @@ function simulatorSwitchFlow(browser, baseUrl, { screenshot }) {
 /** The flows of this file, in the order they run. */
 export const flows = [
   { name: 'A pass at the gate with no signal', make: offlineFlow },
+  { name: 'A registration tried again after the signal dropped', make: retryFlow },
   { name: "The simulator's network switch", make: simulatorSwitchFlow },
 ];

@@ -91,6 +91,11 @@ export class ClientAppState extends ObservableState {
   private readonly _answeredWalkIns = new Set<string>();
   /** Runs when the next waiting request runs out. */
   private _walkInTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The registration of the last save that did not finish, under the id it was sent with: saving
+   * the same entries again is a retry of it, sent under the same id, so the backend stores it once.
+   */
+  private _unfinished: Registration | null = null;
   /** The gate log newest first, and the delivered list it was sorted from. */
   private _sorted: GateEvent[] = [];
   private _sortedFrom: GateEvent[] | null = null;
@@ -152,6 +157,7 @@ export class ClientAppState extends ObservableState {
    * ones. Its first announcements are its board as it stands, not news.
    */
   private _onHouseholdReplaced(): void {
+    this._unfinished = null;
     this._refresh(true).catch((error: unknown) => {
       console.warn('Could not subscribe to the new household:', error);
     });
@@ -461,14 +467,30 @@ export class ClientAppState extends ObservableState {
     return true;
   }
 
-  /** The registration as saved with its id and QR token, or null after a failure toast. */
+  /**
+   * The registration as saved with its id and QR token, or null after a failure toast. A save of
+   * the same entries as one that did not finish tries that one again: a registration the earlier
+   * try stored after all is then shown as the success it was, never stored a second time.
+   */
   async _tryAddRegistration(registration: Registration): Promise<Registration | null> {
     try {
-      return await this._source.addRegistration(registration);
+      const attempt = this._attemptOf(registration);
+      const saved = await this._source.addRegistration(attempt);
+      if (this._unfinished?.id === attempt.id) this._unfinished = null;
+      return saved;
     } catch {
       this._toast("Couldn't finish registering — check your connection and try again.");
       return null;
     }
+  }
+
+  /** The registration to send: the unfinished one for the same entries, else a new id for it. */
+  private _attemptOf(registration: Registration): Registration {
+    const unfinished = this._unfinished;
+    if (unfinished !== null && sameEntries(unfinished, registration)) return unfinished;
+    const id = this._source.newRegistrationId(registration.kind);
+    this._unfinished = new Registration({ ...registration, id });
+    return this._unfinished;
   }
 
   /**
@@ -762,6 +784,23 @@ function answeredToast(name: string, result: WalkInAnswerResult): string {
   return result.passId !== null
     ? `You allowed ${name} in — a visitor pass is saved for today.`
     : `You allowed ${name} in — the gate has your answer.`;
+}
+
+/** Whether two registrations hold the same kind and entries (their ids and tokens aside). */
+function sameEntries(a: Registration, b: Registration): boolean {
+  return (
+    a.kind === b.kind &&
+    a.name === b.name &&
+    a.plate === b.plate &&
+    a.vehicleType === b.vehicleType &&
+    a.color === b.color &&
+    a.relation === b.relation &&
+    a.phone === b.phone &&
+    a.purpose === b.purpose &&
+    a.validUntil === b.validUntil &&
+    (a.validUntilDate?.getTime() ?? null) === (b.validUntilDate?.getTime() ?? null) &&
+    a.visitorPlate === b.visitorPlate
+  );
 }
 
 /** The latest announcement of the list (the later entry on equal times), or null for none. */

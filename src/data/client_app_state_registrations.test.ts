@@ -77,7 +77,7 @@ describe('saving a registration', () => {
 
     expect(ok).toBe(true);
     const [[sent]] = fake.callsOf('addRegistration') as [[Registration]];
-    expect(sent).toMatchObject({ id: '', qrToken: '', ...expected });
+    expect(sent).toMatchObject({ id: 'reg-1', qrToken: '', ...expected });
     expect(state.qrRegistration).toMatchObject({ id: 'reg-1', qrToken: 'token-1', ...expected });
     expect(state.toastMessage).toBe(message);
   });
@@ -144,6 +144,45 @@ describe('saving a registration', () => {
     pending.resolve(saved);
     await expect(result).resolves.toBe(true);
     expect(state.qrRegistration).toBe(saved);
+  });
+});
+
+describe('trying a registration again', () => {
+  const car: Save = (s) => s.saveVehicle('Family Car', 'ABC 1234', 'Car', '');
+  const otherCar: Save = (s) => s.saveVehicle('Family Car', 'ABC 1235', 'Car', '');
+
+  it.each<[string, boolean, Save, boolean]>([
+    ['the same entries after a failure are sent under the same id', true, car, true],
+    ['other entries after a failure get a new id', true, otherCar, false],
+    ['the same entries after a success get a new id', false, car, false],
+  ])('%s', async (_, firstFails, second, sameId) => {
+    const { state, fake } = await createTestState();
+    let tries = 0;
+    fake.on('addRegistration', async (r) => {
+      tries += 1;
+      if (tries === 1 && firstFails) throw new Error('the signal dropped');
+      return new Registration({ ...r, qrToken: `token-${r.id}` });
+    });
+
+    await car(state);
+    await expect(second(state)).resolves.toBe(true);
+
+    const [[a], [b]] = fake.callsOf('addRegistration') as [[Registration], [Registration]];
+    expect(b.id === a.id).toBe(sameId);
+    expect(state.qrRegistration).toMatchObject({ id: b.id, qrToken: `token-${b.id}` });
+    expect(state.toastMessage).toBe('Vehicle registered — QR code ready.');
+  });
+
+  it('gives the failure toast when no id can be had (no household yet)', async () => {
+    const { state, fake } = await createTestState();
+    fake.on('newRegistrationId', () => {
+      throw new Error('Cannot register before onboarding is complete.');
+    });
+
+    await expect(car(state)).resolves.toBe(false);
+
+    expect(state.toastMessage).toBe(failureToast);
+    expect(fake.callsOf('addRegistration')).toEqual([]);
   });
 });
 

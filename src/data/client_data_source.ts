@@ -56,8 +56,9 @@ export interface Feed<T> {
 }
 
 /**
- * Everything the app state reads from and writes to the backend. The first seven operations
- * resolve when their work is done; the watch operations return a new, independent feed at once.
+ * Everything the app state reads from and writes to the backend. The operations that return a
+ * promise resolve when their work is done; the watch operations return a new, independent feed at
+ * once.
  */
 export interface ClientDataSource {
   /** Checks a code ("checkCode"). Never fails: every outcome is a result. */
@@ -68,7 +69,16 @@ export interface ClientDataSource {
   completeOnboarding(code: string, profile: HouseholdProfile): Promise<CodeRedemptionResult>;
   /** Merges the profile's five texts into the household document; no-op without a household. */
   saveProfile(profile: HouseholdProfile): Promise<void>;
-  /** Stores a new registration and resolves once the backend has issued its QR token. */
+  /**
+   * An id for a new registration of this kind, made on this device; fails while no household is
+   * known. Adding a registration under it stores one registration however often it is tried.
+   */
+  newRegistrationId(kind: RegistrationKind): string;
+  /**
+   * Stores a new registration under its id (a new one when it has none) and resolves once the
+   * backend has issued its QR token. One stored under that id already (an earlier try that got
+   * through) is taken as it is.
+   */
   addRegistration(registration: Registration): Promise<Registration>;
   /** Removes a registration; no-op without a household. */
   deleteRegistration(id: string, kind: RegistrationKind): Promise<void>;

@@ -111,6 +111,12 @@ function countingDoc(ref: DocumentRef, tally: Tally): DocumentRef {
       await ref.set(data, options);
       tally.writes += 1;
     },
+    async create(data: DocData) {
+      // The app's create is a transaction: it reads the document, then writes it.
+      tally.reads += 1;
+      await ref.create(data);
+      tally.writes += 1;
+    },
     async delete() {
       await ref.delete();
       tally.deletes += 1;
@@ -133,6 +139,7 @@ function countingCollection(collection: CollectionRef, tally: Tally): Collection
       tally.writes += 1;
       return countingDoc(ref, tally);
     },
+    doc: (id) => countingDoc(collection.doc(id), tally),
     whereEqualOrderedDesc: (field, value, orderBy, limit) =>
       countingQuery(collection.whereEqualOrderedDesc(field, value, orderBy, limit), tally),
     orderedDesc: (orderBy) => countingQuery(collection.orderedDesc(orderBy), tally),

@@ -27,6 +27,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   Timestamp,
   where,
@@ -37,20 +38,21 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
-import type {
-  AuthService,
-  AuthUser,
-  BackendServices,
-  CollectionRef,
-  DocData,
-  DocValue,
-  DocumentDatabase,
-  DocumentRef,
-  DocumentSnapshot,
-  Query,
-  QuerySnapshot,
-  SnapshotErrorHandler,
-  Unsubscribe,
+import {
+  DocumentExistsError,
+  type AuthService,
+  type AuthUser,
+  type BackendServices,
+  type CollectionRef,
+  type DocData,
+  type DocValue,
+  type DocumentDatabase,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type SnapshotErrorHandler,
+  type Unsubscribe,
 } from '../port/backend_services';
 import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
 import { createMessagingService } from './firebase_services_messaging';
@@ -149,6 +151,18 @@ class FirestoreDocumentRef implements DocumentRef {
     await setDoc(this._ref, toFirestoreData(data, toTimestamp), { merge: options.merge });
   }
 
+  /**
+   * In a transaction, so it fails rather than overwrites; a transaction needs the backend, so this
+   * fails without a network where a plain write would wait for one.
+   */
+  async create(data: DocData): Promise<void> {
+    const fields = toFirestoreData(data, toTimestamp);
+    await runTransaction(this._ref.firestore, async (transaction) => {
+      if ((await transaction.get(this._ref)).exists()) throw new DocumentExistsError();
+      transaction.set(this._ref, fields);
+    });
+  }
+
   async delete(): Promise<void> {
     await deleteDoc(this._ref);
   }
@@ -196,6 +210,12 @@ class FirestoreCollectionRef extends FirestoreQueryAdapter implements Collection
   async add(data: DocData): Promise<DocumentRef> {
     const ref = await addDoc(this._collection, toFirestoreData(data, toTimestamp));
     return new FirestoreDocumentRef(ref);
+  }
+
+  doc(id?: string): DocumentRef {
+    return new FirestoreDocumentRef(
+      id === undefined ? doc(this._collection) : doc(this._collection, id),
+    );
   }
 
   whereEqualOrderedDesc(

@@ -17,7 +17,7 @@ import { HouseholdProfile, Registration, RegistrationKind } from '@/models/model
 import { createLocalBackend, DEMO_CODES, memoryStore } from './index';
 import { PermissionDeniedError, withAccessChecks } from './local_access';
 import { clientDatabase, LocalDatabase, parseDocPath } from './local_firestore';
-import type { DocData, DocumentDatabase } from '../port/backend_services';
+import { DocumentExistsError, type DocData, type DocumentDatabase } from '../port/backend_services';
 import { copyDataIn } from './values';
 
 async function settle(rounds = 10): Promise<void> {
@@ -158,6 +158,32 @@ describe('the access table on the local backend', () => {
     await expect(neighbours.add({ name: 'Carla' })).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+
+  test('a create under a chosen id stores a new registration and never overwrites one', async () => {
+    const db = world();
+    const as = (who: keyof typeof CALLERS) => checked(db, () => CALLERS[who]);
+    const car = { name: 'Van', plate: 'NEW 1', vehicleType: 'Van', color: '' };
+    const issued = 'subdivisions/sub-a/households/hh-1/vehicles/car-1';
+    const before = db.read(issued);
+
+    await as('resident').doc('subdivisions/sub-a/households/hh-1/vehicles/new-1').create(car);
+    expect(db.read('subdivisions/sub-a/households/hh-1/vehicles/new-1')).toEqual(car);
+    await expect(as('resident').doc(issued).create(car)).rejects.toBeInstanceOf(
+      DocumentExistsError,
+    );
+    await expect(as('neighbour').doc(issued).create(car)).rejects.toBeInstanceOf(
+      PermissionDeniedError,
+    );
+    await expect(
+      as('resident')
+        .doc('subdivisions/sub-a/households/hh-1/vehicles/new-2')
+        .create({
+          ...car,
+          qrToken: 'chosen-by-me',
+        }),
+    ).rejects.toBeInstanceOf(PermissionDeniedError);
+    expect(db.read(issued)).toEqual(before);
   });
 
   test('a denied listener hears one error, later, and nothing after it', async () => {

@@ -9,17 +9,18 @@
  * The HOA's own code writes through the database directly and is not checked.
  */
 import { isAllowed, principalOf, type AccessRequest, type Principal } from '@kalvora/core/access';
-import type {
-  CollectionRef,
-  DocData,
-  DocValue,
-  DocumentDatabase,
-  DocumentRef,
-  DocumentSnapshot,
-  Query,
-  QuerySnapshot,
-  SnapshotErrorHandler,
-  Unsubscribe,
+import {
+  DocumentExistsError,
+  type CollectionRef,
+  type DocData,
+  type DocValue,
+  type DocumentDatabase,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type SnapshotErrorHandler,
+  type Unsubscribe,
 } from '../port/backend_services';
 import { copyDataIn, mergeData } from './values';
 
@@ -147,6 +148,23 @@ class CheckedDocumentRef implements DocumentRef {
     await this._inner.set(data, options);
   }
 
+  /**
+   * As Firestore judges a transaction that reads the document and then writes it: a document
+   * stored there already is reported as such to a caller who may read it, and refused otherwise.
+   */
+  async create(data: DocData): Promise<void> {
+    const stored = await readStored(this._inner);
+    if (stored !== null) {
+      const mayRead = allowed(this._checks, { op: 'get', path: this.path, stored });
+      throw mayRead ? new DocumentExistsError() : new PermissionDeniedError();
+    }
+    const result = copyDataIn(data);
+    if (!allowed(this._checks, { op: 'create', path: this.path, stored: null, result })) {
+      throw new PermissionDeniedError();
+    }
+    await this._inner.create(data);
+  }
+
   async delete(): Promise<void> {
     const stored = await readStored(this._inner);
     if (!allowed(this._checks, { op: 'delete', path: this.path, stored })) {
@@ -234,6 +252,10 @@ class CheckedCollectionRef implements CollectionRef {
     };
     if (!allowed(this._checks, request)) throw new PermissionDeniedError();
     return new CheckedDocumentRef(await this._inner.add(data), this._checks);
+  }
+
+  doc(id?: string): DocumentRef {
+    return new CheckedDocumentRef(this._inner.doc(id), this._checks);
   }
 
   whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string, limit?: number): Query {

@@ -20,18 +20,19 @@
  * back.
  */
 import { compareValues } from '@kalvora/core/query';
-import type {
-  CollectionRef,
-  DocData,
-  DocValue,
-  DocumentDatabase,
-  DocumentRef,
-  DocumentSnapshot,
-  Query,
-  QueryDocument,
-  QuerySnapshot,
-  SnapshotErrorHandler,
-  Unsubscribe,
+import {
+  DocumentExistsError,
+  type CollectionRef,
+  type DocData,
+  type DocValue,
+  type DocumentDatabase,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type Query,
+  type QueryDocument,
+  type QuerySnapshot,
+  type SnapshotErrorHandler,
+  type Unsubscribe,
 } from '../port/backend_services';
 import { newDocumentId } from './random';
 import type { EngineOp } from './storage/engine';
@@ -634,6 +635,19 @@ class LocalDocumentRef implements DocumentRef {
     await this._db.applyBatch([write], 'client');
   }
 
+  async create(data: DocData): Promise<void> {
+    const { collectionPath, id } = parseDocPath(this.path);
+    const write = { path: this.path, data: copyDataIn(data), merge: false };
+    try {
+      await this._db.applyBatch([write], 'client', {
+        precondition: () => this._db.peek(collectionPath, id) === undefined,
+      });
+    } catch (error) {
+      if (error instanceof BatchConflictError) throw new DocumentExistsError();
+      throw error;
+    }
+  }
+
   async delete(): Promise<void> {
     await this._db.applyBatch([{ path: this.path, data: null, merge: false }], 'client');
   }
@@ -666,10 +680,16 @@ class LocalCollectionRef extends LocalQuery implements CollectionRef {
 
   async add(data: DocData): Promise<DocumentRef> {
     const copy = copyDataIn(data);
-    let id = newDocumentId();
-    while (this._db.peek(this.path, id) !== undefined) id = newDocumentId();
-    await this._db.applyBatch([{ path: `${this.path}/${id}`, data: copy, merge: false }], 'client');
-    return new LocalDocumentRef(this._db, `${this.path}/${id}`);
+    const ref = this.doc();
+    await this._db.applyBatch([{ path: ref.path, data: copy, merge: false }], 'client');
+    return ref;
+  }
+
+  doc(id?: string): DocumentRef {
+    if (id !== undefined) return new LocalDocumentRef(this._db, `${this.path}/${id}`);
+    let made = newDocumentId();
+    while (this._db.peek(this.path, made) !== undefined) made = newDocumentId();
+    return new LocalDocumentRef(this._db, `${this.path}/${made}`);
   }
 
   whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string, limit?: number): Query {

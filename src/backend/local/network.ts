@@ -252,6 +252,10 @@ function offlineDocument(doc: DocumentRef, network: NetworkSwitch): DocumentRef 
       if (!network.online) throw new NetworkUnavailableError();
       return doc.set(data, options);
     },
+    async create(data) {
+      if (!network.online) throw new NetworkUnavailableError();
+      return doc.create(data);
+    },
     async delete() {
       if (!network.online) throw new NetworkUnavailableError();
       return doc.delete();
@@ -275,6 +279,7 @@ function offlineCollection(collection: CollectionRef, network: NetworkSwitch): C
       if (!network.online) throw new NetworkUnavailableError();
       return offlineDocument(await collection.add(data), network);
     },
+    doc: (id) => offlineDocument(collection.doc(id), network),
     whereEqualOrderedDesc: (field, value, orderBy, limit) =>
       offlineQuery(collection.whereEqualOrderedDesc(field, value, orderBy, limit), network),
     orderedDesc: (orderBy) => offlineQuery(collection.orderedDesc(orderBy), network),

@@ -87,6 +87,11 @@ export interface DocumentRef {
   ): Unsubscribe;
   /** Writes the given fields; with merge, other fields of the document keep their values. */
   set(data: DocData, options: { merge: true }): Promise<void>;
+  /**
+   * Stores a new document with these fields; when one is stored here already, fails with a
+   * `DocumentExistsError` and changes nothing. So a write asked for again stores one document.
+   */
+  create(data: DocData): Promise<void>;
   delete(): Promise<void>;
 }
 
@@ -103,10 +108,25 @@ export interface CollectionRef extends Query {
   readonly path: string;
   /** Adds a document under a generated id; resolves once the database has accepted it. */
   add(data: DocData): Promise<DocumentRef>;
+  /**
+   * The document of this collection with this id; without one, a new document under an id made on
+   * this device in Firestore's own form (20 letters and digits). Nothing is written.
+   */
+  doc(id?: string): DocumentRef;
   /** Documents whose `field` equals `value`, ordered by `orderBy` descending; the first `limit`. */
   whereEqualOrderedDesc(field: string, value: DocValue, orderBy: string, limit?: number): Query;
   /** The whole collection ordered by `orderBy` descending. */
   orderedDesc(orderBy: string): Query;
+}
+
+/** A create refused because a document is stored at that path already. */
+export class DocumentExistsError extends Error {
+  readonly code = 'already-exists';
+
+  constructor() {
+    super('A document is stored there already.');
+    this.name = 'DocumentExistsError';
+  }
 }
 
 export interface DocumentDatabase {

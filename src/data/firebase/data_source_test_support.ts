@@ -77,6 +77,8 @@ type Listener = { onNext: (snapshot: never) => void; onError?: SnapshotErrorHand
  */
 export class ScriptedDatabase implements DocumentDatabase {
   private readonly _listeners = new Map<string, Set<Listener>>();
+  /** New document ids handed out so far. */
+  private _made = 0;
 
   listenerCount(path: string): number {
     return this._listeners.get(path)?.size ?? 0;
@@ -110,6 +112,9 @@ export class ScriptedDatabase implements DocumentDatabase {
       set: async (_data: DocData) => {
         throw new Error('read-only database');
       },
+      create: async (_data: DocData) => {
+        throw new Error('read-only database');
+      },
       delete: async () => {
         throw new Error('read-only database');
       },
@@ -128,6 +133,7 @@ export class ScriptedDatabase implements DocumentDatabase {
       add: async () => {
         throw new Error('read-only database');
       },
+      doc: (id?: string) => this.doc(`${path}/${id ?? `scripted${(this._made += 1)}`}`),
       whereEqualOrderedDesc: () => query,
       orderedDesc: () => query,
     };
@@ -182,6 +188,7 @@ export function countingDatabase(db: DocumentDatabase): {
         counted(collection.whereEqualOrderedDesc(field, value, orderBy, limit)),
       orderedDesc: (orderBy) => counted(collection.orderedDesc(orderBy)),
       add: async (data) => countedDoc(await collection.add(data)),
+      doc: (id) => countedDoc(collection.doc(id)),
     });
   const countedDoc = (doc: DocumentRef): DocumentRef =>
     counted(doc as unknown as Query) as unknown as DocumentRef;

@@ -323,10 +323,10 @@ describe('a database answering from its own cache', () => {
     fromCache,
   });
 
-  /** Like Firestore, holds an added document back until the backend has it: here, never. */
+  /** Like Firestore without the backend, holds a new document's write back: here, for ever. */
   class HoldingDatabase extends ScriptedDatabase {
-    override collection(path: string) {
-      return { ...super.collection(path), add: () => new Promise<never>(() => {}) };
+    override doc(path: string) {
+      return { ...super.doc(path), create: () => new Promise<never>(() => {}) };
     }
   }
 

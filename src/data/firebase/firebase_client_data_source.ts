@@ -304,6 +304,10 @@ export class FirebaseClientDataSource implements ClientDataSource {
   // Writes
   // -------------------------------------------------------------------------------------------
 
+  newRegistrationId(kind: RegistrationKind): string {
+    return this._writes.newRegistrationId(kind);
+  }
+
   addRegistration(registration: Registration): Promise<Registration> {
     return this._watchingRefusal(this._writes.addRegistration(registration));
   }

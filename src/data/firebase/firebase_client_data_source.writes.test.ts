@@ -59,8 +59,9 @@ const guest = new Registration({
 });
 
 /**
- * A data source for an onboarded household on `firestore` (the local one by default), which may
- * replace what `add` hands back.
+ * A data source for an onboarded household on `firestore` (the local one by default). What a new
+ * document is created with is recorded in `added`; `afterAdd` may replace the document the wait
+ * for the token listens to.
  */
 async function householdSource(
   options: {
@@ -70,16 +71,21 @@ async function householdSource(
   } = {},
 ): Promise<{ source: FirebaseClientDataSource; context: HouseholdContext }> {
   const base = options.firestore ?? local.services.firestore;
+  const recorded = (document: DocumentRef): DocumentRef => {
+    let listened: DocumentRef = document;
+    return withOverrides(document, {
+      create: async (data: DocData) => {
+        options.added?.push(data);
+        await document.create(data);
+        if (options.afterAdd) listened = await options.afterAdd(document);
+      },
+      onSnapshot: (onNext, onError) => listened.onSnapshot(onNext, onError),
+    });
+  };
   const firestore = withOverrides(base, {
     collection: (path: string): CollectionRef => {
       const collection = base.collection(path);
-      return withOverrides(collection, {
-        add: async (data: DocData) => {
-          options.added?.push(data);
-          const document = await collection.add(data);
-          return options.afterAdd ? options.afterAdd(document) : document;
-        },
-      });
+      return withOverrides(collection, { doc: (id?: string) => recorded(collection.doc(id)) });
     },
   });
   const source = await FirebaseClientDataSource.create({ ...local.services, firestore });
@@ -172,6 +178,46 @@ describe('addRegistration', () => {
     });
     await expect(source.addRegistration(car)).rejects.toThrow(NOT_ONBOARDED_MESSAGE);
     expect(log).toEqual([]);
+  });
+
+  describe('a try again under the same id', () => {
+    it.each<[string, 'at the write' | 'while waiting for the token']>([
+      ['when the first try never reached the backend', 'at the write'],
+      ['when the signal dropped after the document was written', 'while waiting for the token'],
+    ])('stores one registration %s, and yields it', async (_, dropped) => {
+      local.operator.setQrTokenDelay(30);
+      let writes = 0;
+      const { source, context } = await householdSource({
+        afterAdd: async (document) => {
+          writes += 1;
+          if (writes === 1 && dropped === 'while waiting for the token') {
+            local.network.setOnline(false);
+          }
+          return document;
+        },
+      });
+      const id = source.newRegistrationId(RegistrationKind.vehicle);
+      const attempt = new Registration({ ...car, id });
+      if (dropped === 'at the write') local.network.setOnline(false);
+
+      await expect(source.addRegistration(attempt)).rejects.toMatchObject({ code: 'unavailable' });
+      local.network.setOnline(true);
+      await settle();
+      const saved = await source.addRegistration(attempt);
+
+      const all = await stored(context);
+      expect(all.map((r) => [r.id, r.name])).toEqual([[id, 'Family Car']]);
+      expect(saved).toMatchObject({ id, qrToken: all[0].qrToken, name: 'Family Car' });
+      expect(saved.qrToken).not.toBe('');
+    });
+
+    it('refuses an id that is no plain id, and stores nothing', async () => {
+      const { source, context } = await householdSource();
+      await expect(
+        source.addRegistration(new Registration({ ...car, id: 'a/b' })),
+      ).rejects.toBeInstanceOf(TypeError);
+      expect(await stored(context)).toEqual([]);
+    });
   });
 
   describe('waiting for the QR token', () => {

@@ -2,15 +2,21 @@
  * The household's own writes: adding a registration (and waiting for the backend to issue its QR
  * token), deleting one, and saving the profile. Off the network a write fails at once, before
  * anything is sent or queued; the changes come back to the app through the household feeds.
+ *
+ * A registration's id is made on this device before it is first sent, and a try that failed is
+ * tried again under the same id: the document is created only where none is stored, and one that
+ * an earlier try stored is taken as it is, so a pass is never issued twice for one registration.
  */
 import { appWrittenFields, REGISTRATION_FIELDS, type FieldSpec } from '@kalvora/core/record_fields';
 import { HouseholdProfile, Registration, RegistrationKind, kindCollections } from '@/models/models';
 import type {
+  CollectionRef,
   DocData,
   DocumentDatabase,
   DocumentRef,
   Unsubscribe,
 } from '@/backend/port/backend_services';
+import { isDocumentId } from '../document_id';
 import { OfflineError, TIMED_OUT, within, type OfflineStatus } from './connectivity';
 import { householdPath, type HouseholdContext } from './household_context';
 import { isMap } from './record_parsers';
@@ -72,18 +78,36 @@ export class HouseholdWrites {
     if (this._offline.offline) throw new OfflineError();
   }
 
-  async addRegistration(registration: Registration): Promise<Registration> {
+  private _collection(kind: RegistrationKind): CollectionRef {
     const context = this._currentContext();
     if (context === null) throw new Error(NOT_ONBOARDED_MESSAGE);
+    return this._firestore.collection(`${householdPath(context)}/${kindCollections[kind]}`);
+  }
+
+  /** An id for a registration of `kind` not stored yet, made on this device. */
+  newRegistrationId(kind: RegistrationKind): string {
+    return this._collection(kind).doc().id;
+  }
+
+  /**
+   * Stores the registration under its id (a new one when it has none) and waits for its QR token.
+   * A registration stored under that id already, by an earlier try, is taken as it is.
+   */
+  async addRegistration(registration: Registration): Promise<Registration> {
+    const collection = this._collection(registration.kind);
     this._requireOnline();
-    const collection = this._firestore.collection(
-      `${householdPath(context)}/${kindCollections[registration.kind]}`,
-    );
-    // Firestore holds a write back until the backend has it; without a network that is never, so
-    // the wait is bounded like the token's (the write stays queued and its pass may still come).
-    const added = await within(collection.add(registrationFields(registration)), QR_TOKEN_WAIT_MS);
-    if (added === TIMED_OUT) throw new QrTokenTimeoutError();
-    const document = added;
+    const { id } = registration;
+    if (id !== '' && !isDocumentId(id)) {
+      throw new TypeError('A registration id must be a plain id.');
+    }
+    const document = collection.doc(id === '' ? undefined : id);
+    const created = document.create(registrationFields(registration)).catch((error: unknown) => {
+      // An earlier try stored it: its token comes (or came) as usual.
+      if ((error as { code?: unknown } | null)?.code !== 'already-exists') throw error;
+    });
+    // Without a network the write never gets through, so the wait for it is bounded like the
+    // token's; a try that is still under way stores nothing more than one under the same id.
+    if ((await within(created, QR_TOKEN_WAIT_MS)) === TIMED_OUT) throw new QrTokenTimeoutError();
     const qrToken = await this._waitForQrToken(document);
     return new Registration({
       id: document.id,

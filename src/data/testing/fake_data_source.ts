@@ -16,8 +16,9 @@
  * Operations: each call is recorded in `fake.calls` (in call order, with its arguments). Results are
  * overridable: set `redeemCodeResult`, `reclaimHouseholdResult`, `completeOnboardingResult`, or
  * replace any operation completely with `fake.on('addRegistration', async (r) => { ... })`.
- * Without overrides every operation succeeds; `addRegistration` yields the registration with a new
- * id ("reg-1", "reg-2", ...) and QR token ("token-1", ...).
+ * Without overrides every operation succeeds; `newRegistrationId` gives "reg-1", "reg-2", ..., and
+ * `addRegistration` yields the registration under its id (a new one when empty) with a QR token
+ * ("token-1", ...).
  */
 import type {
   ClientDataSource,
@@ -121,6 +122,7 @@ export type OperationName =
   | 'reclaimHousehold'
   | 'completeOnboarding'
   | 'saveProfile'
+  | 'newRegistrationId'
   | 'addRegistration'
   | 'deleteRegistration'
   | 'setNotificationsEnabled'
@@ -180,6 +182,7 @@ export class FakeClientDataSource implements ClientDataSource {
   completeOnboardingResult: CodeRedemptionResult = CodeRedemptionResult.success;
 
   private _nextId = 1;
+  private _nextToken = 1;
   private readonly _overrides: Partial<Operations> = {};
 
   /** Replaces an operation's behaviour (the call is still recorded). */
@@ -221,12 +224,18 @@ export class FakeClientDataSource implements ClientDataSource {
     if (o) await o(profile);
   }
 
+  newRegistrationId(kind: RegistrationKind): string {
+    this._record('newRegistrationId', [kind]);
+    const o = this._overrides.newRegistrationId;
+    return o ? o(kind) : `reg-${this._nextId++}`;
+  }
+
   async addRegistration(registration: Registration): Promise<Registration> {
     this._record('addRegistration', [registration]);
     const o = this._overrides.addRegistration;
     if (o) return o(registration);
-    const n = this._nextId++;
-    return savedCopy(registration, `reg-${n}`, `token-${n}`);
+    const n = this._nextToken++;
+    return savedCopy(registration, registration.id || `reg-${this._nextId++}`, `token-${n}`);
   }
 
   async deleteRegistration(id: string, kind: RegistrationKind): Promise<void> {

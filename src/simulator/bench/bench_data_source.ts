@@ -80,9 +80,12 @@ export class BenchDataSource implements ClientDataSource {
     return CodeRedemptionResult.success;
   }
   async saveProfile(): Promise<void> {}
+  newRegistrationId(): string {
+    return `bench-${this._nextId++}`;
+  }
   async addRegistration(registration: Registration): Promise<Registration> {
-    const n = this._nextId++;
-    return new Registration({ ...registration, id: `bench-${n}`, qrToken: `bench-token-${n}` });
+    const id = registration.id || this.newRegistrationId();
+    return new Registration({ ...registration, id, qrToken: `${id}-token` });
   }
   async deleteRegistration(): Promise<void> {}
   async setNotificationsEnabled(): Promise<void> {}
