@@ -1,8 +1,9 @@
 // A pass at the gate with no signal: the demo household opens a pass, the phone loses the network
 // and the app is restarted; the same pass with the same QR code shows from the saved copy, with the
 // offline line; a registration fails and keeps what was typed; back online the line goes and the
-// gate scan made meanwhile appears. A registration cut off while its pass is issued, tried again,
-// opens that one pass.
+// gate scan made meanwhile appears. A restart without signal the moment a restored household's
+// shell shows opens that shell again. A registration cut off while its pass is issued, tried
+// again, opens that one pass.
 import { check } from '../lib/harness.mjs';
 import {
   DESKTOP,
@@ -137,6 +138,30 @@ function offlineFlow(browser, baseUrl, { screenshot }) {
   };
 }
 
+function quickRestartFlow(browser, baseUrl, { screenshot }) {
+  return async ({ step, setPage }) => {
+    const { page } = await newPage(browser, PHONE);
+    setPage(page);
+
+    step('restarted without signal the moment the shell shows, the shell shows again', async () => {
+      await page.goto(`${baseUrl}/?frame=0`);
+      await operatorReady(page);
+      await enterDemoCode(page);
+      await setOnline(page, false);
+      await page.reload();
+      await shows(page, SHELL);
+      await offlineLineOnTop(page);
+      check(
+        (await page.getByText('Enter Your Authentication Code').count()) === 0,
+        'the code screen shows',
+      );
+      await screenshot(page, 'quick restart offline');
+      await setOnline(page, true);
+      await gone(page, OFFLINE_LINE);
+    });
+  };
+}
+
 function retryFlow(browser, baseUrl, { screenshot }) {
   return async ({ step, setPage }) => {
     const { page } = await newPage(browser, PHONE);
@@ -177,7 +202,10 @@ function retryFlow(browser, baseUrl, { screenshot }) {
       const stored = await registered();
       check(stored.length === 1, `${stored.length} registrations for one visitor`);
       const payload = await readQrOnScreen(page);
-      check(payload === stored[0].payload, `the pass reads ${payload}, stored ${stored[0].payload}`);
+      check(
+        payload === stored[0].payload,
+        `the pass reads ${payload}, stored ${stored[0].payload}`,
+      );
       await screenshot(page, 'registration tried again');
       await operator(page, 'setQrTokenDelay', 300);
     });
@@ -206,6 +234,7 @@ function simulatorSwitchFlow(browser, baseUrl, { screenshot }) {
 /** The flows of this file, in the order they run. */
 export const flows = [
   { name: 'A pass at the gate with no signal', make: offlineFlow },
+  { name: 'A restart without signal right after restoring a household', make: quickRestartFlow },
   { name: 'A registration tried again after the signal dropped', make: retryFlow },
   { name: "The simulator's network switch", make: simulatorSwitchFlow },
 ];

@@ -325,6 +325,19 @@ export class FeedCache {
     }
   }
 
+  /**
+   * Keeps a live value and writes it at once, with any other pending change; resolves once it is
+   * stored or its write has failed (never rejects). For a value whose loss would matter at once.
+   */
+  keepNow<F extends KeptFeed>(
+    feed: F,
+    household: CachedHousehold,
+    value: KeptFeeds[F],
+  ): Promise<void> {
+    this.keep(feed, household, value);
+    return this.flush();
+  }
+
   /** Writes pending changes now; resolves once every write so far has ended. */
   flush(): Promise<void> {
     this._cancelTimer();

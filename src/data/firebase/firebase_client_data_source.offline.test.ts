@@ -135,6 +135,49 @@ describe('a restart without the network', () => {
     expect(last(watched.profile)).toEqual(seen.profile);
   });
 
+  it('shows the main shell when the app is restarted at once after the household was restored', async () => {
+    const { source: first } = await start();
+    const state = await ClientAppState.createWithDataSource(first, {
+      tray: { clearAll: async () => {} },
+    });
+    await onboard(first, ana);
+    // The main shell is on show; well within a second the app is closed and the signal goes.
+    while (state.stage !== OnboardingStage.app) await pass(1);
+    local.network.setOnline(false);
+
+    const { source } = await start();
+    const restarted = await ClientAppState.createWithDataSource(source, {
+      tray: { clearAll: async () => {} },
+    });
+    await pass();
+
+    expect(restarted.stage).toBe(OnboardingStage.app);
+    expect(restarted.profile?.name).toBe('Ana Cruz');
+    expect(restarted.offline).toBe(true);
+  });
+
+  it("holds a feed's first value until it is stored, and the values after it behind it, in order", async () => {
+    let release: () => void = () => {};
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    const setItem = storage.setItem;
+    storage.setItem = async (key, value) => {
+      if (key.endsWith('profile')) await stored;
+      return setItem(key, value);
+    };
+    const { source } = await start();
+    const context = await onboard(source, ana);
+    const profile = record(source.watchProfile());
+    await pass();
+    await local.operator.setPassesDisabled(context.householdId, true);
+    await pass();
+    expect(profile.values).toEqual([]);
+
+    release();
+    await pass();
+    expect(profile.values.map((p) => p?.passesDisabled)).toEqual([false, true]);
+    expect(storage.items.get(`${CACHE_KEY_PREFIX}profile`)).toContain('Ana Cruz');
+  });
+
   it('shows what could still be read when part of the kept copy is damaged', async () => {
     const { seen } = await knownHousehold();
     storage.items.set(`${CACHE_KEY_PREFIX}registrations`, '{"household": {"subId"');

@@ -76,11 +76,13 @@ export class HouseholdFeeds {
   }
 
   /**
-   * The household's kept value of `feed`, if any, then the live values, each kept in turn. While a
-   * listener has not heard from the backend, a value the database gives from its own cache does not
-   * replace one on show (after a restart its cache can be empty). A listener that fails for lack of
-   * a network is started again after a pause, or once another feed reaches the backend; the values
-   * on show stay meanwhile.
+   * The household's kept value of `feed`, if any, then the live values, each kept in turn. When
+   * nothing is kept yet, the first live value is stored before it is shown, so that once the main
+   * shell shows a restart without signal can show it too (the later ones are gathered and written
+   * in the background). While a listener has not heard from the backend, a value the database gives
+   * from its own cache does not replace one on show (after a restart its cache can be empty). A
+   * listener that fails for lack of a network is started again after a pause, or once another feed
+   * reaches the backend; the values on show stay meanwhile.
    */
   private _keptThenLive<F extends KeptFeed>(
     feed: F,
@@ -89,9 +91,27 @@ export class HouseholdFeeds {
   ): Feed<KeptFeeds[F]> {
     return createFeed<KeptFeeds[F]>((sink) => {
       const status: StatusSlot = this._offline.open();
-      const kept = this._cache?.kept(feed, context);
+      const cache = this._cache;
+      const kept = cache?.kept(feed, context);
       let shown = kept !== undefined;
       if (kept !== undefined) sink.next(kept);
+      /** Whether the first live value is still to be stored before it shows. */
+      let storeFirst = cache !== null && kept === undefined;
+      /** The deliveries waiting for that write, in order. */
+      let held: Promise<void> | null = null;
+      const show = (value: KeptFeeds[F], after?: Promise<void>) => {
+        shown = true;
+        const before = held;
+        if (before === null && after === undefined) {
+          sink.next(value);
+          return;
+        }
+        const delivery: Promise<void> = Promise.all([before, after]).then(() => {
+          if (held === delivery) held = null;
+          sink.next(value);
+        });
+        held = delivery;
+      };
       let attempts = 0;
       let subscription: Subscription | null = null;
       let timer: ReturnType<typeof setTimeout> | null = null;
@@ -115,10 +135,14 @@ export class HouseholdFeeds {
               synced = true;
               attempts = 0;
               status.set('live');
-              this._cache?.keep(feed, context, value);
+              if (storeFirst && cache !== null) {
+                storeFirst = false;
+                show(value, cache.keepNow(feed, context, value));
+                return;
+              }
+              cache?.keep(feed, context, value);
             }
-            shown = true;
-            sink.next(value);
+            show(value);
           },
           (error) => {
             if (!isNetworkFailure(error)) {
