@@ -198,7 +198,7 @@ describe('_loadAppState', () => {
     jest.advanceTimersByTime(5_000);
 
     expect(state).toBeInstanceOf(ClientAppState);
-    expect(fake.watchCalls).toHaveLength(11);
+    expect(fake.watchCalls).toHaveLength(12);
   });
 });
 

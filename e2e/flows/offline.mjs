@@ -162,6 +162,63 @@ function quickRestartFlow(browser, baseUrl, { screenshot }) {
   };
 }
 
+/** Fills the page's localStorage (where the saved copy lives) until not even 16 bytes fit. */
+function fillLocalStorage(page) {
+  return page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 16; size = Math.floor(size / 4)) {
+      const text = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler-${n}`, text);
+          n += 1;
+        } catch (error) {
+          if (error.name !== 'QuotaExceededError') throw error;
+          break;
+        }
+      }
+    }
+    return n;
+  });
+}
+
+function fullStorageFlow(browser, baseUrl, { screenshot }) {
+  return async ({ step, setPage }) => {
+    const { page } = await newPage(browser, PHONE);
+    setPage(page);
+    const warning = "This device's storage is full — passes can't be kept for use without signal.";
+    const warnings = () =>
+      page.evaluate(
+        (text) => globalThis.__e2eToasts.filter((t) => t.text === text).length,
+        warning,
+      );
+
+    step('with the storage full, restoring the household says passes cannot be kept', async () => {
+      await page.goto(`${baseUrl}/?frame=0`);
+      await operatorReady(page);
+      check((await fillLocalStorage(page)) > 0, 'nothing filled the storage');
+      await enterDemoCode(page);
+      await toastShown(page, warning);
+      await screenshot(page, 'storage full warning');
+    });
+
+    step('it is said once, however many saves fail after it', async () => {
+      const household = await findHousehold(page, 'Maria Santos');
+      const [{ payload }] = await operator(page, 'listRegistrations', household.householdId);
+      await operator(page, 'scanPass', payload, 'entry', 'Guard Ramos');
+      await operator(page, 'postAnnouncement', 'Storage', 'Full');
+      await page.waitForTimeout(2_500);
+      check((await warnings()) === 1, `the warning showed ${await warnings()} times`);
+      check((await savedFeeds(page)).length === 0, 'a feed was saved on a full device');
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith('filler-')) localStorage.removeItem(key);
+        }
+      });
+    });
+  };
+}
+
 function retryFlow(browser, baseUrl, { screenshot }) {
   return async ({ step, setPage }) => {
     const { page } = await newPage(browser, PHONE);
@@ -236,5 +293,6 @@ export const flows = [
   { name: 'A pass at the gate with no signal', make: offlineFlow },
   { name: 'A restart without signal right after restoring a household', make: quickRestartFlow },
   { name: 'A registration tried again after the signal dropped', make: retryFlow },
+  { name: 'The saved copy on a device whose storage is full', make: fullStorageFlow },
   { name: "The simulator's network switch", make: simulatorSwitchFlow },
 ];

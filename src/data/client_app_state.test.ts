@@ -50,6 +50,7 @@ describe('start-up', () => {
       'watchWalkIns',
       'watchOffline',
       'watchHouseholdReplaced',
+      'watchSavedCopyFailures',
     ]);
     expect(state).toMatchObject({
       stage: OnboardingStage.code,
@@ -264,6 +265,29 @@ describe('toasts', () => {
   });
 });
 
+describe('the saved copy for use without signal', () => {
+  it.each([
+    [
+      'storage-full',
+      "This device's storage is full — passes can't be kept for use without signal.",
+    ],
+    ['failed', "Passes can't be kept for use without signal on this device."],
+  ] as const)('a %s write is told once, when the main shell shows', async (failure, message) => {
+    const { state, fake } = await createTestState();
+
+    fake.savedCopyFailures.push(failure);
+    expect(state.toastMessage).toBeNull();
+    fake.profile.push(home);
+    expect(state.toastMessage).toBe(message);
+
+    jest.advanceTimersByTime(TOAST_DURATION_MS);
+    fake.savedCopyFailures.push(failure);
+    fake.profile.push(null);
+    fake.profile.push(home);
+    expect(state.toastMessage).toBeNull();
+  });
+});
+
 describe('refresh', () => {
   it('re-makes all seven subscriptions without clearing the stored values', async () => {
     const { state, fake, notifyCount } = await createTestState();
@@ -383,13 +407,13 @@ describe('refresh', () => {
       'paymentInfo',
       'walkIns',
     ]);
-    expect(fake.watchCalls).toHaveLength(11);
+    expect(fake.watchCalls).toHaveLength(12);
 
     slowCancel.resolve();
     await refreshing;
 
-    // Every feed again; the offline status and the household's changes stay subscribed.
-    expect(fake.watchCalls).toHaveLength(20);
+    // Every feed again; the life-long subscriptions stay.
+    expect(fake.watchCalls).toHaveLength(21);
     expect(fake.events.activeCount).toBe(1);
   });
 
@@ -431,7 +455,7 @@ describe('refresh', () => {
 
     await expect(state.refresh()).rejects.toBe(failure);
 
-    expect(fake.watchCalls).toHaveLength(11);
+    expect(fake.watchCalls).toHaveLength(12);
     expect(fake.profile.activeCount).toBe(0);
   });
 });

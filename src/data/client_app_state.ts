@@ -28,6 +28,7 @@ import {
   WalkInAnswerError,
   type ClientDataSource,
   type HouseholdPhone,
+  type SavedCopyFailure,
   type Subscription,
   type WalkInAnswerResult,
 } from './client_data_source';
@@ -47,6 +48,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export const UNREADABLE_HOUSEHOLD_MESSAGE =
   "Your household's details could not be loaded. Please contact your HOA office.";
+
+/** Told once when this device cannot keep the household's passes for use without signal. */
+export const SAVED_COPY_FAILURE_MESSAGES: Readonly<Record<SavedCopyFailure, string>> = {
+  'storage-full': "This device's storage is full — passes can't be kept for use without signal.",
+  failed: "Passes can't be kept for use without signal on this device.",
+};
 
 /** The system tray of the app's notifications, as far as the state uses it. */
 export interface NotificationTrayPort {
@@ -77,6 +84,14 @@ export class ClientAppState extends ObservableState {
   private _offlineSub: Subscription | null = null;
   /** Held for the life of the state: the household served gave way to another one, or to none. */
   private _householdSub: Subscription | null = null;
+  /** Held for the life of the state: the saved copy for use without signal failed to be written. */
+  private _savedCopySub: Subscription | null = null;
+  /**
+   * The saved copy's failure still to be told (the main shell, which shows toasts, is not up yet),
+   * and whether it has been told: once is enough.
+   */
+  private _savedCopyWarning: SavedCopyFailure | null = null;
+  private _savedCopyWarned = false;
   private _announcementsLoaded = false;
   /** The refresh under way, if any: the next one starts when it has ended. */
   private _refreshing: Promise<void> | null = null;
@@ -149,7 +164,25 @@ export class ClientAppState extends ObservableState {
     state._householdSub = source
       .watchHouseholdReplaced()
       .listen(() => state._onHouseholdReplaced(), ignore);
+    state._savedCopySub = source
+      .watchSavedCopyFailures()
+      .listen((failure) => state._onSavedCopyFailure(failure), ignore);
     return state;
+  }
+
+  /** Tells the resident once, in the main shell, that passes cannot be kept without signal. */
+  private _onSavedCopyFailure(failure: SavedCopyFailure): void {
+    if (this._savedCopyWarned) return;
+    this._savedCopyWarning ??= failure;
+    this._tellSavedCopyWarning();
+  }
+
+  private _tellSavedCopyWarning(): void {
+    const failure = this._savedCopyWarning;
+    if (failure === null || this.stage !== OnboardingStage.app) return;
+    this._savedCopyWarning = null;
+    this._savedCopyWarned = true;
+    this._toast(SAVED_COPY_FAILURE_MESSAGES[failure]);
   }
 
   /**
@@ -180,6 +213,7 @@ export class ClientAppState extends ObservableState {
         this.profile = profile;
         this.stage = profile === null ? OnboardingStage.code : OnboardingStage.app;
         this._notify();
+        this._tellSavedCopyWarning();
       },
       (error) => this._onProfileError(error),
     );

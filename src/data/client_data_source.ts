@@ -42,6 +42,9 @@ export interface HouseholdPhone {
   readonly isThisPhone: boolean;
 }
 
+/** Why the household's saved copy for use without signal could not be written. */
+export type SavedCopyFailure = 'storage-full' | 'failed';
+
 /** A listener's hold on a feed. Cancelling stops every value and error after it. */
 export interface Subscription {
   cancel(): Promise<void>;
@@ -128,4 +131,6 @@ export interface ClientDataSource {
    * household it started with, so the state subscribes anew.
    */
   watchHouseholdReplaced(): Feed<void>;
+  /** One value each time the household's copy for use without signal fails to be written. */
+  watchSavedCopyFailures(): Feed<SavedCopyFailure>;
 }

@@ -25,6 +25,11 @@ const mapStorage = memoryCacheStorage;
 
 const at = new Date(2025, 2, 1, 8, 15);
 
+/** A failure as a browser's storage gives it: named, with a message of its own. */
+function domError(name: string): Error {
+  return Object.assign(new Error("Failed to execute 'setItem' on 'Storage'."), { name });
+}
+
 const values: KeptFeeds = {
   profile: new HouseholdProfile({
     name: 'Maria Santos',
@@ -263,6 +268,26 @@ describe('FeedCache with damaged storage', () => {
 
     expect(cache.household).toBeNull();
     expect(cache.kept('registrations', HOME)).toBeUndefined();
+  });
+
+  it.each<[string, Error, string]>([
+    ['a browser whose quota is used up', domError('QuotaExceededError'), 'storage-full'],
+    ['a phone whose disk is full', new Error('database or disk is full (code 13)'), 'storage-full'],
+    ['any other failure', new Error('I/O error'), 'failed'],
+  ])('reports each write that fails on %s', async (_, error, failure) => {
+    const storage = mapStorage();
+    const cache = await FeedCache.open({ storage });
+    const failures: string[] = [];
+    cache.onWriteFailure((f) => failures.push(f));
+    storage.fail = error;
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    cache.adopt(HOME);
+    cache.keep('profile', HOME, values.profile);
+    await cache.flush();
+
+    expect(failures).toEqual([failure, failure]);
+    jest.restoreAllMocks();
   });
 
   it('opens empty when storage cannot be read, and keeps the last copy when it cannot be written', async () => {

@@ -6,7 +6,8 @@
  *
  * Everything read back is checked field by field; a saved feed that cannot be read is ignored as if
  * it were absent, never a crash. Writes are coalesced and run in the background, one at a time and
- * in order; a write that fails leaves the previous copy in place.
+ * in order; a write that fails leaves the previous copy in place, and is reported to the listeners
+ * of `onWriteFailure` (the app tells the resident).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FieldType, ValuesOf } from '@kalvora/core/record_fields';
@@ -22,6 +23,8 @@ import {
   recordForms,
   type RecordForm,
 } from '../models/models';
+import { isStorageFull } from '../utils/storage_full';
+import type { SavedCopyFailure } from './client_data_source';
 import { isDocumentId } from './document_id';
 
 /** The household a cache belongs to: the same pair of ids that scopes every backend path. */
@@ -248,6 +251,7 @@ export class FeedCache {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   /** The writes so far, one after the other. */
   private _writing: Promise<void> = Promise.resolve();
+  private readonly _failureListeners = new Set<(failure: SavedCopyFailure) => void>();
 
   private constructor(
     storage: CacheStorage,
@@ -364,10 +368,20 @@ export class FeedCache {
     });
   }
 
+  /** Calls `listener` after each write that fails; returns the function that stops it. */
+  onWriteFailure(listener: (failure: SavedCopyFailure) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => {
+      this._failureListeners.delete(listener);
+    };
+  }
+
   private _enqueue(write: () => Promise<void>): void {
     this._writing = this._writing.then(write).catch((error: unknown) => {
       // The previous copy stays; the next live value writes again.
       console.warn('Could not save the household for offline use:', String(error));
+      const failure: SavedCopyFailure = isStorageFull(error) ? 'storage-full' : 'failed';
+      for (const listener of [...this._failureListeners]) listener(failure);
     });
   }
 }

@@ -15,6 +15,7 @@ import type {
   ClientDataSource,
   Feed,
   HouseholdPhone,
+  SavedCopyFailure,
   WalkInAnswerResult,
 } from '../client_data_source';
 import { isDocumentId } from '../document_id';
@@ -42,6 +43,7 @@ import {
   type QueryDocument,
 } from '@/backend/port/backend_services';
 import { isPermissionDenied, OfflineStatus } from './connectivity';
+import { createFeed } from './feed';
 import { HouseholdContextHolder, type HouseholdContext } from './household_context';
 import { HouseholdFeeds } from './household_feeds';
 import { HouseholdWalkIns } from './household_walk_ins';
@@ -298,6 +300,11 @@ export class FirebaseClientDataSource implements ClientDataSource {
 
   watchHouseholdReplaced(): Feed<void> {
     return this._household._watchReplaced();
+  }
+
+  watchSavedCopyFailures(): Feed<SavedCopyFailure> {
+    const cache = this._cache;
+    return createFeed<SavedCopyFailure>((sink) => cache?.onWriteFailure((f) => sink.next(f)));
   }
 
   // -------------------------------------------------------------------------------------------

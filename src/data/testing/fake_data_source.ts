@@ -3,13 +3,15 @@
  *
  * Feeds: every `watch*` call returns the matching pushable feed (`fake.profile`, `fake.registrations`,
  * `fake.events`, `fake.announcements`, `fake.dues`, `fake.paymentInfo`, `fake.notifications`,
- * `fake.offline`, `fake.phones`, `fake.walkIns`, `fake.householdReplaced`).
+ * `fake.offline`, `fake.phones`, `fake.walkIns`, `fake.householdReplaced`,
+ * `fake.savedCopyFailures`).
  * - `push(value)` delivers the value SYNCHRONOUSLY to every listener that is subscribed at that
  *   moment (wrap it in `act(...)` in component tests), and remembers it as the feed's latest value.
  * - `fail(error)` delivers the error synchronously to every subscribed listener.
  * - A new `listen` receives the latest pushed value (if any) ASYNCHRONOUSLY, on a microtask, the way
- *   a real feed first delivers its current picture (not `fake.notifications` nor
- *   `fake.householdReplaced`: an event is heard only by the listeners present when it arrives);
+ *   a real feed first delivers its current picture (not `fake.notifications`,
+ *   `fake.householdReplaced` nor `fake.savedCopyFailures`: an event is heard only by the listeners
+ *   present when it arrives);
  *   `await flushMicrotasks()` lets it arrive (also under Jest fake timers).
  * - `cancelError` makes the next cancellations of this feed's subscriptions reject.
  *
@@ -24,6 +26,7 @@ import type {
   ClientDataSource,
   Feed,
   HouseholdPhone,
+  SavedCopyFailure,
   Subscription,
   WalkInAnswerResult,
 } from '../client_data_source';
@@ -171,6 +174,7 @@ export class FakeClientDataSource implements ClientDataSource {
   readonly phones = new FakeFeed<HouseholdPhone[]>();
   readonly walkIns = new FakeFeed<WalkInRequest[]>();
   readonly householdReplaced = new FakeFeed<void>({ replayLatest: false });
+  readonly savedCopyFailures = new FakeFeed<SavedCopyFailure>({ replayLatest: false });
 
   /** Every operation call, in call order. */
   readonly calls: FakeCall[] = [];
@@ -330,6 +334,11 @@ export class FakeClientDataSource implements ClientDataSource {
   watchHouseholdReplaced(): Feed<void> {
     this.watchCalls.push('watchHouseholdReplaced');
     return this.householdReplaced;
+  }
+
+  watchSavedCopyFailures(): Feed<SavedCopyFailure> {
+    this.watchCalls.push('watchSavedCopyFailures');
+    return this.savedCopyFailures;
   }
 }
 

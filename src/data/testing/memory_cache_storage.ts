@@ -3,25 +3,27 @@ import type { CacheStorage } from '../feed_cache';
 
 export interface MemoryCacheStorage extends CacheStorage {
   readonly items: Map<string, string>;
-  /** While true every call fails, as storage that cannot be reached. */
-  fail: boolean;
+  /** While true every call fails, as storage that cannot be reached; an error: fails with it. */
+  fail: boolean | Error;
 }
 
 export function memoryCacheStorage(): MemoryCacheStorage {
   const items = new Map<string, string>();
+  const failure = (message: string) =>
+    storage.fail instanceof Error ? storage.fail : new Error(message);
   const storage: MemoryCacheStorage = {
     items,
     fail: false,
     getItem: async (key) => {
-      if (storage.fail) throw new Error('storage unavailable');
+      if (storage.fail) throw failure('storage unavailable');
       return items.get(key) ?? null;
     },
     setItem: async (key, value) => {
-      if (storage.fail) throw new Error('storage full');
+      if (storage.fail) throw failure('storage cannot be written');
       items.set(key, value);
     },
     removeItem: async (key) => {
-      if (storage.fail) throw new Error('storage unavailable');
+      if (storage.fail) throw failure('storage unavailable');
       items.delete(key);
     },
   };

@@ -6,6 +6,7 @@ import type {
   ClientDataSource,
   Feed,
   HouseholdPhone,
+  SavedCopyFailure,
   Subscription,
   WalkInAnswerResult,
 } from '@/data/client_data_source';
@@ -107,6 +108,7 @@ export class BenchDataSource implements ClientDataSource {
   watchPhones = () => this.phones;
   watchWalkIns = () => this.walkIns;
   watchHouseholdReplaced = () => new PushFeed<void>();
+  watchSavedCopyFailures = () => new PushFeed<SavedCopyFailure>();
 }
 
 const guards = ['Main gate guard', 'North gate guard', 'Night shift'];

@@ -94,11 +94,4 @@ export interface BackendStorage {
 }
 
 /** True for the error a full disk or an exhausted browser quota gives. */
-export function isQuotaError(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  const message = String((error as { message?: unknown } | null)?.message ?? '');
-  return (
-    name === 'QuotaExceededError' ||
-    /quota|SQLITE_FULL|database or disk is full|disk full|No space left/i.test(message)
-  );
-}
+export { isStorageFull as isQuotaError } from '../../../utils/storage_full';
