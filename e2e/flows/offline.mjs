@@ -1,7 +1,7 @@
 // A pass at the gate with no signal: the demo household opens a pass, the phone loses the network
 // and the app is restarted; the same pass with the same QR code shows from the saved copy, with the
-// offline line; a registration fails and keeps what was typed; back online the line goes and the
-// gate scan made meanwhile appears. A restart without signal the moment a restored household's
+// offline line; a registration fails and keeps what was typed; back online the line goes, the gate
+// scans made meanwhile appear and the toast counts their alerts. A restart without signal the moment a restored household's
 // shell shows opens that shell again. A registration cut off while its pass is issued, tried
 // again, opens that one pass.
 import { check } from '../lib/harness.mjs';
@@ -103,12 +103,14 @@ function offlineFlow(browser, baseUrl, { screenshot }) {
       },
     );
 
-    step('a gate scan meanwhile does not reach the phone', async () => {
+    step('three gate scans meanwhile do not reach the phone', async () => {
       await operatorReady(page);
-      const result = await operator(page, 'scanPass', state.payload, 'entry', 'Guard Ramos');
-      check(result.ok, `the gate refused the pass: ${result.reason}`);
+      for (const action of ['entry', 'exit', 'entry']) {
+        const result = await operator(page, 'scanPass', state.payload, action, 'Guard Ramos');
+        check(result.ok, `the gate refused the pass: ${result.reason}`);
+      }
       await page.waitForTimeout(500);
-      check((await entriesToday(page)) === state.entries, 'the scan reached the phone offline');
+      check((await entriesToday(page)) === state.entries, 'the scans reached the phone offline');
     });
 
     step('registering offline fails with the failure toast and keeps what was typed', async () => {
@@ -126,15 +128,19 @@ function offlineFlow(browser, baseUrl, { screenshot }) {
       await page.locator('[data-testid="add-registration-sheet"]').waitFor({ state: 'detached' });
     });
 
-    step('back online, the line goes and the gate scan made meanwhile appears', async () => {
-      await setOnline(page, true);
-      await gone(page, OFFLINE_LINE);
-      await tab(page, 'Home').click();
-      await page.getByLabel(`${state.entries + 1} Entries Today`, { exact: true }).waitFor();
-      await toastShown(page, /^Honda Click entered at \d{1,2}:\d{2} [AP]M$/);
-      check((await savedFeeds(page)).length >= 6, 'the saved copy is gone');
-      await screenshot(page, 'back online');
-    });
+    step(
+      'back online, the line goes, the scans appear and the toast counts their alerts',
+      async () => {
+        await setOnline(page, true);
+        await gone(page, OFFLINE_LINE);
+        await tab(page, 'Home').click();
+        await page.getByLabel(`${state.entries + 2} Entries Today`, { exact: true }).waitFor();
+        // Arriving together, the three alerts show as one toast that counts them.
+        await toastShown(page, '3 new gate alerts');
+        check((await savedFeeds(page)).length >= 6, 'the saved copy is gone');
+        await screenshot(page, 'back online');
+      },
+    );
   };
 }
 

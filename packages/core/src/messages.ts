@@ -111,3 +111,10 @@ export const StaffMessages = {
   unknownFields: (fields: readonly string[]) =>
     `The request has fields the backend does not know: ${fields.map((f) => f.slice(0, 40)).join(', ')}.`,
 } as const;
+
+/** The titles of the pushes the backend sends; the app tells gate alerts apart by them. */
+export const PushTitles = {
+  gateEntry: 'Gate entry',
+  gateExit: 'Gate exit',
+  announcement: 'HOA announcement',
+} as const;

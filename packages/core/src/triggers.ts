@@ -17,6 +17,7 @@ import {
 import { refreshSummary } from './summaries';
 import { dateOrNull, text } from './fields';
 import { memberDeviceTokens } from './members';
+import { PushTitles } from './messages';
 import { dropToken, issueToken } from './passes';
 import type { Data, PushMessage } from './ports';
 import {
@@ -69,7 +70,7 @@ export function gatePush(
       ? `Your visitor ${name || 'without a name'}`
       : name || (kind === 'vehicle' ? 'A registered vehicle' : 'A family member');
   return {
-    title: action === 'entry' ? 'Gate entry' : 'Gate exit',
+    title: action === 'entry' ? PushTitles.gateEntry : PushTitles.gateExit,
     body: `${who} ${action === 'entry' ? 'entered' : 'left'} at ${calendar.time(at)}`,
   };
 }
@@ -99,7 +100,7 @@ export function walkInPush(
 }
 
 export function announcementPush(title: string, body: string): PushMessage {
-  return { title: 'HOA announcement', body: `New announcement: ${title || body}` };
+  return { title: PushTitles.announcement, body: `New announcement: ${title || body}` };
 }
 
 /** Forgets tokens the push service no longer knows (unless re-registered meanwhile). */

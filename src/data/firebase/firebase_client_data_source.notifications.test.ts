@@ -8,7 +8,12 @@ import type {
   ServiceListener,
 } from '@/backend/port/backend_services';
 import { logged, record, settle, withOverrides, type CallLog } from './data_source_test_support';
-import { FirebaseClientDataSource, NEW_NOTIFICATION_TEXT } from './firebase_client_data_source';
+import { PushTitles } from '@kalvora/core/messages';
+import {
+  FirebaseClientDataSource,
+  NEW_NOTIFICATION_TEXT,
+  TOGETHER_MS,
+} from './firebase_client_data_source';
 
 let local: LocalBackend;
 let log: CallLog;
@@ -165,6 +170,21 @@ describe('setNotificationsEnabled', () => {
 });
 
 describe('watchForegroundNotifications', () => {
+  /** A data source whose push messages the test hands over, and the texts its feed gives. */
+  async function scriptedMessages() {
+    let listener: ServiceListener<ForegroundMessage> = () => {};
+    const source = await FirebaseClientDataSource.create(
+      services({
+        onMessage: (next) => {
+          listener = next;
+          return () => {};
+        },
+      }),
+    );
+    const texts = record(source.watchForegroundNotifications());
+    return { deliver: (message: ForegroundMessage) => listener(message), texts };
+  }
+
   it('shows a gate push for the household while the app is open', async () => {
     const source = await FirebaseClientDataSource.create(services());
     const texts = record(source.watchForegroundNotifications());
@@ -189,16 +209,7 @@ describe('watchForegroundNotifications', () => {
     [NEW_NOTIFICATION_TEXT, { notification: {} }],
     [NEW_NOTIFICATION_TEXT, { notification: null }],
   ])('shows %p for the message %j', async (text, message) => {
-    let deliver: ServiceListener<ForegroundMessage> = () => {};
-    const source = await FirebaseClientDataSource.create(
-      services({
-        onMessage: (listener) => {
-          deliver = listener;
-          return () => {};
-        },
-      }),
-    );
-    const texts = record(source.watchForegroundNotifications());
+    const { deliver, texts } = await scriptedMessages();
     deliver(message!);
     expect(texts.values).toEqual([]);
     await settle();
@@ -206,16 +217,7 @@ describe('watchForegroundNotifications', () => {
   });
 
   it("leaves a walk-in request's push to the app's own prompt", async () => {
-    let deliver: ServiceListener<ForegroundMessage> = () => {};
-    const source = await FirebaseClientDataSource.create(
-      services({
-        onMessage: (listener) => {
-          deliver = listener;
-          return () => {};
-        },
-      }),
-    );
-    const texts = record(source.watchForegroundNotifications());
+    const { deliver, texts } = await scriptedMessages();
     deliver({
       notification: { title: 'Visitor at the gate', body: 'Pedro Cruz is at the gate.' },
       data: { type: 'walkIn', requestId: 'walk-1' },
@@ -223,6 +225,60 @@ describe('watchForegroundNotifications', () => {
     deliver({ notification: { title: 'Gate entry', body: 'Family Car entered' }, data: {} });
     await settle();
     expect(texts.values).toEqual(['Family Car entered']);
+  });
+
+  it('counts the gate alerts held back without signal once it is back, rather than showing the last', async () => {
+    const source = await FirebaseClientDataSource.create(services());
+    const texts = record(source.watchForegroundNotifications());
+    await onboard(source);
+    const car = await source.addRegistration(
+      new Registration({ kind: RegistrationKind.vehicle, name: 'Family Car', plate: 'ABC 1234' }),
+    );
+
+    local.network.setOnline(false);
+    for (const action of ['entry', 'exit', 'entry'] as const) {
+      expect((await local.operator.scanPass(car.qrPayload, action)).ok).toBe(true);
+    }
+    await settle();
+    expect(texts.values).toEqual([]);
+    local.network.setOnline(true);
+    await settle();
+
+    expect(texts.values).toEqual([
+      expect.stringMatching(/^Family Car entered at /),
+      '2 new gate alerts',
+      '3 new gate alerts',
+    ]);
+  });
+
+  it.each<[string, [number, string | null][], string[]]>([
+    [
+      'gate alerts and an announcement together',
+      [
+        [0, PushTitles.gateEntry],
+        [10, PushTitles.announcement],
+      ],
+      ['Body 1', '2 new alerts'],
+    ],
+    [
+      'gate alerts far enough apart',
+      [
+        [0, PushTitles.gateEntry],
+        [TOGETHER_MS + 1, PushTitles.gateExit],
+        [TOGETHER_MS + 2, PushTitles.gateEntry],
+      ],
+      ['Body 1', 'Body 2', '2 new gate alerts'],
+    ],
+  ])('counts %s as it should', async (_, arrivals, expected) => {
+    const { deliver, texts } = await scriptedMessages();
+    const now = jest.spyOn(Date, 'now');
+    arrivals.forEach(([at, title], i) => {
+      now.mockReturnValue(1_000_000 + at);
+      deliver({ notification: { title, body: `Body ${i + 1}` } });
+    });
+    now.mockRestore();
+    await settle();
+    expect(texts.values).toEqual(expected);
   });
 
   it('stops listening when cancelled', async () => {

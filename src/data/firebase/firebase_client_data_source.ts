@@ -58,7 +58,7 @@ export {
   QrTokenTimeoutError,
   RegistrationRefusedError,
 } from './household_writes';
-export { NEW_NOTIFICATION_TEXT } from './push_notifications';
+export { NEW_NOTIFICATION_TEXT, TOGETHER_MS } from './push_notifications';
 
 export interface DataSourceOptions {
   /** The household's last known picture on this device; without one nothing outlives the app. */

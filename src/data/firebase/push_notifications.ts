@@ -2,8 +2,13 @@
  * Push on this device: the device token handed to the backend (and withdrawn), the subdivision's
  * announcement topic, refreshed tokens, and the messages that arrive while the app is open. All of
  * it is a background chore: failures of the backend calls are swallowed.
+ *
+ * Messages that arrive together (as those held back while the phone had no signal do, once it is
+ * back) are counted rather than shown one over the other: the first shows its own text, each later
+ * one how many arrived ("3 new gate alerts").
  */
 import { WALK_IN_PUSH_TYPE } from '@kalvora/core/vocabulary';
+import { PushTitles } from '@kalvora/core/messages';
 import type { Feed } from '../client_data_source';
 import {
   CALLABLE_TIMEOUT_MS,
@@ -16,6 +21,16 @@ import { createFeed } from './feed';
 import type { HouseholdContext } from './household_context';
 
 export const NEW_NOTIFICATION_TEXT = 'New notification';
+
+/** A message that arrives within this long of the one before arrives together with it. */
+export const TOGETHER_MS = 1_500;
+
+const GATE_TITLES: ReadonlySet<unknown> = new Set([PushTitles.gateEntry, PushTitles.gateExit]);
+
+/** The text for the `count`-th of messages that arrived together, all of the gate or not. */
+function togetherText(count: number, allGate: boolean): string {
+  return `${count} new ${allGate ? 'gate alerts' : 'alerts'}`;
+}
 
 /** The text shown for a push message received while the app is open. */
 function notificationText(message: ForegroundMessage | null | undefined): string {
@@ -89,9 +104,20 @@ export class PushNotifications {
    */
   watchForegroundNotifications(): Feed<string> {
     return createFeed<string>((sink) => {
+      let count = 0;
+      let allGate = true;
+      let lastAt = Number.NEGATIVE_INFINITY;
       const stop = this._messaging.onMessage((message) => {
         if (message?.data?.type === WALK_IN_PUSH_TYPE) return;
-        sink.next(notificationText(message));
+        const now = Date.now();
+        if (now - lastAt > TOGETHER_MS) {
+          count = 0;
+          allGate = true;
+        }
+        lastAt = now;
+        count += 1;
+        allGate &&= GATE_TITLES.has(message?.notification?.title);
+        sink.next(count === 1 ? notificationText(message) : togetherText(count, allGate));
       });
       return () => stop();
     });
