@@ -1,5 +1,6 @@
 // The local backend's storage in a real browser: writes survive a crash of the page right after
-// the app confirmed them; a full disk fails the write and loses nothing confirmed; saved data
+// the app confirmed them, and a removal cut off before its pass left the token index is finished
+// on the next start; a full disk fails the write and loses nothing confirmed; saved data
 // that cannot be read is kept aside with a message; an earlier version's saved state moves in;
 // a second tab waits for the first; 100,000 gate events survive a reload.
 import { execFileSync } from 'node:child_process';
@@ -18,6 +19,7 @@ import {
   button,
   enterDemoCode,
   field,
+  findHousehold,
   newPage,
   operator,
   operatorReady,
@@ -90,6 +92,47 @@ function storedDocKeys(page, database = DATABASE) {
       db.close();
     }
   }, database);
+}
+
+/** One document's own record as the database stores it (undefined when it has none). */
+function readStoredRecord(page, key, database = DATABASE) {
+  return page.evaluate(
+    ([name, docKey]) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const get = request.result.transaction('docs').objectStore('docs').get(docKey);
+          get.onsuccess = () => {
+            request.result.close();
+            resolve(get.result);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [database, key],
+  );
+}
+
+/** Stores a document's record as it is, with the app closed (as a crash leaves it). */
+function writeStoredRecord(page, key, value, database = DATABASE) {
+  return page.evaluate(
+    ([name, docKey, text]) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('docs', 'readwrite');
+          tx.objectStore('docs').put(text, docKey);
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+      }),
+    [database, key, value],
+  );
 }
 
 /** A saved state as the earlier versions wrote it, for a household signed in on this phone. */
@@ -246,6 +289,37 @@ function crashFlow(browser, baseUrl, { screenshot }) {
       );
       check(names.includes('Crash Test Visitor'), `registrations after the crash: ${names}`);
       await screenshot(current, 'visitor after crash');
+    });
+
+    step('a removal cut off before its token left the index: the restart drops it', async () => {
+      const household = await findHousehold(current, 'Maria Santos');
+      const visitor = (await operator(current, 'listRegistrations', household.householdId)).find(
+        (r) => r.name === 'Crash Test Visitor',
+      );
+      const token = ['passTokens', visitor.qrToken];
+      const entry = await readStoredRecord(current, token);
+      check(entry !== undefined, 'the pass has no index entry');
+      await tab(current, 'Registrations').click();
+      await current.getByRole('tab', { name: 'Visitors', exact: true }).click();
+      await button(current, 'Remove Crash Test Visitor').click();
+      await button(current, 'Delete').click();
+      await toastShown(current, 'Registration removed — its QR code is no longer valid.');
+      await crash(context, current);
+      // As a crash before the index followed the removal leaves it: the entry still stored.
+      current = await context.newPage();
+      current.setDefaultTimeout(WAIT_MS);
+      setPage(current);
+      await atOrigin(current, baseUrl);
+      await writeStoredRecord(current, token, entry);
+      await current.goto(`${baseUrl}/?frame=0`);
+      await operatorReady(current);
+      await current.evaluate(() => globalThis.__kalvoraStorage.flush());
+      check(
+        !(await storedDocKeys(current)).includes(token.join('/')),
+        'the removed pass is still in the token index',
+      );
+      const scan = await operator(current, 'scanPass', visitor.payload, 'entry', 'Guard Ramos');
+      check(!scan.ok, 'the removed pass opened the gate');
     });
   };
 }

@@ -9,6 +9,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** Inputs of the web bundle: a change to any of them makes an existing export stale. */
 const BUILD_INPUTS = [
   'src',
+  'packages',
   'assets',
   'index.ts',
   'app.config.js',

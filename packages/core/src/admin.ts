@@ -22,6 +22,7 @@ import {
   isPlainId,
   memberPath,
   parseRegistrationPath,
+  PASS_TOKENS,
   passTokenPath,
   registrationsPath,
   STAFF_COLLECTION,
@@ -182,9 +183,11 @@ export interface HoaAdmin {
   ): Promise<number>;
   /**
    * Indexes the tokens of registrations stored before the token index existed (or restored from a
-   * copy), and lists the registrations still waiting for a token, for the host to issue.
+   * copy), drops the index entries no stored registration holds any more (its removal was cut
+   * short before the index followed), and lists the registrations still waiting for a token, for
+   * the host to issue.
    */
-  repairPassTokens(): Promise<{ indexed: number; waiting: string[] }>;
+  repairPassTokens(): Promise<{ indexed: number; dropped: number; waiting: string[] }>;
 }
 
 function invalid(message: string): never {
@@ -479,6 +482,8 @@ export function createAdmin(core: Core): HoaAdmin {
     async repairPassTokens() {
       let indexed = 0;
       const waiting: string[] = [];
+      /** Each stored registration's token, by the registration's path. */
+      const held = new Map<string, string>();
       const now = core.clock.now();
       for (const subdivisionId of await allSubdivisions()) {
         for (const household of await core.store.query({
@@ -494,6 +499,7 @@ export function createAdmin(core: Core): HoaAdmin {
               }
               const ref = parseRegistrationPath(reg.path);
               if (ref === null) continue;
+              held.set(reg.path, token);
               const done = await core.store.runTransaction(async (tx) => {
                 const index = await tx.get(passTokenPath(token));
                 if (index.data !== null) return index.data.path === reg.path ? 'kept' : 'taken';
@@ -507,7 +513,24 @@ export function createAdmin(core: Core): HoaAdmin {
           }
         }
       }
-      return { indexed, waiting };
+      let dropped = 0;
+      for (const entry of await core.store.query({ collection: PASS_TOKENS })) {
+        const path = entry.data?.path;
+        if (typeof path === 'string' && held.get(path) === entry.id) continue;
+        // Looked at again in a transaction: the registration may have been stored since.
+        const gone = await core.store.runTransaction(async (tx) => {
+          const index = await tx.get(entry.path);
+          const at = index.data?.path;
+          if (index.data === null) return false;
+          if (typeof at === 'string' && parseRegistrationPath(at) !== null) {
+            if ((await tx.get(at)).data?.qrToken === entry.id) return false;
+          }
+          tx.delete(entry.path);
+          return true;
+        });
+        if (gone) dropped += 1;
+      }
+      return { indexed, dropped, waiting };
     },
   };
 }

@@ -83,6 +83,30 @@ describe('issuing QR tokens', () => {
   });
 });
 
+describe('repairing the token index on start-up', () => {
+  it('drops the entries no stored registration holds, and keeps and indexes the rest', async () => {
+    const lia = regPath('family', seeded.ids.lia);
+    const car = regPath('vehicles', seeded.ids.car);
+    const liaToken = (await h.store.get(lia)).data!.qrToken as string;
+    const carToken = (await h.store.get(car)).data!.qrToken as string;
+    // Lia was removed, but the app closed before her entry followed; the car's entry was lost.
+    await h.store.commit([
+      { path: lia, data: null },
+      { path: `passTokens/${carToken}`, data: null },
+      { path: 'passTokens/strayToken00000000000', data: { path: car } },
+    ]);
+
+    const repaired = await h.core.admin.repairPassTokens();
+
+    expect(repaired).toEqual({ indexed: 1, dropped: 2, waiting: [] });
+    const kept = h.store.paths('passTokens');
+    expect(kept).toHaveLength(3);
+    expect(kept).toContain(`passTokens/${carToken}`);
+    expect(kept).not.toContain(`passTokens/${liaToken}`);
+    expect(await h.core.admin.repairPassTokens()).toEqual({ indexed: 0, dropped: 0, waiting: [] });
+  });
+});
+
 describe('checking a pass at the gate', () => {
   it('allows a current pass and says whose it is', async () => {
     const payload = await payloadOf(h, regPath('visitors', seeded.ids.guest));

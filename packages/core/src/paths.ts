@@ -45,7 +45,8 @@ export const announcementsPath = (s: string) => `subdivisions/${s}/announcements
 export const codePath = (code: string) => `codes/${code}`;
 export const attemptsPath = (uid: string) => `codeAttempts/${uid}`;
 export const deviceTokenPath = (uid: string) => `deviceTokens/${uid}`;
-export const passTokenPath = (token: string) => `passTokens/${token}`;
+export const PASS_TOKENS = 'passTokens';
+export const passTokenPath = (token: string) => `${PASS_TOKENS}/${token}`;
 export const staffPath = (uid: string) => `staff/${uid}`;
 export const STAFF_COLLECTION = 'staff';
 export const membersPath = (s: string, h: string) => `${householdPath(s, h)}/members`;

@@ -665,6 +665,29 @@ describe('the HOA core on the local database', () => {
     expect(await second.operator.scanPass(car.payload, 'entry')).toMatchObject({ ok: true });
   });
 
+  it('drops on the next start the index entry of a pass removed just before the app closed', async () => {
+    const store = memoryStore();
+    const first = await createLocalBackend({ storage: store });
+    const [car] = await first.operator.listRegistrations(DEMO_HOUSEHOLD_ID);
+    await first.flush();
+    const kept = store.databases.get(DATABASE_NAME)!;
+    const key = `passTokens\u0000${car.qrToken}`;
+    const entry = kept.docs.get(key)!;
+    expect(entry).toBeDefined();
+    // The removal was stored, but the app closed before the index followed.
+    await first.database
+      .doc(`subdivisions/${car.subdivisionId}/households/${car.householdId}/vehicles/${car.id}`)
+      .delete();
+    await first.flush();
+    kept.putRaw('passTokens', car.qrToken, entry.text);
+
+    const second = await createLocalBackend({ storage: store });
+    await second.flush();
+
+    expect(kept.docs.has(key)).toBe(false);
+    expect(await second.operator.scanPass(car.payload, 'entry')).toMatchObject({ ok: false });
+  });
+
   it('sends no pushes for bulk-loaded gate events, and one for a scan', async () => {
     const backend = await createLocalBackend({ storage: memoryStore() });
     await joinDemoHousehold(backend);
