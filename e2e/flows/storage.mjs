@@ -1,6 +1,7 @@
 // The local backend's storage in a real browser: writes survive a crash of the page right after
 // the app confirmed them, and a removal cut off before its pass left the token index is finished
-// on the next start; a full disk fails the write and loses nothing confirmed; saved data
+// on the next start; a full disk fails the write and loses nothing confirmed, and the office
+// signing in on it says the storage is full; saved data
 // that cannot be read is kept aside with a message; an earlier version's saved state moves in;
 // a second tab waits for the first; 100,000 gate events survive a reload.
 import { execFileSync } from 'node:child_process';
@@ -34,6 +35,7 @@ const LEGACY_KEY = 'kalvora.localBackend.v1';
 const DATABASE = 'kalvora-local-backend';
 const DAMAGED_TITLE = 'The saved demo data could not be read';
 const REGISTER_FAILED = "Couldn't finish registering — check your connection and try again.";
+const STORAGE_FULL = "This device's storage is full. Free up some space, then try again.";
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
@@ -92,6 +94,59 @@ function storedDocKeys(page, database = DATABASE) {
       db.close();
     }
   }, database);
+}
+
+/**
+ * Fills the site's share of the disk with IndexedDB data, large pieces first, then ever smaller
+ * ones, until not even 256 bytes fit; `deleteFiller` frees it again.
+ */
+function fillSite(page) {
+  return page.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('disk-filler', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('blobs');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const put = (key, size) =>
+      new Promise((resolve, reject) => {
+        const bytes = new Uint8Array(size);
+        for (let o = 0; o < size; o += 65_536) {
+          crypto.getRandomValues(bytes.subarray(o, Math.min(size, o + 65_536)));
+        }
+        const tx = db.transaction('blobs', 'readwrite');
+        tx.objectStore('blobs').put(bytes, key);
+        tx.oncomplete = resolve;
+        tx.onabort = () => reject(tx.error);
+      });
+    // Large pieces first, then ever smaller ones, until not even 256 bytes fit.
+    let key = 0;
+    let lastError = null;
+    for (let size = 1_000_000; size >= 256; size = Math.floor(size / 4)) {
+      for (;;) {
+        try {
+          await put(key, size);
+          key += 1;
+        } catch (error) {
+          lastError = error.name;
+          break;
+        }
+      }
+    }
+    db.close();
+    return { pieces: key, lastError };
+  });
+}
+
+function deleteFiller(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('disk-filler');
+        request.onsuccess = resolve;
+        request.onerror = () => reject(request.error);
+      }),
+  );
 }
 
 /** One document's own record as the database stores it (undefined when it has none). */
@@ -324,30 +379,27 @@ function crashFlow(browser, baseUrl, { screenshot }) {
   };
 }
 
-function fullDiskFlow(_browser, baseUrl, { screenshot }) {
-  return async ({ step, setPage }) => {
-    // The profile lives on a small disk of its own, so filling it fills the site's quota for
-    // real. (Chromium here does not apply Storage.overrideQuotaForOrigin to IndexedDB.)
-    const mount = mkdtempSync(path.join(os.tmpdir(), 'kalvora-full-disk-'));
-    let context = null;
-    let page = null;
-    const unmount = () => {
-      try {
-        // Lazily: the browser may still hold files there when a step failed.
-        execFileSync('umount', ['-l', mount], { stdio: 'ignore' });
-      } catch {
-        // not mounted
-      }
-      rmSync(mount, { recursive: true, force: true });
-    };
-    // Whatever happens to the steps, the small disk goes when the suite ends.
-    process.once('exit', unmount);
-    const cleanUp = async () => {
-      await context?.close().catch(() => undefined);
-      unmount();
-    };
-
-    step('a browser profile on a 48 MB disk shows the demo household', async () => {
+/**
+ * A browser profile on a 48 MB disk of its own, so filling it fills the site's quota for real.
+ * (Chromium here does not apply Storage.overrideQuotaForOrigin to IndexedDB.) `open()` mounts the
+ * disk and starts the browser on it; `cleanUp()` closes it and removes the disk.
+ */
+function smallDisk() {
+  const mount = mkdtempSync(path.join(os.tmpdir(), 'kalvora-full-disk-'));
+  let context = null;
+  const unmount = () => {
+    try {
+      // Lazily: the browser may still hold files there when a step failed.
+      execFileSync('umount', ['-l', mount], { stdio: 'ignore' });
+    } catch {
+      // not mounted
+    }
+    rmSync(mount, { recursive: true, force: true });
+  };
+  // Whatever happens to the steps, the small disk goes when the suite ends.
+  process.once('exit', unmount);
+  return {
+    async open() {
       try {
         execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mount], { stdio: 'pipe' });
       } catch (error) {
@@ -361,8 +413,26 @@ function fullDiskFlow(_browser, baseUrl, { screenshot }) {
         args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
       });
       await recordToasts(context);
-      page = context.pages()[0] ?? (await context.newPage());
+      const page = context.pages()[0] ?? (await context.newPage());
       page.setDefaultTimeout(WAIT_MS);
+      return page;
+    },
+    async cleanUp() {
+      await context?.close().catch(() => undefined);
+      unmount();
+    },
+  };
+}
+
+function fullDiskFlow(_browser, baseUrl, { screenshot }) {
+  return async ({ step, setPage, after }) => {
+    const disk = smallDisk();
+    // However the steps end, the browser closes and the small disk goes.
+    after(() => disk.cleanUp());
+    let page = null;
+
+    step('a browser profile on a 48 MB disk shows the demo household', async () => {
+      page = await disk.open();
       setPage(page);
       await restoreDemoHousehold(page, baseUrl);
       await registerVisitor(page, 'Before Full Disk');
@@ -372,41 +442,7 @@ function fullDiskFlow(_browser, baseUrl, { screenshot }) {
     step(
       'with the disk full a new visitor pass fails and never shows its success toast',
       async () => {
-        const filled = await page.evaluate(async () => {
-          const db = await new Promise((resolve, reject) => {
-            const request = indexedDB.open('disk-filler', 1);
-            request.onupgradeneeded = () => request.result.createObjectStore('blobs');
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-          const put = (key, size) =>
-            new Promise((resolve, reject) => {
-              const bytes = new Uint8Array(size);
-              for (let o = 0; o < size; o += 65_536) {
-                crypto.getRandomValues(bytes.subarray(o, Math.min(size, o + 65_536)));
-              }
-              const tx = db.transaction('blobs', 'readwrite');
-              tx.objectStore('blobs').put(bytes, key);
-              tx.oncomplete = resolve;
-              tx.onabort = () => reject(tx.error);
-            });
-          // Large pieces first, then ever smaller ones, until not even 256 bytes fit.
-          let key = 0;
-          let lastError = null;
-          for (let size = 1_000_000; size >= 256; size = Math.floor(size / 4)) {
-            for (;;) {
-              try {
-                await put(key, size);
-                key += 1;
-              } catch (error) {
-                lastError = error.name;
-                break;
-              }
-            }
-          }
-          db.close();
-          return { pieces: key, lastError };
-        });
+        const filled = await fillSite(page);
         check(filled.lastError === 'QuotaExceededError', `filling ended with ${filled.lastError}`);
         const toastsBefore = await page.evaluate(() => globalThis.__e2eToasts.length);
         await registerVisitor(page, 'After Full Disk');
@@ -432,17 +468,23 @@ function fullDiskFlow(_browser, baseUrl, { screenshot }) {
     );
 
     step(
+      "the office, first opened on the full disk, says the device's storage is full",
+      async () => {
+        await page.goto(`${baseUrl}/office?frame=0`);
+        await shows(page, 'Staff sign-in');
+        await field(page, 'E-mail').fill('office@kalvora.demo');
+        await field(page, 'Password').fill('kalvora-office-demo');
+        await button(page, 'Sign In').click();
+        await shows(page, STORAGE_FULL);
+        await screenshot(page, 'office sign-in on a full disk');
+      },
+    );
+
+    step(
       'once space is freed, a reload has every confirmed write and the app writes again',
       async () => {
-        await page.evaluate(
-          () =>
-            new Promise((resolve, reject) => {
-              const request = indexedDB.deleteDatabase('disk-filler');
-              request.onsuccess = resolve;
-              request.onerror = () => reject(request.error);
-            }),
-        );
-        await page.reload();
+        await deleteFiller(page);
+        await page.goto(`${baseUrl}/?frame=0`);
         await shows(page, 'Maria, Block 3, Lot 12, Phase 2');
         await page.getByLabel('7 Registrations', { exact: true }).waitFor();
         await registerVisitor(page, 'After Space Freed');
@@ -450,11 +492,37 @@ function fullDiskFlow(_browser, baseUrl, { screenshot }) {
         await tab(page, 'Home').click();
         await page.getByLabel('8 Registrations', { exact: true }).waitFor();
         await screenshot(page, 'after space freed');
-        await cleanUp();
       },
     );
+  };
+}
 
-    step('the small disk is unmounted', cleanUp, { blocking: false });
+function firstStartOnFullDiskFlow(_browser, baseUrl, { screenshot }) {
+  return async ({ step, setPage, after }) => {
+    const disk = smallDisk();
+    after(() => disk.cleanUp());
+    let page = null;
+
+    step(
+      'the office opened first on a full disk says so, and starts once space is freed',
+      async () => {
+        page = await disk.open();
+        setPage(page);
+        await atOrigin(page, baseUrl);
+        const filled = await fillSite(page);
+        check(filled.lastError === 'QuotaExceededError', `filling ended with ${filled.lastError}`);
+        await page.goto(`${baseUrl}/office?frame=0`);
+        await shows(page, STORAGE_FULL);
+        check(
+          (await page.getByText('The demo is open in another tab').count()) === 0,
+          'the office waits for a tab that is not there',
+        );
+        await screenshot(page, 'office first start on a full disk');
+        await deleteFiller(page);
+        await button(page, 'Retry').click();
+        await shows(page, 'Staff sign-in');
+      },
+    );
   };
 }
 
@@ -700,6 +768,7 @@ function scaleFlow(browser, baseUrl, { screenshot }) {
 export const flows = [
   { name: 'Storage: a crash right after a confirmed write', make: crashFlow },
   { name: 'Storage: a full disk', make: fullDiskFlow },
+  { name: 'Storage: the office first opened on a full disk', make: firstStartOnFullDiskFlow },
   { name: 'Storage: saved data that cannot be read', make: damagedFlow },
   { name: "Storage: the earlier version's saved state", make: migrationFlow },
   { name: 'Storage: two tabs of the demo', make: twoTabsFlow },

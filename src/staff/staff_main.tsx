@@ -16,11 +16,12 @@ import { RenderFailure } from '../widgets/render_failure';
 import { TOOL_TITLES } from './sign_in_screen';
 import { StaffApp } from './staff_app';
 import type { StaffTool } from './staff_state';
+import { isStorageFull } from '../utils/storage_full';
 import { SignInTexts } from './staff_texts';
 
 type Loaded =
   | { readonly kind: 'pending' }
-  | { readonly kind: 'failed' }
+  | { readonly kind: 'failed'; readonly storageFull: boolean }
   | { readonly kind: 'ready'; readonly services: StaffServices };
 
 export function StaffMain({
@@ -36,7 +37,9 @@ export function StaffMain({
     const mine = ++attempt.current;
     load(tool).then(
       (services) => mine === attempt.current && setLoaded({ kind: 'ready', services }),
-      () => mine === attempt.current && setLoaded({ kind: 'failed' }),
+      (error: unknown) =>
+        mine === attempt.current &&
+        setLoaded({ kind: 'failed', storageFull: isStorageFull(error) }),
     );
   }, [load, tool]);
   useEffect(() => {
@@ -71,10 +74,13 @@ export function StaffMain({
               <Text style={styles.title} accessibilityRole="header">
                 {TOOL_TITLES[tool]}
               </Text>
-              <Text style={styles.line}>{SignInTexts.unreachable}</Text>
+              <Text style={styles.line}>
+                {loaded.storageFull ? SignInTexts.storageFull : SignInTexts.unreachable}
+              </Text>
               <PrimaryButton
                 label="Retry"
                 color={AppColors.white}
+                labelColor={AppColors.navy}
                 onPress={retry}
                 style={styles.retry}
               />

@@ -1,3 +1,5 @@
+import { createLocalBackend, DEMO_STAFF, memoryStore } from '../backend/local';
+import { DATABASE_NAME } from '../backend/local/storage/device_store';
 import { AuthError, CallableError } from '../backend/port/backend_services';
 import { StaffAppState, type StaffTool } from './staff_state';
 import { SignInTexts } from './staff_texts';
@@ -95,6 +97,24 @@ describe('StaffAppState session', () => {
     services.auth.nextSignInError = new AuthError(code);
     await state.signIn(GUARD.email, GUARD.password);
     expect(state.signInError).toBe(message);
+  });
+
+  it("says the device's storage is full when the session cannot be kept for it", async () => {
+    const storage = memoryStore();
+    const local = await createLocalBackend({ storage });
+    const state = new StaffAppState(local.staffServices('office'), { tool: 'office' });
+    await state.start();
+    storage.databases.get(DATABASE_NAME)!.failure = Object.assign(new Error('full'), {
+      name: 'QuotaExceededError',
+    });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const office = DEMO_STAFF.find((account) => account.role === 'office')!;
+    expect(await state.signIn(office.email, office.password)).toBe(false);
+
+    expect(state.signInError).toBe(SignInTexts.storageFull);
+    expect(state.stage).toBe('signedOut');
+    jest.restoreAllMocks();
   });
 
   it('signs in with a trimmed e-mail address and clears the last error', async () => {

@@ -5,6 +5,7 @@
  */
 import { AuthError, CallableError } from '../backend/port/backend_services';
 import type { KindName } from '@kalvora/core/staff_api';
+import { isStorageFull } from '../utils/storage_full';
 
 export const KIND_LABELS: Readonly<Record<KindName, string>> = {
   vehicle: 'Vehicle',
@@ -24,11 +25,16 @@ export const SignInTexts = {
   officeOnly:
     'This is a guard account: it works at the gate. The office needs an HOA office account.',
   unreachable: "Couldn't reach the HOA's server. Check the network, then try again.",
+  storageFull: "This device's storage is full. Free up some space, then try again.",
   serverFault: 'The server could not do that just now. Try again in a moment.',
 } as const;
 
-/** What a staff member reads when sign-in fails, by Firebase Authentication's error code. */
+/**
+ * What a staff member reads when sign-in fails: by Firebase Authentication's error code, or that
+ * the device's storage is full (the session could not be kept).
+ */
 export function signInFailureText(error: unknown): string {
+  if (isStorageFull(error)) return SignInTexts.storageFull;
   const code = error instanceof AuthError ? error.code : '';
   switch (code) {
     case 'auth/invalid-credential':

@@ -38,6 +38,8 @@ export interface PrimaryButtonProps {
   /** Without an action the button looks the same and ignores taps. */
   onPress: (() => void) | null | undefined;
   color?: string;
+  /** The label's colour; white by default, for a button of a dark colour. */
+  labelColor?: string;
   withShadow?: boolean;
   style?: StyleProp<ViewStyle>;
 }
@@ -47,6 +49,7 @@ export function PrimaryButton({
   label,
   onPress,
   color = AppColors.navy,
+  labelColor,
   withShadow = false,
   style,
 }: PrimaryButtonProps) {
@@ -65,7 +68,7 @@ export function PrimaryButton({
         style,
       ]}
     >
-      <Text style={styles.primaryLabel}>{label}</Text>
+      <Text style={[styles.primaryLabel, labelColor ? { color: labelColor } : null]}>{label}</Text>
     </Pressable>
   );
 }

@@ -44,23 +44,27 @@ function localStorageKeyValue(): KeyValueStore {
   };
 }
 
-/** Holds the page's writer lock for its whole life; resolves once it is held. */
-function acquireWriter(onWait: () => void): Promise<void> {
+/**
+ * Holds the page's writer lock until the function it resolves with is called (the page's whole
+ * life, unless the backend fails to start); resolves once it is held.
+ */
+function acquireWriter(onWait: () => void): Promise<() => void> {
   const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  if (!locks) return Promise.resolve();
-  const holdForever = () => new Promise<never>(() => undefined);
+  if (!locks) return Promise.resolve(() => undefined);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
   return new Promise((resolve, reject) => {
     locks
       .request(WRITER_LOCK, { ifAvailable: true }, async (lock) => {
         if (lock !== null) {
-          resolve();
-          return holdForever();
+          resolve(release);
+          return held;
         }
         onWait();
         locks
           .request(WRITER_LOCK, async () => {
-            resolve();
-            return holdForever();
+            resolve(release);
+            return held;
           })
           .catch(reject);
         return undefined;

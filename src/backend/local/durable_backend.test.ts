@@ -19,6 +19,7 @@ import { CallableError, type DocumentSnapshot, type QuerySnapshot } from '../por
 import { CATALOG_KEY, DATABASE_NAME } from './storage/device_store';
 import { StorageUnavailableError } from './storage/engine';
 import { LEGACY_STORAGE_KEY } from './storage/saved_state';
+import { isStorageFull } from '../../utils/storage_full';
 
 async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
@@ -331,6 +332,32 @@ describe('a database that cannot be opened', () => {
     expect(log).toHaveBeenCalledTimes(1);
     await backend.services.auth.signInAnonymously();
     expect((await backend.operator.listHouseholds()).map((h) => h.name)).toEqual(['Maria Santos']);
+  });
+});
+
+describe('a first start on a full disk', () => {
+  it('fails as a full disk, and lets the data go so that a start once space is freed goes ahead', async () => {
+    const storage = memoryStore();
+    const lock: string[] = [];
+    const guarded = {
+      ...storage,
+      acquireWriter: async () => {
+        lock.push('held');
+        return () => lock.push('let go');
+      },
+    };
+    await storage.openDatabase(DATABASE_NAME);
+    fillUp(storage);
+
+    const failed = await createLocalBackend({ storage: guarded, log: quiet }).catch((e) => e);
+    expect(failed).toBeInstanceOf(StorageWriteError);
+    expect(isStorageFull(failed)).toBe(true);
+    expect(lock).toEqual(['held', 'let go']);
+
+    database(storage).failure = null;
+    const started = await createLocalBackend({ storage: guarded, log: quiet });
+    expect(started.storage.documentCount()).toBeGreaterThan(0);
+    expect(lock).toEqual(['held', 'let go', 'held']);
   });
 });
 

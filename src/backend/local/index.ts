@@ -147,7 +147,21 @@ export interface LocalBackend {
 
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const storage = options.storage ?? defaultStore();
-  await storage.acquireWriter?.(() => options.onWaitForWriter?.());
+  const release = await storage.acquireWriter?.(() => options.onWaitForWriter?.());
+  try {
+    return await startLocalBackend(storage, options);
+  } catch (error) {
+    // A backend that did not start (a full disk, say) holds the data no longer: the next try, as
+    // once space is freed, must not wait for it as for another tab.
+    release?.();
+    throw error;
+  }
+}
+
+async function startLocalBackend(
+  storage: BackendStorage,
+  options: LocalBackendOptions,
+): Promise<LocalBackend> {
   const { store, contents, fresh } = await DeviceStore.open(storage, { log: options.log });
 
   const db = new LocalDatabase({ persist: (ops) => store.write(ops) });

@@ -88,9 +88,10 @@ export interface BackendStorage {
   readonly keyValue: KeyValueStore;
   /**
    * Waits until this page may use the database alone (the web: one tab at a time); `onWait` is
-   * called when another tab has it. Absent where only one process can run.
+   * called when another tab has it. Resolves with the function that lets the database go again.
+   * Absent where only one process can run.
    */
-  acquireWriter?(onWait: () => void): Promise<void>;
+  acquireWriter?(onWait: () => void): Promise<() => void>;
 }
 
 /** True for the error a full disk or an exhausted browser quota gives. */
