@@ -10,7 +10,8 @@ import {
   memoryStore,
   type LocalBackend,
 } from '@/backend/local';
-import { HouseholdProfile } from '@/models/models';
+import { HouseholdProfile, OnboardingStage } from '@/models/models';
+import { ClientAppState } from '../client_app_state';
 import { FeedCache } from '../feed_cache';
 import { memoryCacheStorage, type MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { record, settle } from './data_source_test_support';
@@ -36,6 +37,11 @@ async function startOn(phone: string, platform = 'android') {
   const cache = await FeedCache.open({ storage: storages.get(phone)!, writeDelayMs: 0 });
   const source = await FirebaseClientDataSource.create(local.services, { cache, platform });
   return { source, cache, uid: local.services.auth.currentUser!.uid };
+}
+
+/** The app's state on a data source, as the app makes it at start-up. */
+function appOn(source: FirebaseClientDataSource): Promise<ClientAppState> {
+  return ClientAppState.createWithDataSource(source, { tray: { clearAll: async () => {} } });
 }
 
 async function restoredOn(phone: string, platform?: string) {
@@ -94,26 +100,29 @@ describe("the household's phones", () => {
     ],
   ])('takes a phone removed while it runs back to no household at %s', async (_case, next) => {
     const first = await restoredOn('phone-1');
-    const profile = record(first.source.watchProfile());
+    const app = await appOn(first.source);
     await settle(10);
-    expect(profile.values.at(-1)?.name).toBe('Maria Santos');
+    expect(app.profile?.name).toBe('Maria Santos');
     // The other phone removes this one (through the backend, as its own call would).
     await local.services.functions.call('removeHouseholdMember', { uid: first.uid });
     await next(first.source);
     await settle(20);
     expect(first.source._context).toBeNull();
-    expect(profile.values.at(-1)).toBeNull();
+    expect(app.profile).toBeNull();
+    expect(app.stage).toBe(OnboardingStage.code);
     expect(local.services.auth.currentUser!.uid).not.toBe(first.uid);
   });
 
   it('takes a phone back to no household when only its list of phones hears the removal', async () => {
     const first = await restoredOn('phone-1');
-    const phones = record(first.source.watchPhones());
+    const app = await appOn(first.source);
     await settle(10);
+    expect(app.phones.map((p) => p.id)).toEqual([first.uid]);
     await local.services.functions.call('removeHouseholdMember', { uid: first.uid });
     await settle(20);
     expect(first.source._context).toBeNull();
-    expect(phones.values.at(-1)).toEqual([]);
+    expect(app.phones).toEqual([]);
+    expect(app.stage).toBe(OnboardingStage.code);
   });
 
   it('leaves on this phone: no household here, and the backend forgets the phone', async () => {
