@@ -1,4 +1,5 @@
 import { AuthError } from '../port/backend_services';
+import { isStorageFull } from '../../utils/storage_full';
 import { authErrorFrom } from './firebase_staff_services_values';
 
 describe('authErrorFrom', () => {
@@ -21,5 +22,16 @@ describe('authErrorFrom', () => {
   it('keeps an AuthError as it is', () => {
     const error = new AuthError('auth/user-disabled');
     expect(authErrorFrom(error)).toBe(error);
+  });
+
+  it('keeps a session that could not be stored on a full disk as a full disk', () => {
+    // What the SDK's browser persistence rejects with when the quota is used up.
+    const full = Object.assign(new Error('The quota has been exceeded.'), {
+      name: 'QuotaExceededError',
+    });
+    const converted = authErrorFrom(full);
+    expect(converted.code).toBe('auth/internal-error');
+    expect(isStorageFull(converted)).toBe(true);
+    expect(isStorageFull(authErrorFrom(new TypeError('boom')))).toBe(false);
   });
 });

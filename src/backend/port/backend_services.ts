@@ -191,12 +191,15 @@ export interface MessagingService {
 // Staff sign-in (the gate and the office; residents sign in anonymously above)
 // ---------------------------------------------------------------------------------------------
 
-/** A failed sign-in: `code` as Firebase Authentication names it, e.g. "auth/invalid-credential". */
+/**
+ * A failed sign-in: `code` as Firebase Authentication names it, e.g. "auth/invalid-credential";
+ * `cause` the failure it stands for, when that was no sign-in refusal (a full disk, say).
+ */
 export class AuthError extends Error {
   readonly code: string;
 
-  constructor(code: string, message?: string) {
-    super(message ?? code);
+  constructor(code: string, message?: string, options?: { cause?: unknown }) {
+    super(message ?? code, options);
     this.name = 'AuthError';
     this.code = code;
   }
