@@ -803,6 +803,27 @@ describeIf(NO_TRIGGERS, "Firestore's triggers, fired by Google's emulator", () =
     });
   });
 
+  test('a registration tried again under its id is stored once, with the token it was issued', async () => {
+    const id = source.newRegistrationId(RegistrationKind.family);
+    const entries = new Registration({
+      kind: RegistrationKind.family,
+      id,
+      name: 'Lola Dizon',
+      relation: 'Grandmother',
+    });
+    const first = await source.addRegistration(entries);
+    // As when the signal dropped after the write got through: the resident taps Register again.
+    const again = await source.addRegistration(entries);
+
+    expect(first).toMatchObject({ id, name: 'Lola Dizon' });
+    expect(again).toMatchObject({ id, qrToken: first.qrToken });
+    const stored = await db
+      .collection(`subdivisions/${SUB}/households/${householdId}/family`)
+      .where('name', '==', 'Lola Dizon')
+      .get();
+    expect(stored.docs.map((d) => d.id)).toEqual([id]);
+  });
+
   test("a deleted registration's pass stops opening the gate", async () => {
     const visitor = await source.addRegistration(
       new Registration({ kind: RegistrationKind.visitor, name: 'Dino Ramos', purpose: 'Repair' }),
