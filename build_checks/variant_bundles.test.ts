@@ -69,10 +69,11 @@ describe('the Android apps', () => {
   });
 
   // src/backend/backend_root.ts can load the Firebase services of either app; each app carries a
-  // stub for the other's (their stubs' texts below), so the gate app has no Firestore to carry.
+  // stub for the other's (their stubs' texts below), so the gate app has no push messaging to
+  // carry (it reads Firestore only to follow the walk-in requests it asked).
   it.each([
     ['resident', 'it carries no staff services', 'kalvora-staff'],
-    ['gate', 'it carries no household services', 'Could not reach Cloud Firestore backend'],
+    ['gate', 'it carries no household services', 'ReactNativeFirebaseMessagingHeadlessTask'],
   ] as const)(
     "the %s app carries none of the other app's Firebase services",
     (app, stub, other) => {

@@ -37,8 +37,16 @@ const SIDE_BY_SIDE_MIN_WIDTH = PHONE_WIDTH + 2 * BEZEL + PANEL_MIN_WIDTH + 3 * G
 
 declare global {
   var __kalvoraOperator: LocalBackend['operator'] | undefined;
-  /** The browser suite's hold on the demo's phones (another phone of the same household). */
-  var __kalvoraPhones: { use(name: string): Promise<void> } | undefined;
+  /**
+   * The browser suite's hold on the demo's phones (another phone of the same household): which one
+   * the app is, and the answer another one gives to a walk-in request.
+   */
+  var __kalvoraPhones:
+    | {
+        use(name: string): Promise<void>;
+        answerWalkIn(name: string, answer: 'allow' | 'deny'): Promise<string>;
+      }
+    | undefined;
 }
 
 /** The default local backend once loaded; it is loaded on first use, off the start-up path. */
@@ -50,7 +58,10 @@ function useLocalBackend(): LocalBackend | null {
       .then((local) => local.getDefaultLocalBackend())
       .then((loaded) => {
         globalThis.__kalvoraOperator = loaded.operator;
-        globalThis.__kalvoraPhones = { use: (name) => loaded.usePhone(name) };
+        globalThis.__kalvoraPhones = {
+          use: (name) => loaded.usePhone(name),
+          answerWalkIn: (name, answer) => loaded.answerWalkInAs(name, answer),
+        };
         exposeNetwork(loaded.network);
         if (live) setBackend(loaded);
       })

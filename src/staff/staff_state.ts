@@ -25,6 +25,7 @@ import {
 import { DEFAULT_TIME_ZONE, SubdivisionCalendar } from '@kalvora/core/calendar';
 import { ObservableState } from '../data/observable_state';
 import { GateDesk } from './gate/gate_desk';
+import { WalkInDesk } from './gate/walk_in_desk';
 import { OfficeDesk } from './office/office_desk';
 import type { StaffHost } from './staff_host';
 import { SignInTexts, signInFailureText } from './staff_texts';
@@ -67,6 +68,8 @@ export class StaffAppState extends ObservableState {
   signingIn = false;
 
   readonly gate: GateDesk;
+  /** The gate's walk-in visitors: asking a household, and its answer. */
+  readonly walkIn: WalkInDesk;
   readonly office: OfficeDesk;
 
   private readonly _services: StaffServices;
@@ -87,6 +90,12 @@ export class StaffAppState extends ObservableState {
       calendar: () => this._calendar(),
     };
     this.gate = new GateDesk(host, options.newScanId ?? randomScanId);
+    this.walkIn = new WalkInDesk(
+      host,
+      (path, onNext, onError) => services.watchDocument(path, onNext, onError),
+      () => this.identity?.subdivisionId ?? null,
+      options.newScanId ?? randomScanId,
+    );
     this.office = new OfficeDesk(host, options.newScanId ?? randomScanId);
   }
 
@@ -142,6 +151,7 @@ export class StaffAppState extends ObservableState {
     const session = ++this._session;
     // Whatever another account left on this screen goes before this one signs in.
     this.gate.reset();
+    this.walkIn.reset();
     this.office.reset();
     this._set({ signingIn: true, signInError: null });
     try {
@@ -212,6 +222,7 @@ export class StaffAppState extends ObservableState {
 
   private _signedOut(reason: string | null): void {
     this.gate.reset();
+    this.walkIn.reset();
     this.office.reset();
     this._set({ stage: 'signedOut', identity: null, signingIn: false, signInError: reason });
   }

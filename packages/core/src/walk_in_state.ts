@@ -13,6 +13,12 @@ export function walkInStatusOf(value: unknown): WalkInStatus {
   return value === 'allowed' || value === 'denied' ? value : 'pending';
 }
 
+/** "2:41": the minutes and seconds left to answer, rounded up, never below zero. */
+export function timeLeftText(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
 /** A pending request waits until `expiresAt`; from then on it went unanswered. */
 export function walkInOutcomeAt(status: unknown, expiresAt: Date | null, now: Date): WalkInOutcome {
   const stored = walkInStatusOf(status);

@@ -60,6 +60,7 @@ import { firestoreLocalCache } from './firebase_services_cache';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
 import {
   changedSnapshots,
+  documentSnapshotFrom,
   fromFirestoreData,
   toFirestoreData,
   toFirestoreValue,
@@ -134,15 +135,7 @@ class FirestoreDocumentRef implements DocumentRef {
     return onSnapshot(
       this._ref,
       { includeMetadataChanges: true },
-      (snapshot) => {
-        const exists = snapshot.exists();
-        onNext({
-          id: snapshot.id,
-          exists,
-          data: exists ? fromFirestoreData(snapshot.data()) : null,
-          fromCache: snapshot.metadata.fromCache,
-        });
-      },
+      (snapshot) => onNext(documentSnapshotFrom(snapshot)),
       (error) => onError?.(error),
     );
   }

@@ -9,6 +9,7 @@ import {
   type AuthorizationStatus,
   type DocData,
   type DocValue,
+  type DocumentSnapshot,
   type ForegroundMessage,
 } from '../port/backend_services';
 
@@ -69,6 +70,22 @@ export function fromFirestoreData(data: { [key: string]: unknown } | undefined |
   if (!data) return out;
   for (const key of Object.keys(data)) out[key] = fromFirestoreValue(data[key]);
   return out;
+}
+
+/** A document snapshot of the Firestore SDK in the port's shape. */
+export function documentSnapshotFrom(snapshot: {
+  readonly id: string;
+  exists(): boolean;
+  data(): { [key: string]: unknown } | undefined;
+  readonly metadata: { readonly fromCache: boolean };
+}): DocumentSnapshot {
+  const exists = snapshot.exists();
+  return {
+    id: snapshot.id,
+    exists,
+    data: exists ? fromFirestoreData(snapshot.data()) : null,
+    fromCache: snapshot.metadata.fromCache,
+  };
 }
 
 /** A port value as Firestore stores it: every `Date`, at any depth, through `toTimestamp`. */

@@ -1,8 +1,9 @@
 /**
  * The staff services over the Firebase SDK: e-mail and password sign-in kept across restarts
  * (localStorage in a browser, AsyncStorage on a phone) and the callables in us-central1, both
- * started as the residents' services start them (firebase_services_shared.ts). The staff tools use
- * a Firebase app instance of their own, so a staff sign-in never replaces a resident's anonymous
+ * started as the residents' services start them (firebase_services_shared.ts), and live views of
+ * single documents (the gate follows the walk-in requests it asked; nothing is kept on the device).
+ * The staff tools use a Firebase app instance of their own, so a staff sign-in never replaces a resident's anonymous
  * user kept by the same browser or phone.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -14,10 +15,19 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  onSnapshot,
+  type Firestore,
+} from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
 import type {
+  DocumentSnapshot,
   ServiceListener,
+  SnapshotErrorHandler,
   StaffAccount,
   StaffAuthService,
   StaffServices,
@@ -25,13 +35,18 @@ import type {
 } from '../port/backend_services';
 import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
+import { documentSnapshotFrom } from './firebase_services_values';
 import { authErrorFrom } from './firebase_staff_services_values';
 
 /** The name of the staff tools' Firebase app instance. */
 export const STAFF_APP_NAME = 'kalvora-staff';
 
-/** Local emulators to talk to instead of the project: Authentication and Functions suffice. */
-export type StaffEmulators = Pick<FirebaseEmulators, 'auth' | 'functions'>;
+/**
+ * Local emulators to talk to instead of the project: Authentication and Functions, and Firestore
+ * for the documents the tools follow (without it, they are followed on the project).
+ */
+export type StaffEmulators = Pick<FirebaseEmulators, 'auth' | 'functions'> &
+  Partial<Pick<FirebaseEmulators, 'firestore'>>;
 
 function accountOf(user: User): StaffAccount {
   return {
@@ -78,6 +93,19 @@ class FirebaseStaffAuth implements StaffAuthService {
   }
 }
 
+function watchDocument(
+  firestore: Firestore,
+  path: string,
+  onNext: (snapshot: DocumentSnapshot) => void,
+  onError: SnapshotErrorHandler,
+): Unsubscribe {
+  return onSnapshot(
+    doc(firestore, path),
+    (snapshot) => onNext(documentSnapshotFrom(snapshot)),
+    (error) => onError(error),
+  );
+}
+
 function staffApp(options: FirebaseOptions): FirebaseApp {
   return getApps().some((app) => app.name === STAFF_APP_NAME)
     ? getApp(STAFF_APP_NAME)
@@ -99,13 +127,18 @@ export function createFirebaseStaffServices(
       const app = staffApp(options);
       const auth = startAuth(app);
       const functions = getFunctions(app, FUNCTIONS_REGION);
+      const firestore = getFirestore(app);
       if (emulators !== undefined) {
         connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
         connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
+        if (emulators.firestore !== undefined) {
+          connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+        }
       }
       return {
         auth: new FirebaseStaffAuth(auth),
         functions: new FirebaseCallableService(functions),
+        watchDocument: (path, onNext, onError) => watchDocument(firestore, path, onNext, onError),
       };
     })().catch((error: unknown) => {
       started = null;

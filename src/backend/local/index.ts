@@ -131,6 +131,12 @@ export interface LocalBackend {
    */
   usePhone(name: string): Promise<void>;
   /**
+   * Answers the household's newest walk-in request still waiting as a phone put aside by
+   * `usePhone`, as that phone's prompt would ("answerWalkIn"): the browser suite's other phone of
+   * the household. Resolves with the request's id.
+   */
+  answerWalkInAs(phone: string, answer: 'allow' | 'deny'): Promise<string>;
+  /**
    * A staff tool's sign-in and callables, on a session of its own (default "staff") beside the
    * resident's anonymous user, kept across reloads: e.g. "gate" and "office" side by side.
    */
@@ -305,12 +311,43 @@ async function startLocalBackend(
       await auth.usePhone(name);
       messaging.rotateToken();
     },
+    async answerWalkInAs(phone, answer) {
+      const caller = auth.parkedPhoneCaller(phone);
+      const subdivisionId = caller?.claims?.subdivisionId;
+      const householdId = caller?.claims?.householdId;
+      if (caller === null || subdivisionId === undefined || householdId === undefined) {
+        throw new Error(`The phone "${phone}" holds no household.`);
+      }
+      const waiting = db
+        .entries(`subdivisions/${subdivisionId}/walkIns`)
+        .filter(([, data]) => data.householdId === householdId && data.status === 'pending')
+        .sort(([, a], [, b]) => Number(b.askedAt) - Number(a.askedAt));
+      const newest = waiting[0];
+      if (newest === undefined) throw new Error('The household has no walk-in request waiting.');
+      await functions
+        .withCaller(() => caller)
+        .call('answerWalkIn', { requestId: newest[0], answer });
+      return newest[0];
+    },
     staffServices(session = 'staff') {
       let staff = staffSessions.get(session);
       if (staff === undefined) {
+        // Documents are read as the staff member, under the same rules as on Firebase.
+        const readable = withAccessChecks(
+          database,
+          () => {
+            const caller = auth.staffCaller(session);
+            return caller.uid === null ? null : { uid: caller.uid, claims: caller.claims };
+          },
+          (path) => {
+            const { collectionPath, id } = parseDocPath(path);
+            return db.peek(collectionPath, id) ?? null;
+          },
+        );
         staff = {
           auth: auth.staffAuth(session),
           functions: functions.withCaller(() => auth.staffCaller(session)),
+          watchDocument: (path, onNext, onError) => readable.doc(path).onSnapshot(onNext, onError),
         };
         staffSessions.set(session, staff);
       }

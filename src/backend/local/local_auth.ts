@@ -258,6 +258,12 @@ export class LocalAuth implements AuthService {
     await this._onChange();
   }
 
+  /** Who a phone put aside by `usePhone` calls a callable as; null for one never signed in. */
+  parkedPhoneCaller(phone: string): { uid: string; claims: Claims | null } | null {
+    const session = this._state.parkedPhones?.[phone] ?? null;
+    return session === null ? null : { uid: session.uid, claims: session.tokenClaims };
+  }
+
   /** The resident's session, unless it was revoked: then it is signed out and this fails. */
   private async _liveSession(uid: string): Promise<SessionState> {
     const current = this._state.current;

@@ -225,10 +225,19 @@ export interface StaffAuthService {
   onChange(listener: ServiceListener<StaffAccount | null>): Unsubscribe;
 }
 
-/** What the staff tools use: their own sign-in and the callables (the staff callables among them). */
+/**
+ * What the staff tools use: their own sign-in, the callables (the staff callables among them), and
+ * a live view of the documents staff may read (the gate follows the walk-in requests it asked).
+ */
 export interface StaffServices {
   readonly auth: StaffAuthService;
   readonly functions: CallableService;
+  /** Live listener on one document: its current state first, then every change. */
+  watchDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: SnapshotErrorHandler,
+  ): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------

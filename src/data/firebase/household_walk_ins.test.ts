@@ -29,7 +29,7 @@ async function world() {
       visitorName,
       purpose: 'Delivery',
     });
-  return { local, phone, ask };
+  return { local, phone, gate, ask };
 }
 
 /** What `read` gives once `done` holds of it, or after 5 s. */
@@ -116,4 +116,42 @@ describe("the household's walk-in requests", () => {
     expect(feed.errors).toEqual([]);
     await feed.subscription.cancel();
   }, 15_000);
+
+  it("reach the gate that asked, live, and only the subdivision's signed-in staff", async () => {
+    const { local, phone, gate, ask } = await world();
+    await ask('walk-1');
+    const path = 'subdivisions/demo/walkIns/walk-1';
+    const seen: (string | null)[] = [];
+    const errors: unknown[] = [];
+    const stop = gate.watchDocument(
+      path,
+      (snapshot) => seen.push(String(snapshot.data?.status ?? null)),
+      (error) => errors.push(error),
+    );
+    await until(
+      () => seen,
+      (s) => s.length > 0,
+    );
+    await phone.answerWalkIn('walk-1', 'allow', false);
+    await until(
+      () => seen,
+      (s) => s.includes('allowed'),
+    );
+    expect(seen).toEqual(['pending', 'allowed']);
+    stop();
+
+    // The office tab's session has nobody signed in: its read is refused.
+    const refused: unknown[] = [];
+    local.staffServices('office').watchDocument(
+      path,
+      () => undefined,
+      (e) => refused.push(e),
+    );
+    await until(
+      () => refused,
+      (r) => r.length > 0,
+    );
+    expect(refused[0]).toMatchObject({ code: 'permission-denied' });
+    expect(errors).toEqual([]);
+  });
 });

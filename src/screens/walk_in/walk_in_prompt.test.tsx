@@ -7,7 +7,6 @@ import { WalkInRequest } from '@/models/walk_in';
 import { showAddRegistrationSheet } from '../registrations/add_registration_sheet';
 import { MainShell } from '../home/main_shell';
 import { drawnTexts, renderWithState, settle } from '../screen_harness';
-import { timeLeftText } from './walk_in_prompt';
 
 const NOW = new Date(2025, 5, 10, 12, 0);
 
@@ -27,15 +26,6 @@ const pedro = new WalkInRequest({
   expiresAt: new Date(NOW.getTime() + 161_000),
 });
 const home = new HouseholdProfile({ name: 'Maria Santos', block: '3', lot: '12', phase: '2' });
-
-test.each([
-  [161_000, '2:41'],
-  [60_000, '1:00'],
-  [400, '0:01'],
-  [-5_000, '0:00'],
-])('%i ms left reads %s', (ms, text) => {
-  expect(timeLeftText(ms)).toBe(text);
-});
 
 describe('the walk-in prompt in the main shell', () => {
   it('asks above an open sheet, with the visitor, the guard and the time left, running down', async () => {

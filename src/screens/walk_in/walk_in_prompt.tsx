@@ -7,16 +7,11 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { timeLeftText } from '@kalvora/core/walk_in_state';
 import { useAppState } from '@/data/app_state_context';
 import type { WalkInAnswer, WalkInRequest } from '@/models/walk_in';
 import { AppColors, AppShadows, textShade, withAlpha } from '@/theme/app_theme';
 import { PrimaryButton, useInsets } from '@/widgets/common';
-
-/** "2:41": minutes and seconds left, rounded up, never below zero. */
-export function timeLeftText(ms: number): string {
-  const seconds = Math.max(0, Math.ceil(ms / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
 
 /** The time, redrawn every second. */
 function useNow(): Date {

@@ -1,6 +1,7 @@
 /**
  * The gate: the camera (or typed entry when it fails), the verdict on the pass just scanned with
- * the "Entry" and "Exit" buttons, and the recent scans. Side by side on a wide screen (a tablet
+ * the "Entry" and "Exit" buttons, a walk-in visitor's request to the household, and the recent
+ * scans. Side by side on a wide screen (a tablet
  * or a browser), one above the other on a phone.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -21,6 +22,7 @@ import { GateCamera } from './gate_camera';
 import { CameraTexts, type GateScan } from './gate_desk';
 import { VerdictCard } from './verdict_card';
 import { clockTime } from './verdict_texts';
+import { WalkInSection } from './walk_in_section';
 
 const WIDE = 760;
 
@@ -65,6 +67,7 @@ export function GateScreen() {
     />
   );
   const typed = <TypedEntry key="typed" />;
+  const walkIn = <WalkInSection key="walk-in" />;
   const recent = <RecentScans key="recent" scans={gate.recent} />;
   // The camera keeps its place in the tree in both layouts, so a change of width never restarts it.
   return (
@@ -81,9 +84,11 @@ export function GateScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={wide ? styles.half : styles.column}>
-          {wide ? [camera, typed] : [camera, verdict, typed, recent]}
+          {wide ? [camera, typed] : [camera, verdict, typed, walkIn, recent]}
         </View>
-        {wide ? <View style={[styles.half, styles.column]}>{[verdict, recent]}</View> : null}
+        {wide ? (
+          <View style={[styles.half, styles.column]}>{[verdict, walkIn, recent]}</View>
+        ) : null}
       </ScrollView>
     </View>
   );

@@ -7,7 +7,9 @@ import {
   AuthError,
   CallableError,
   type CallableService,
+  type DocData,
   type DocValue,
+  type DocumentSnapshot,
   type IdTokenResult,
   type ServiceListener,
   type StaffAccount,
@@ -173,10 +175,34 @@ export class FakeStaffCallables implements CallableService {
 export class FakeStaffServices implements StaffServices {
   readonly auth: FakeStaffAuth;
   readonly functions: FakeStaffCallables;
+  /** The documents being watched, by path, with their listeners. */
+  private readonly _watchers = new Map<string, Set<(snapshot: DocumentSnapshot) => void>>();
 
   constructor(options: { accounts?: readonly FakeAccount[]; kept?: FakeAccount | null } = {}) {
     this.auth = new FakeStaffAuth(options.accounts ?? [GUARD, OFFICE], options.kept ?? null);
     this.functions = new FakeStaffCallables(this.auth);
+  }
+
+  watchDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void): Unsubscribe {
+    const listeners = this._watchers.get(path) ?? new Set();
+    listeners.add(onNext);
+    this._watchers.set(path, listeners);
+    return () => {
+      listeners.delete(onNext);
+    };
+  }
+
+  /** Paths with a listener now. */
+  get watchedPaths(): string[] {
+    return [...this._watchers].filter(([, set]) => set.size > 0).map(([path]) => path);
+  }
+
+  /** Delivers a document's new state to its listeners, as the backend would. */
+  changeDocument(path: string, data: DocData | null): void {
+    const id = path.split('/').pop() ?? '';
+    for (const listener of [...(this._watchers.get(path) ?? [])]) {
+      listener({ id, exists: data !== null, data });
+    }
   }
 }
 
