@@ -28,12 +28,14 @@ export interface BackendLoaders {
     createFirebaseServices(
       options: FirebaseOptions,
       emulators?: FirebaseEmulators,
+      appCheckSiteKey?: string,
     ): Promise<BackendServices>;
   }>;
   firebaseStaff(): Promise<{
     createFirebaseStaffServices(
       options: FirebaseOptions,
       emulators?: FirebaseEmulators,
+      appCheckSiteKey?: string,
     ): Promise<StaffServices>;
   }>;
   local(): Promise<{
@@ -56,13 +58,17 @@ const backendLoaders: BackendLoaders = {
  */
 function onChoice<T>(
   choice: BackendChoice,
-  firebase: (options: FirebaseOptions, emulators?: FirebaseEmulators) => Promise<T>,
+  firebase: (
+    options: FirebaseOptions,
+    emulators: FirebaseEmulators | undefined,
+    appCheckSiteKey: string | undefined,
+  ) => Promise<T>,
   local: () => Promise<T>,
 ): Promise<T> {
   switch (choice.backend) {
     case 'firebase':
       // A "demo-" project's build may name Firebase's emulators (src/config/backend_choice.js).
-      return firebase(choice.options, choice.emulators);
+      return firebase(choice.options, choice.emulators, choice.appCheckSiteKey);
     case 'local':
       return local();
     case 'misconfigured':
@@ -78,8 +84,8 @@ export function loadResidentServices(
 ): Promise<BackendServices> {
   return onChoice(
     choice,
-    async (options, emulators) =>
-      (await loaders.firebase()).createFirebaseServices(options, emulators),
+    async (options, emulators, appCheckSiteKey) =>
+      (await loaders.firebase()).createFirebaseServices(options, emulators, appCheckSiteKey),
     async () => (await (await loaders.local()).getDefaultLocalBackend()).services,
   );
 }
@@ -92,8 +98,12 @@ export function loadStaffServices(
 ): Promise<StaffServices> {
   return onChoice(
     choice,
-    async (options, emulators) =>
-      (await loaders.firebaseStaff()).createFirebaseStaffServices(options, emulators),
+    async (options, emulators, appCheckSiteKey) =>
+      (await loaders.firebaseStaff()).createFirebaseStaffServices(
+        options,
+        emulators,
+        appCheckSiteKey,
+      ),
     async () => (await (await loaders.local()).getDefaultLocalBackend()).staffServices(tool),
   );
 }

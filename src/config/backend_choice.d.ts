@@ -25,6 +25,8 @@ export type BackendChoice =
       readonly explicit: boolean;
       /** Set only for a "demo-" project built with all three emulator settings. */
       readonly emulators?: FirebaseEmulators;
+      /** The web's App Check site key, when the build has one (never with the emulators). */
+      readonly appCheckSiteKey?: string;
     }
   | { readonly backend: 'local'; readonly explicit: boolean }
   | {
@@ -33,6 +35,7 @@ export type BackendChoice =
       readonly missing: readonly string[];
     };
 
+export const APP_CHECK_SETTING: 'EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY';
 export const BACKEND_SETTING: 'EXPO_PUBLIC_KALVORA_BACKEND';
 export const EMULATOR_SETTINGS: readonly {
   readonly name: string;

@@ -30,6 +30,13 @@ const FIREBASE_SETTINGS = [
   { name: 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', option: 'storageBucket', required: false },
 ];
 
+/**
+ * The web's App Check site key (reCAPTCHA Enterprise). Optional: with it a browser build sends App
+ * Check tokens, without it none (a project that enforces App Check then refuses the build). Not
+ * used with the emulators, which check no App Check token.
+ */
+const APP_CHECK_SETTING = 'EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY';
+
 /** Firebase's local emulators, each "host:port"; all three or none. */
 const EMULATOR_SETTINGS = [
   { name: 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST', service: 'auth' },
@@ -108,7 +115,7 @@ function chooseEmulators(env, projectId) {
 
 /**
  * The backend of a build with these settings:
- * - `{ backend: 'firebase', options, explicit, emulators? }`;
+ * - `{ backend: 'firebase', options, explicit, emulators?, appCheckSiteKey? }`;
  * - `{ backend: 'local', explicit }`;
  * - `{ backend: 'misconfigured', problem, missing }`: `problem` is a sentence for the log.
  * `explicit`: EXPO_PUBLIC_KALVORA_BACKEND asked for it.
@@ -146,7 +153,9 @@ function chooseBackend(env) {
       return { backend: 'misconfigured', problem, missing: emulatorsMissing };
     }
     const choice = { backend: 'firebase', options, explicit: asked === 'firebase' };
-    return emulators === null ? choice : { ...choice, emulators };
+    if (emulators !== null) return { ...choice, emulators };
+    const siteKey = setting(env, APP_CHECK_SETTING);
+    return siteKey === null ? choice : { ...choice, appCheckSiteKey: siteKey };
   }
   const emulatorsOnly = !anyGiven && emulatorsGiven(env).length > 0;
   if (!anyGiven && !emulatorsOnly && asked === null) return { backend: 'local', explicit: false };
@@ -220,6 +229,7 @@ function assertBuildAllowed(env) {
 }
 
 module.exports = {
+  APP_CHECK_SETTING,
   BACKEND_SETTING,
   EMULATOR_SETTINGS,
   FIREBASE_SETTINGS,

@@ -111,3 +111,32 @@ describe("Firebase's emulators", () => {
     });
   });
 });
+
+describe('the App Check site key', () => {
+  const KEY = { EXPO_PUBLIC_FIREBASE_APP_CHECK_SITE_KEY: ' site-key-1 ' };
+
+  it.each([
+    ['a Firebase build with a key starts App Check with it', { ...FIREBASE, ...KEY }, 'site-key-1'],
+    ['a Firebase build without one starts none', FIREBASE, undefined],
+    [
+      'a build on the emulators starts none, which they would not check',
+      {
+        ...FIREBASE,
+        ...KEY,
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-kalvora',
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+        EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:5001',
+      },
+      undefined,
+    ],
+  ])('%s', (_, env, key) => {
+    const choice = chooseBackend(env);
+    expect(choice).toMatchObject({ backend: 'firebase' });
+    expect(choice.backend === 'firebase' ? choice.appCheckSiteKey : 'not Firebase').toBe(key);
+  });
+
+  it('is no Firebase setting of its own: alone it leaves the build on the local backend', () => {
+    expect(chooseBackend(KEY)).toEqual({ backend: 'local', explicit: false });
+  });
+});

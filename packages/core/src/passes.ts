@@ -171,16 +171,15 @@ async function overRegistrationCap(core: Core, ref: RegistrationRef): Promise<bo
   if (isPassToken(token) && (await core.store.get(passTokenPath(token))).data?.path === ref.path) {
     return false;
   }
-  let count = 0;
-  for (const kind of KIND_NAMES) {
-    const docs = await core.store.query({
-      collection: registrationsPath(ref.subdivisionId, ref.householdId, kind),
-      limit: MAX_REGISTRATIONS_PER_HOUSEHOLD + 1,
-    });
-    count += docs.length;
-    if (count > MAX_REGISTRATIONS_PER_HOUSEHOLD) return true;
-  }
-  return false;
+  // Counted, not read: a count costs one read per thousand documents.
+  const counts = await Promise.all(
+    KIND_NAMES.map((kind) =>
+      core.store.count({
+        collection: registrationsPath(ref.subdivisionId, ref.householdId, kind),
+      }),
+    ),
+  );
+  return counts.reduce((sum, n) => sum + n, 0) > MAX_REGISTRATIONS_PER_HOUSEHOLD;
 }
 
 /** Drops a removed registration's token from the index (if the entry is that registration's). */

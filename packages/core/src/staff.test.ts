@@ -271,6 +271,25 @@ describe('resetting a household code', () => {
     });
     // Other codes of the subdivision are untouched.
     expect((await h.store.get('codes/FREE-0001')).data).not.toBeNull();
+    // The office sees the new code on the household, and finds it by it.
+    const detail = (await h.call(
+      StaffCallable.getHousehold,
+      { householdId: HOUSEHOLD },
+      office,
+    )) as {
+      household: { codes: string[] };
+    };
+    expect(detail.household.codes).toEqual([result.code]);
+    const search = async (code: string) =>
+      (
+        (await h.call(
+          StaffCallable.listHouseholds,
+          { search: code },
+          office,
+        )) as ListHouseholdsResult
+      ).households.map((row) => row.householdId);
+    expect(await search(result.code)).toEqual([HOUSEHOLD]);
+    expect(await search('HOME-0001')).toEqual([]);
   });
 
   it.each<[string, unknown, Caller, string]>([

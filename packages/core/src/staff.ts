@@ -319,6 +319,8 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       }
       await requireHousehold(core, staff, householdId);
       const { code, retired } = await replaceHouseholdCode(core, staff.subdivisionId, householdId);
+      // The office's lists and its search by code read the household's summary.
+      await refreshSummary(core, staff.subdivisionId, householdId, ['codes']);
       const signedOut = request.signOutPhones
         ? await removeMembers(core, staff.subdivisionId, householdId, null)
         : [];

@@ -55,6 +55,7 @@ import {
   type Unsubscribe,
 } from '../port/backend_services';
 import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
+import { startAppCheck } from './firebase_services_app_check';
 import { createMessagingService } from './firebase_services_messaging';
 import { firestoreLocalCache } from './firebase_services_cache';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
@@ -262,11 +263,13 @@ let started: Promise<BackendServices> | null = null;
 async function start(
   options: FirebaseOptions,
   emulators: FirebaseEmulators | undefined,
+  appCheckSiteKey: string | undefined,
 ): Promise<BackendServices> {
   // The default app only: the staff tools' own named app may already exist in the same page.
   const app = getApps().some((a) => a.name === DEFAULT_APP_NAME)
     ? getApp()
     : initializeApp({ ...options });
+  startAppCheck(app, appCheckSiteKey);
   const auth = startAuth(app);
   const firestore = startFirestore(app);
   const functions = getFunctions(app, FUNCTIONS_REGION);
@@ -293,9 +296,10 @@ async function start(
 export function createFirebaseServices(
   options: FirebaseOptions,
   emulators?: FirebaseEmulators,
+  appCheckSiteKey?: string,
 ): Promise<BackendServices> {
   if (started === null) {
-    started = start(options, emulators).catch((error: unknown) => {
+    started = start(options, emulators, appCheckSiteKey).catch((error: unknown) => {
       started = null;
       throw error;
     });

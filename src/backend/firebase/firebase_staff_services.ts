@@ -34,6 +34,7 @@ import type {
   Unsubscribe,
 } from '../port/backend_services';
 import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
+import { startAppCheck } from './firebase_services_app_check';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
 import { documentSnapshotFrom } from './firebase_services_values';
 import { authErrorFrom } from './firebase_staff_services_values';
@@ -121,10 +122,12 @@ let started: Promise<StaffServices> | null = null;
 export function createFirebaseStaffServices(
   options: FirebaseOptions,
   emulators?: StaffEmulators,
+  appCheckSiteKey?: string,
 ): Promise<StaffServices> {
   if (started === null) {
     started = (async (): Promise<StaffServices> => {
       const app = staffApp(options);
+      startAppCheck(app, appCheckSiteKey);
       const auth = startAuth(app);
       const functions = getFunctions(app, FUNCTIONS_REGION);
       const firestore = getFirestore(app);

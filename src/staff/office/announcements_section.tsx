@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '@kalvora/core/validation';
 import { fmtDateTime } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import { Field, Loading, Note, OutcomeLine, Section, StaffButton } from '../staff_widgets';
@@ -30,8 +31,14 @@ export function AnnouncementsSection() {
     <OfficePage>
       <Section title="Post an announcement">
         <Note>Every household sees it in the app and gets it as a notification.</Note>
-        <Field label="Title" value={title} onChangeText={setTitle} maxLength={120} />
-        <Field label="Message" value={body} onChangeText={setBody} multiline maxLength={2000} />
+        <Field label="Title" value={title} onChangeText={setTitle} maxLength={TEXT_LIMITS.title} />
+        <Field
+          label="Message"
+          value={body}
+          onChangeText={setBody}
+          multiline
+          maxLength={TEXT_LIMITS.body}
+        />
         <StaffButton label="Post Announcement" onPress={post} busy={busy} />
         <OutcomeLine outcome={office.outcome('announcement')} label="Announcement result" />
       </Section>

@@ -418,7 +418,7 @@ function PassesCard({ detail }: { detail: HouseholdDetail }) {
             value={reason}
             onChangeText={setReason}
             placeholder="e.g. Dues unpaid since January"
-            maxLength={200}
+            maxLength={TEXT_LIMITS.reason}
           />
           <Note>
             Every pass of {household.name || 'this household'} will be refused at the gate until the
