@@ -430,7 +430,11 @@ describe('the admin command', () => {
 });
 
 /** The phone of the app's own Firebase adapters: one per process, as in the app. */
-let phone: Promise<{ services: BackendServices; source: FirebaseClientDataSource }> | null = null;
+let phone: Promise<{
+  services: BackendServices;
+  messaging: MessagingService;
+  source: FirebaseClientDataSource;
+}> | null = null;
 function residentPhone() {
   phone ??= (async () => {
     const { host, port } = hostPort(FUNCTIONS_HOST);
@@ -449,7 +453,7 @@ function residentPhone() {
       onMessage: () => () => undefined,
     };
     const source = await FirebaseClientDataSource.create({ ...services, messaging });
-    return { services, source };
+    return { services, messaging, source };
   })();
   return phone;
 }
@@ -880,5 +884,39 @@ describeIf(NO_TRIGGERS, "Firestore's triggers, fired by Google's emulator", () =
       to: { tokens: expect.arrayContaining([tokenFingerprint(DEVICE_TOKEN)]) },
       title: 'HOA announcement',
     });
+  });
+});
+
+describeIf(NO_EMULATOR, 'a phone taken off its household', () => {
+  test('its next start finds no household, so the app opens at the code screen', async () => {
+    const { services, messaging, source } = await residentPhone();
+    expect(await source.reclaimHousehold(HOME_CODE)).toMatchObject({ ok: true });
+    const uid = services.auth.currentUser!.uid;
+    const member = db.doc(`subdivisions/${SUB}/households/${HOUSEHOLD}/members/${uid}`);
+    expect((await member.get()).exists).toBe(true);
+
+    const other = await client('resident');
+    expect(await other.call('removeHouseholdMember', { uid })).toEqual({ removed: uid });
+    expect((await member.get()).exists).toBe(false);
+    expect((await getAdminAuth(adminApp).getUser(uid)).customClaims ?? {}).not.toHaveProperty(
+      'householdId',
+    );
+
+    // The next start still holds an ID token naming the household (it lasts up to an hour): the
+    // rules refuse its first read, and the app looks at its claims afresh.
+    const restarted = await FirebaseClientDataSource.create({ ...services, messaging });
+    const reads = restarted.watchProfile().listen(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      expect(await valueOf(restarted._watchContext(), (context) => context === null)).toBeNull();
+      expect(await valueOf(restarted.watchProfile(), (profile) => profile === null)).toBeNull();
+    } finally {
+      await reads.cancel();
+    }
+    // Its code restores it, as on any new phone.
+    expect(await restarted.reclaimHousehold(HOME_CODE)).toMatchObject({ ok: true });
+    expect((await member.get()).exists).toBe(true);
   });
 });
