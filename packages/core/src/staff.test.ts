@@ -204,6 +204,15 @@ describe("the household's address at the gate", () => {
       ),
     ).toEqual({ householdId: HOUSEHOLD, block: '3A', lot: '12', phase: '2' });
     expect(await gateAddress()).toMatchObject({ block: '3A', lot: '12', phase: '2' });
+    // The office's own detail shows it at once, before any trigger has run.
+    const detail = (await h.call(
+      StaffCallable.getHousehold,
+      { householdId: HOUSEHOLD },
+      office,
+    )) as {
+      household: { block: string };
+    };
+    expect(detail.household.block).toBe('3A');
   });
 
   it.each<[string, unknown, Caller, string]>([

@@ -306,6 +306,8 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
           refuse('not-found', StaffMessages.householdNotFound);
         tx.set(path, { officeAddress: addressData(address) }, { merge: true });
       });
+      // The office's lists read the household's summary; its trigger would follow later.
+      await refreshSummary(core, staff.subdivisionId, householdId, ['household']);
       return { householdId, ...address };
     },
   },

@@ -331,6 +331,39 @@ describe('OfficeDesk dues and passes', () => {
     },
   );
 
+  it.each([
+    [
+      'a new address',
+      'officeSetHouseholdAddress',
+      { householdId: 'hh-1', block: '4', lot: '12', phase: '2' },
+      { block: '4' },
+      (desk: OfficeDesk) => desk.setAddress('hh-1', { block: '4', lot: '12', phase: '2' }),
+    ],
+    [
+      'a new code',
+      'officeResetHouseholdCode',
+      { householdId: 'hh-1', code: 'K7QP-3MXD-9TRW', retired: ['HOME-0001'], phonesSignedOut: 0 },
+      { codes: ['K7QP-3MXD-9TRW'] },
+      (desk: OfficeDesk) => desk.resetCode('hh-1', false),
+    ],
+  ])(
+    'shows %s in the open detail and in the list',
+    async (_case, callable, answer, changed, act) => {
+      const after = household(changed);
+      let opened = 0;
+      const { desk } = setUp({
+        officeListHouseholds: () => ({ households: [MARIA, JOSE] }),
+        officeGetHousehold: () => detailOf((opened += 1) === 1 ? MARIA : after),
+        [callable]: () => answer,
+      });
+      await desk.loadHouseholds();
+      await desk.openHousehold('hh-1');
+      expect(await act(desk)).toBe(true);
+      expect(desk.detail?.household).toEqual(after);
+      expect(desk.households).toEqual([after, JOSE]);
+    },
+  );
+
   it('keeps only the latest detail when households are opened one after the other', async () => {
     const pending: ((d: HouseholdDetail) => void)[] = [];
     const { desk } = setUp({

@@ -449,6 +449,13 @@ export class OfficeDesk {
     });
   }
 
+  /** Reads the open household again after an action, its row in the list too. */
+  private async _reloadHousehold(householdId: string): Promise<void> {
+    if (this.householdId !== householdId) return;
+    await this.openHousehold(householdId);
+    if (this.detail?.household.householdId === householdId) this._showRow(this.detail.household);
+  }
+
   /** A household's row as an action left it, in the list and the open detail. */
   private _showRow(row: HouseholdRow): void {
     if (this.households !== null) {
@@ -594,7 +601,7 @@ export class OfficeDesk {
       'address',
       `The gate now shows ${name} at Block ${address.block}, Lot ${address.lot}, Phase ${address.phase}.`,
     );
-    if (this.householdId === householdId) await this.openHousehold(householdId);
+    await this._reloadHousehold(householdId);
     return true;
   }
 
@@ -625,7 +632,7 @@ export class OfficeDesk {
       ? ` ${phonesSignedOut === 1 ? '1 phone was' : `${phonesSignedOut} phones were`} signed out.`
       : ' Its phones keep the household.';
     this._succeed('resetCode', `New code for ${name}: ${code}.${old}${phones}`);
-    if (this.householdId === householdId) await this.openHousehold(householdId);
+    await this._reloadHousehold(householdId);
     return true;
   }
 
