@@ -90,6 +90,40 @@ function allowed(checks: Checks, request: Omit<AccessRequest, 'principal' | 'loo
   return isAllowed({ ...request, principal: principal(checks.caller), lookup: checks.lookup });
 }
 
+/**
+ * Passes the inner listener's snapshots on while `mayRead` allows each of them; at the first one it
+ * refuses, the listener ends with a "permission-denied" error and hears nothing more.
+ */
+function checkedListener<T>(
+  subscribe: (onNext: (snapshot: T) => void, onError: SnapshotErrorHandler) => Unsubscribe,
+  mayRead: (snapshot: T) => boolean,
+  onNext: (snapshot: T) => void,
+  onError: SnapshotErrorHandler | undefined,
+): Unsubscribe {
+  let ended = false;
+  let unsubscribe: Unsubscribe | null = null;
+  const end = () => {
+    ended = true;
+    unsubscribe?.();
+  };
+  unsubscribe = subscribe(
+    (snapshot) => {
+      if (ended) return;
+      if (mayRead(snapshot)) {
+        onNext(snapshot);
+      } else {
+        end();
+        onError?.(new PermissionDeniedError());
+      }
+    },
+    (error) => {
+      if (!ended) onError?.(error);
+    },
+  );
+  if (ended) unsubscribe();
+  return end;
+}
+
 class CheckedDocumentRef implements DocumentRef {
   constructor(
     private readonly _inner: DocumentRef,
@@ -108,33 +142,17 @@ class CheckedDocumentRef implements DocumentRef {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: SnapshotErrorHandler,
   ): Unsubscribe {
-    let ended = false;
-    let unsubscribe: Unsubscribe | null = null;
-    const end = () => {
-      ended = true;
-      unsubscribe?.();
-    };
-    unsubscribe = this._inner.onSnapshot(
-      (snapshot) => {
-        if (ended) return;
-        const request = {
-          op: 'get' as const,
+    return checkedListener(
+      (next, error) => this._inner.onSnapshot(next, error),
+      (snapshot) =>
+        allowed(this._checks, {
+          op: 'get',
           path: this.path,
           stored: snapshot.exists ? snapshot.data : null,
-        };
-        if (allowed(this._checks, request)) {
-          onNext(snapshot);
-        } else {
-          end();
-          onError?.(new PermissionDeniedError());
-        }
-      },
-      (error) => {
-        if (!ended) onError?.(error);
-      },
+        }),
+      onNext,
+      onError,
     );
-    if (ended) unsubscribe();
-    return end;
   }
 
   async set(data: DocData, options: { merge: true }): Promise<void> {
@@ -192,28 +210,12 @@ class CheckedQuery implements Query {
   ): Unsubscribe {
     const request = { op: 'list' as const, path: this._collectionPath, filters: this._filters };
     if (!allowed(this._checks, request)) return refuseListener(onError);
-    let ended = false;
-    let unsubscribe: Unsubscribe | null = null;
-    const end = () => {
-      ended = true;
-      unsubscribe?.();
-    };
-    unsubscribe = this._inner.onSnapshot(
-      (snapshot) => {
-        if (ended) return;
-        if (allowed(this._checks, request)) {
-          onNext(snapshot);
-        } else {
-          end();
-          onError?.(new PermissionDeniedError());
-        }
-      },
-      (error) => {
-        if (!ended) onError?.(error);
-      },
+    return checkedListener(
+      (next, error) => this._inner.onSnapshot(next, error),
+      () => allowed(this._checks, request),
+      onNext,
+      onError,
     );
-    if (ended) unsubscribe();
-    return end;
   }
 }
 
