@@ -40,6 +40,7 @@ import {
   StaffMessages,
   WalkInMessages,
 } from '@kalvora/core/messages';
+import type { HouseholdDetail, RecordPaymentResult } from '@kalvora/core/staff_api';
 import type {
   BackendServices,
   CallableError,
@@ -884,6 +885,60 @@ describeIf(NO_TRIGGERS, "Firestore's triggers, fired by Google's emulator", () =
       to: { tokens: expect.arrayContaining([tokenFingerprint(DEVICE_TOKEN)]) },
       title: 'HOA announcement',
     });
+  });
+
+  test("the office's payments: a part leaves the phone's month unpaid, the rest pays it, a void takes it back, two at once are both kept", async () => {
+    const office = await client('office');
+    const opened = (await office.call('officeGetHousehold', { householdId })) as HouseholdDetail;
+    const month = opened.household.dues.nextPeriod;
+    const pay = async (amount: number, more: object = {}) =>
+      (await office.call('officeRecordPayment', {
+        householdId,
+        amount,
+        method: 'Cash',
+        period: month,
+        ...more,
+      })) as RecordPaymentResult;
+    const duesOnPhone = (done: (periods: string[]) => boolean) =>
+      valueOf(source.watchDues(), (list) => done(list.map((d) => d.period)));
+    const duesDoc = (period: string) =>
+      db.doc(`subdivisions/${SUB}/households/${householdId}/dues/${period}`).get();
+
+    const part = await pay(500);
+    expect(part.household.dues.partial).toEqual([{ period: month, credited: 500, due: 1500 }]);
+    expect((await duesDoc(month)).exists).toBe(false);
+    const rest = await pay(1000);
+    await duesOnPhone((periods) => periods.includes(month));
+    expect((await duesDoc(month)).data()).toMatchObject({ period: month, amount: 1500 });
+    await office.call('officeVoidPayment', {
+      householdId,
+      entryId: rest.entry.id,
+      reason: 'Counted twice',
+    });
+    await duesOnPhone((periods) => !periods.includes(month));
+
+    // Two desks record at once: the transactions keep both, each on months of its own.
+    const [a, b] = await Promise.all([
+      pay(1500, { entryId: 'e2e-desk-a' }),
+      pay(1500, { entryId: 'e2e-desk-b' }),
+    ]);
+    const credited = [...a.entry.allocations, ...b.entry.allocations].reduce(
+      (sum, x) => sum + x.amount,
+      0,
+    );
+    expect(credited).toBe(3000);
+    const detail = (await office.call('officeGetHousehold', { householdId })) as HouseholdDetail;
+    expect(detail.entries.map((e) => e.kind).sort()).toEqual([
+      'payment',
+      'payment',
+      'payment',
+      'payment',
+      'void',
+    ]);
+    const paid = detail.months.filter((m) => m.status === 'paid').map((m) => m.period);
+    expect(paid).toContain(month);
+    for (const period of paid) expect((await duesDoc(period)).exists).toBe(true);
+    expect(detail.months.find((m) => m.status === 'partial')).toMatchObject({ paid: 500 });
   });
 });
 

@@ -436,6 +436,20 @@ export const BAD_INPUTS: readonly BadInput[] = [
     code: 'invalid-argument',
     message: message(checkPeriod('2025-13')),
   },
+  ...['9999-12', '0000-01', '2025-06\n'].map((period) => ({
+    callable: 'officeRecordPayment' as const,
+    as: 'office' as const,
+    data: { householdId: HOUSEHOLD, period, amount: 1500, method: 'GCash' },
+    code: 'invalid-argument',
+    message: message(checkPeriod(period)),
+  })),
+  ...['0000-01-01', '2025-06-01\n'].map((from) => ({
+    callable: 'officeGateLog' as const,
+    as: 'office' as const,
+    data: { from },
+    code: 'invalid-argument',
+    message: message(checkDay(from)),
+  })),
   {
     callable: 'officeRecordPayment',
     as: 'office',

@@ -31,14 +31,28 @@ export const MAX_CODES_PER_ISSUE = 200;
 const PERIOD = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const DAY = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
+/**
+ * The years a month or a day of the office may fall in: the dues and the gate log of a
+ * subdivision today, its imported history, and the months paid ahead. A year outside is a typing
+ * mistake ("0025-03", "9999-12"), refused before it reaches a record or a query.
+ */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2099;
+
+function inYears(year: number): boolean {
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** A month as "2025-03": four-digit year, dash, two-digit month. */
 export function checkPeriod(period: unknown): string | null {
-  if (typeof period !== 'string' || !PERIOD.test(period)) {
-    return 'The period must look like 2025-03 (year, dash, two-digit month).';
+  const match = typeof period === 'string' ? PERIOD.exec(period) : null;
+  if (match === null) return 'The period must look like 2025-03 (year, dash, two-digit month).';
+  if (!inYears(Number(match[1]))) {
+    return `The period must be a month from ${FIRST_YEAR}-01 to ${LAST_YEAR}-12.`;
   }
   return null;
 }
@@ -50,7 +64,9 @@ export function checkDay(day: unknown): string | null {
     const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
     const date = new Date(Date.UTC(2000, m - 1, d));
     date.setUTCFullYear(y);
-    if (date.getUTCMonth() === m - 1 && date.getUTCDate() === d) return null;
+    if (date.getUTCMonth() === m - 1 && date.getUTCDate() === d) {
+      return inYears(y) ? null : `A day must fall from ${FIRST_YEAR}-01-01 to ${LAST_YEAR}-12-31.`;
+    }
   }
   return 'A day must look like 2025-03-09 (year, month, day) and exist on the calendar.';
 }

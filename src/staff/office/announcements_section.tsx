@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { TEXT_LIMITS } from '@kalvora/core/validation';
-import { fmtDateTime } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import { Field, Loading, Note, OutcomeLine, Section, StaffButton } from '../staff_widgets';
 import { OfficePage, officeStyles } from './office_layout';
@@ -31,14 +29,8 @@ export function AnnouncementsSection() {
     <OfficePage>
       <Section title="Post an announcement">
         <Note>Every household sees it in the app and gets it as a notification.</Note>
-        <Field label="Title" value={title} onChangeText={setTitle} maxLength={TEXT_LIMITS.title} />
-        <Field
-          label="Message"
-          value={body}
-          onChangeText={setBody}
-          multiline
-          maxLength={TEXT_LIMITS.body}
-        />
+        <Field label="Title" value={title} onChangeText={setTitle} />
+        <Field label="Message" value={body} onChangeText={setBody} multiline />
         <StaffButton label="Post Announcement" onPress={post} busy={busy} />
         <OutcomeLine outcome={office.outcome('announcement')} label="Announcement result" />
       </Section>
@@ -58,7 +50,7 @@ export function AnnouncementsSection() {
                 <Text style={officeStyles.strong}>{item.title || '(no title)'}</Text>
                 {item.body !== '' ? <Text style={officeStyles.small}>{item.body}</Text> : null}
               </View>
-              <Text style={officeStyles.small}>{fmtDateTime(new Date(item.at))}</Text>
+              <Text style={officeStyles.small}>{office.dateTimeOf(item.at)}</Text>
             </View>
           ))
         )}

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CodeRow } from '@kalvora/core/staff_api';
-import { fmtDate } from '@/utils/format';
+import { fmtCount } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
   Badge,
@@ -129,10 +129,11 @@ export function CodesSection() {
         ) : (
           <>
             <Text style={officeStyles.small}>
-              {unclaimed.length} unclaimed · {codes.length - unclaimed.length} claimed
+              {fmtCount(unclaimed.length)} unclaimed · {fmtCount(codes.length - unclaimed.length)}{' '}
+              claimed
             </Text>
             {visible.map((code) => (
-              <CodeLine key={code.code} code={code} />
+              <CodeLine key={code.code} code={code} claimedOn={office.dateOf(code.claimedAt)} />
             ))}
           </>
         )}
@@ -141,8 +142,8 @@ export function CodesSection() {
   );
 }
 
-const CodeLine = memo(function CodeLine({ code }: { code: CodeRow }) {
-  const claimedOn = code.claimedAt !== null ? new Date(code.claimedAt) : null;
+/** `claimedOn`: the day it was claimed, on the subdivision's calendar ("" when not known). */
+const CodeLine = memo(function CodeLine({ code, claimedOn }: { code: CodeRow; claimedOn: string }) {
   return (
     <View style={officeStyles.line} accessibilityLabel={`Code ${code.code}`}>
       <Text style={[officeStyles.mono, styles.code]} selectable>
@@ -152,9 +153,7 @@ const CodeLine = memo(function CodeLine({ code }: { code: CodeRow }) {
         {code.claimed ? (
           <Text style={officeStyles.small}>
             Claimed by {code.householdName ?? 'a household no longer on record'}
-            {claimedOn !== null && !Number.isNaN(claimedOn.getTime())
-              ? ` · ${fmtDate(claimedOn)}`
-              : ''}
+            {claimedOn !== '' ? ` · ${claimedOn}` : ''}
           </Text>
         ) : (
           <Badge text="UNCLAIMED" color={StaffColors.ok} />

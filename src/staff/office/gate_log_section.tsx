@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActionName, GateEventRow, HouseholdMatch, KindName } from '@kalvora/core/staff_api';
 import { KIND_NAMES } from '@kalvora/core/vocabulary';
-import { fmtDateTime } from '@/utils/format';
+import { fmtCount, fmtCountOf } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
   Badge,
@@ -22,11 +22,6 @@ import { KIND_LABELS } from '../staff_texts';
 import type { GateLogFilter } from './office_desk';
 import { OfficePage, officeStyles } from './office_layout';
 import { saveTextFile } from './save_file';
-
-function day(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 const KINDS: readonly (KindName | '')[] = ['', ...KIND_NAMES];
 const KIND_CHIPS: Readonly<Record<KindName | '', string>> = {
@@ -50,11 +45,14 @@ function householdChip(h: { name: string; block: string; lot: string }): string 
 /** The gate log of the subdivision, filtered by days, household, kind and direction; CSV export. */
 export function GateLogSection() {
   const { office } = useStaffState();
-  const [filter, setFilter] = useState<GateLogFilter>(() => {
-    const today = new Date();
-    const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
-    return { from: day(weekAgo), to: day(today), householdId: '', kind: '', action: '' };
-  });
+  // The last seven days on the subdivision's calendar, whatever the browser's clock says.
+  const [filter, setFilter] = useState<GateLogFilter>(() => ({
+    from: office.today(-6),
+    to: office.today(),
+    householdId: '',
+    kind: '',
+    action: '',
+  }));
   const [householdQuery, setHouseholdQuery] = useState('');
   const [picked, setPicked] = useState<HouseholdMatch | null>(null);
   const [exporting, setExporting] = useState(false);
@@ -174,11 +172,11 @@ export function GateLogSection() {
           <>
             <Text style={officeStyles.small}>
               {log.truncated
-                ? `The newest ${log.events.length} events; narrow the filter to see older ones.`
-                : `${log.events.length} ${log.events.length === 1 ? 'event' : 'events'}`}
+                ? `The newest ${fmtCount(log.events.length)} events; narrow the filter to see older ones.`
+                : fmtCountOf(log.events.length, 'event', 'events')}
             </Text>
             {log.events.map((event) => (
-              <EventLine key={event.id} event={event} />
+              <EventLine key={event.id} event={event} at={office.dateTimeOf(event.at)} />
             ))}
           </>
         )}
@@ -187,7 +185,7 @@ export function GateLogSection() {
   );
 }
 
-const EventLine = memo(function EventLine({ event }: { event: GateEventRow }) {
+const EventLine = memo(function EventLine({ event, at }: { event: GateEventRow; at: string }) {
   const entry = event.action === 'entry';
   return (
     <View style={officeStyles.line}>
@@ -199,7 +197,7 @@ const EventLine = memo(function EventLine({ event }: { event: GateEventRow }) {
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={officeStyles.small}>{fmtDateTime(new Date(event.at))}</Text>
+        <Text style={officeStyles.small}>{at}</Text>
         <Text style={officeStyles.small}>{event.guard}</Text>
       </View>
     </View>

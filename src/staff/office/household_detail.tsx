@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { HouseholdDetail, MonthStatus } from '@kalvora/core/staff_api';
 import { TEXT_LIMITS } from '@kalvora/core/validation';
 import { AppColors } from '@/theme/app_theme';
-import { fmtDate, fmtPeriod, fmtPesoExact } from '@/utils/format';
+import { fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
 import { KIND_LABELS } from '../staff_texts';
 import { useStaffState } from '../staff_state_context';
 import {
@@ -26,12 +26,6 @@ import { printHtml } from './print_sheet';
 import { OfficePage, officeStyles } from './office_layout';
 
 const METHODS = ['Cash', 'GCash', 'Bank transfer', 'Check'] as const;
-
-function dateOf(iso: string | null): string {
-  if (iso === null) return '';
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '' : fmtDate(at);
-}
 
 /** One household: its dues with the payment form, its passes, registrations and payments. */
 export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }) {
@@ -89,7 +83,7 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
             ? 'No phone holds this household yet.'
             : household.members === 1
               ? '1 phone holds this household.'
-              : `${household.members} phones hold this household.`}
+              : `${fmtCountOf(household.members, 'phone holds', 'phones hold')} this household.`}
         </Text>
       </Section>
       <AddressCard key={`address-${household.householdId}`} detail={detail} />
@@ -108,7 +102,9 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
                   {[
                     KIND_LABELS[reg.kind],
                     reg.detail,
-                    reg.kind === 'visitor' ? validUntilText(reg.validUntil, reg.validUntilTs) : '',
+                    reg.kind === 'visitor'
+                      ? validUntilText(reg.validUntil, office.dateOf(reg.validUntilTs))
+                      : '',
                   ]
                     .filter((part) => part !== '')
                     .join(' · ')}
@@ -124,9 +120,8 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
   );
 }
 
-function validUntilText(validUntil: string | null, validUntilTs: string | null): string {
+function validUntilText(validUntil: string | null, day: string): string {
   if (validUntil !== null && validUntil.trim() !== '') return `until ${validUntil}`;
-  const day = dateOf(validUntilTs);
   return day === '' ? 'no last day' : `until ${day}`;
 }
 
@@ -235,7 +230,7 @@ function DuesCard({ detail }: { detail: HouseholdDetail }) {
                     : 'Owed'
                   : month.status === 'partial' && month.due !== null
                     ? `${fmtPesoExact(month.paid)} of ${fmtPesoExact(month.due)} paid`
-                    : [fmtPesoExact(month.paid), dateOf(month.paidAt)]
+                    : [fmtPesoExact(month.paid), office.dateOf(month.paidAt)]
                         .filter((p) => p !== '')
                         .join(' · ')}
               </Text>
@@ -251,7 +246,9 @@ function DuesCard({ detail }: { detail: HouseholdDetail }) {
           value={amount}
           onChangeText={setAmount}
           keyboardType="decimal-pad"
-          placeholder={duesAmount !== null ? `${duesAmount} (monthly dues)` : 'e.g. 1500'}
+          placeholder={
+            duesAmount !== null ? `${fmtPesoExact(duesAmount)} (the monthly dues)` : 'e.g. 1,500'
+          }
           style={styles.field}
         />
         <Field
@@ -271,7 +268,6 @@ function DuesCard({ detail }: { detail: HouseholdDetail }) {
         label="Reference (GCash or bank reference, receipt number)"
         value={reference}
         onChangeText={setReference}
-        maxLength={100}
       />
       <Note>
         A payment larger than a month&apos;s dues covers the months after it too. A mistake is
@@ -320,7 +316,7 @@ function EntriesCard({ detail }: { detail: HouseholdDetail }) {
                   {[
                     entry.method,
                     entry.reference,
-                    dateOf(entry.recordedAt),
+                    office.dateOf(entry.recordedAt),
                     entry.recordedBy !== '' ? `by ${entry.recordedBy}` : '',
                   ]
                     .filter((p) => p !== '')
@@ -336,7 +332,7 @@ function EntriesCard({ detail }: { detail: HouseholdDetail }) {
                 <Badge text="VOIDED" color="#5C6670" />
               ) : voiding === entry.id ? null : (
                 <StaffButton
-                  label={`Void ${fmtPesoExact(entry.amount)} of ${dateOf(entry.recordedAt)}…`}
+                  label={`Void ${fmtPesoExact(entry.amount)} of ${office.dateOf(entry.recordedAt)}…`}
                   tone="secondary"
                   onPress={() => {
                     setVoiding(entry.id);
@@ -352,7 +348,6 @@ function EntriesCard({ detail }: { detail: HouseholdDetail }) {
                   label="Why is it voided? (kept on record)"
                   value={reason}
                   onChangeText={setReason}
-                  maxLength={200}
                 />
                 <Row>
                   <StaffButton
@@ -418,7 +413,6 @@ function PassesCard({ detail }: { detail: HouseholdDetail }) {
             value={reason}
             onChangeText={setReason}
             placeholder="e.g. Dues unpaid since January"
-            maxLength={TEXT_LIMITS.reason}
           />
           <Note>
             Every pass of {household.name || 'this household'} will be refused at the gate until the
@@ -491,8 +485,8 @@ function PhonesCard({ detail }: { detail: HouseholdDetail }) {
           <Text key={i} style={officeStyles.small}>
             {[
               PLATFORM_NAMES[phone.platform],
-              phone.joinedAt ? `joined ${dateOf(phone.joinedAt)}` : '',
-              phone.lastSeenAt ? `last seen ${dateOf(phone.lastSeenAt)}` : '',
+              phone.joinedAt ? `joined ${office.dateOf(phone.joinedAt)}` : '',
+              phone.lastSeenAt ? `last seen ${office.dateOf(phone.lastSeenAt)}` : '',
             ]
               .filter((part) => part !== '')
               .join(' · ')}

@@ -655,7 +655,9 @@ export class OfficeDesk {
     this.issuedCodes = issued;
     this._succeed(
       'codes',
-      issued.length === 1 ? `Issued code ${issued[0]}.` : `Issued ${issued.length} codes.`,
+      issued.length === 1
+        ? `Issued code ${issued[0]}.`
+        : `Issued ${fmtCount(issued.length)} codes.`,
     );
     await this.loadCodes();
     return true;
@@ -703,6 +705,18 @@ export class OfficeDesk {
   /** This month, on the subdivision's calendar. */
   currentPeriod(): string {
     return this._host.calendar().period(this._host.now());
+  }
+
+  /** The day of an ISO instant on the subdivision's calendar ("Jun 12, 2025"); "" for none. */
+  dateOf(iso: string | null): string {
+    const at = iso === null ? null : new Date(iso);
+    return at === null || Number.isNaN(at.getTime()) ? '' : this._host.calendar().date(at);
+  }
+
+  /** The day and time of an ISO instant on the subdivision's calendar ("Jun 12, 2025, 3:49 PM"). */
+  dateTimeOf(iso: string | null): string {
+    const day = this.dateOf(iso);
+    return day === '' ? '' : `${day}, ${this._host.calendar().time(new Date(iso!))}`;
   }
 
   /** Today, on the subdivision's calendar, a number of days on ("2026-03-05"). */
@@ -775,8 +789,8 @@ export class OfficeDesk {
     this._succeed(
       'gateLog',
       truncated
-        ? `Exported the newest ${events.length.toLocaleString('en-US')} events; narrow the days to export the rest.`
-        : `Exported ${events.length === 1 ? '1 event' : `${events.length.toLocaleString('en-US')} events`}.`,
+        ? `Exported the newest ${fmtCount(events.length)} events; narrow the days to export the rest.`
+        : `Exported ${fmtCountOf(events.length, 'event', 'events')}.`,
     );
     return gateLogCsv(events, this._host.calendar());
   }

@@ -23,6 +23,10 @@ describe('office input', () => {
     ['2026-3', bad(InputTexts.period)],
     ['03-2026', bad(InputTexts.period)],
     ['', bad(InputTexts.period)],
+    ['0000-01', bad(InputTexts.periodRange)],
+    ['9999-12', bad(InputTexts.periodRange)],
+    ['1999-12', bad(InputTexts.periodRange)],
+    ['2099-12', ok('2099-12')],
   ])('reads the period %p', (text, expected) => {
     expect(parsePeriod(text)).toEqual(expected);
   });

@@ -31,6 +31,7 @@ const checked = <T>(value: T, problem: string | null): Parsed<T> =>
 /** The sentences of the checks, for the screens' tests and the few the office adds. */
 export const InputTexts = {
   period: checkPeriod('')!,
+  periodRange: checkPeriod('0000-01')!,
   amount: checkAmount(0)!,
   amountMissing: 'Enter the amount paid: no monthly dues amount is set to use instead.',
   duesAmount: checkDuesAmount(-1)!,
@@ -38,6 +39,7 @@ export const InputTexts = {
   title: checkAnnouncement('', '')!,
   count: checkCodeCount(0)!,
   day: checkDay('')!,
+  dayRange: checkDay('9999-12-31')!,
   dayOrder: StaffMessages.dayOrder,
   reason: checkReason('')!,
   voidReason: checkVoidReason('')!,

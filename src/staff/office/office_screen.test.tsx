@@ -78,9 +78,9 @@ describe('the office: households', () => {
     // The month moves on to the one still owed, so a second tap does not pay March again.
     expect(valueOf(MONTH)).toBe('2026-02');
     expect(screen.getAllByText('1 month behind · ₱1,500 owed').length).toBeGreaterThan(0);
-    expect(screen.getByText('GCash · March 5, 2026 · by HOA Office')).toBeTruthy();
+    expect(screen.getByText('GCash · Mar 5, 2026 · by HOA Office')).toBeTruthy();
 
-    press('Void ₱750.50 of March 5, 2026…');
+    press('Void ₱750.50 of Mar 5, 2026…');
     press('Void Payment');
     await settle();
     expect(screen.getByText(InputTexts.voidReason)).toBeTruthy();
@@ -122,7 +122,7 @@ describe('the office: codes, dues, announcements, gate log', () => {
   it('issues a batch of codes and shows who claimed which', async () => {
     await renderStaff('office', OFFICE);
     await openSection('Codes');
-    expect(screen.getByText('Claimed by Maria Santos · January 5, 2026')).toBeTruthy();
+    expect(screen.getByText('Claimed by Maria Santos · Jan 5, 2026')).toBeTruthy();
     type('How many codes', '0');
     press('Issue Codes');
     await settle();
@@ -176,6 +176,20 @@ describe('the office: codes, dues, announcements, gate log', () => {
     expect(screen.getByText('Posted "Pool closed on Monday" to every household.')).toBeTruthy();
     expect(valueOf('Title')).toBe('');
     expect(screen.getByText('Pool closed on Monday')).toBeTruthy();
+  });
+
+  it("reads months and days on the subdivision's calendar, not the computer's", async () => {
+    // 00:30 on 1 January in Manila is still 31 December in UTC.
+    const now = () => new Date('2026-12-31T16:30:00Z');
+    const { services } = await renderStaff('office', OFFICE, undefined, { now });
+    await openSection('Gate Log');
+    expect(services.functions.callsOf('officeGateLog')[0]).toMatchObject({
+      from: '2026-12-26',
+      to: '2027-01-01',
+    });
+    await openSection('Dues');
+    expect(services.functions.callsOf('officeDuesReport')[0]).toMatchObject({ period: '2027-01' });
+    expect(valueOf('Month (YYYY-MM)')).toBe('2027-01');
   });
 
   it('shows the gate log and refuses days it cannot read', async () => {

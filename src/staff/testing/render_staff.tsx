@@ -16,12 +16,17 @@ export async function renderStaff(
   tool: StaffTool,
   kept: FakeAccount | null = null,
   prepare: (services: FakeStaffServices, backend: FakeBackend) => void = () => {},
+  options: { now?: () => Date } = {},
 ) {
   const services = new FakeStaffServices({ kept });
   const backend = new FakeBackend(services);
   prepare(services, backend);
   let scans = 0;
-  const state = new StaffAppState(services, { tool, newScanId: () => `scan-${++scans}` });
+  const state = new StaffAppState(services, {
+    tool,
+    newScanId: () => `scan-${++scans}`,
+    ...options,
+  });
   const view = render(<StaffApp tool={tool} services={services} state={state} />);
   await settle();
   return { services, backend, state, view };
