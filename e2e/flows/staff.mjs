@@ -250,6 +250,15 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
         await panelTab('Office').click();
         await buttonIn(office, 'Enable Passes').click();
         await textIn(office, `Passes enabled again for ${RESIDENT.name}.`).waitFor();
+        // The refusal is in the office's gate log, with the reason the guard was given.
+        await office.getByRole('tab', { name: 'Gate Log', exact: true }).click();
+        await office.getByRole('radio', { name: 'Refused scans', exact: true }).click();
+        await buttonIn(office, 'Show Gate Log').click();
+        await textIn(office, DISABLED_REASON).waitFor();
+        await textIn(office, `${RESIDENT.name} · Block 9 · Lot 21 · Phase 3`).first().waitFor();
+        await screenshot(page, 'office refused scans');
+        await office.getByRole('radio', { name: 'Everything', exact: true }).click();
+        await office.getByRole('tab', { name: 'Households', exact: true }).click();
       },
     );
 
@@ -305,16 +314,21 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
         check(/^gate-log.*\.csv$/.test(log.name), `gate log file named ${log.name}`);
         const lines = log.text.replace(/^\uFEFF/, '').split('\r\n');
         check(
-          lines[0] === '"Date","Time","Action","Kind","Name","Household","Block","Lot","Guard"',
+          lines[0] ===
+            '"Date","Time","Action","Kind","Name","Detail","Plate","Household","Block","Lot","Phase","Guard","Reason"',
           `header ${lines[0]}`,
         );
         check(
-          lines.some((l) =>
-            l.includes(
-              `"Entry","Visitor","${VISITOR.name}","${RESIDENT.name}","9","21","${GUARD.name}"`,
-            ),
+          lines.some(
+            (l) =>
+              l.includes(`"Entry","Visitor","${VISITOR.name}",`) &&
+              l.endsWith(`,"${RESIDENT.name}","9","21","3","${GUARD.name}",""`),
           ),
           `no entry row for the visitor in ${JSON.stringify(lines.slice(0, 4))}`,
+        );
+        check(
+          lines.some((l) => l.includes(`"Refused","Visitor","${VISITOR.name}"`)),
+          'the refused scan is not in the gate log file',
         );
         await office.getByRole('tab', { name: 'Dues', exact: true }).click();
         const dues = await download(page, () => buttonIn(office, 'Export Dues CSV').click());

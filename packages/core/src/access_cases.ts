@@ -147,6 +147,7 @@ export const STORED: Readonly<Record<string, Data>> = {
   'codeAttempts/uid-resident': { failures: 3 },
   [`${SUB}/householdSummaries/hh-1`]: { name: 'Santos', paidPeriods: ['2025-01'] },
   [`${SUB}/payments/pay-1`]: { kind: 'payment', householdId: 'hh-1', amount: 500 },
+  [`${SUB}/refusedScans/scan-1`]: { householdId: 'hh-1', reason: 'passes-disabled' },
 };
 
 const vehicle = { name: 'Motorbike', plate: 'MC 4567', vehicleType: 'Motorcycle', color: 'Black' };
@@ -460,6 +461,9 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       { op: 'get', path: `${SUB}/payments/pay-1` },
       { op: 'list', path: `${SUB}/payments` },
       { op: 'create', path: `${SUB}/payments/pay-2`, data: { householdId: 'hh-1', amount: 500 } },
+      // The gate's refusals are the office's, not the household's (its feed is its passages).
+      { op: 'get', path: `${SUB}/refusedScans/scan-1` },
+      { op: 'list', path: `${SUB}/refusedScans`, where: { field: 'householdId', value: 'hh-1' } },
     ] as const
   ).flatMap((c) => ALL_WHO.map((who) => deny({ ...c, who }))),
 ];

@@ -105,6 +105,7 @@ export const StaffMessages = {
   dayOrder: 'The first day must not be after the last day.',
   badFilter: 'The filter must be behind1, behind3, passesDisabled or noMembers.',
   badSort: 'The order must be name or blockLot.',
+  badShow: 'The gate log shows passages or refused scans (or, without "show", both).',
   badCursor: 'The page to go on from could not be read. Start the list again.',
   badPageSize: 'A page holds from 1 to 100 households.',
   badBoolean: (field: string) => `"${field}" must be true or false.`,

@@ -116,6 +116,7 @@ describe('checking a pass at the gate', () => {
         kind: 'visitor',
         name: 'Ben Guest',
         detail: 'Party',
+        plate: '',
         refId: seeded.ids.guest,
         householdId: HOUSEHOLD,
         householdName: 'Ana Cruz',
@@ -280,6 +281,8 @@ describe('logging a passage', () => {
       kind: 'vehicle',
       refId: seeded.ids.car,
       name: 'Family Car',
+      detail: 'NBC 1234',
+      plate: 'NBC 1234',
       action: 'entry',
       at: h.now,
       guard: 'R. Ramos',
@@ -340,9 +343,13 @@ describe('logging a passage', () => {
     },
   );
 
-  it('writes nothing for a refused pass or a bad request', async () => {
-    const before = h.store.dump();
+  it('logs no passage for a refused pass, only the refusal, and nothing for a bad request', async () => {
     expect(await log('hello', 'scan-0002')).toMatchObject({ event: null, duplicate: false });
+    expect(h.store.paths(`subdivisions/${SUB}/events`)).toEqual([]);
+    expect(h.store.paths(`subdivisions/${SUB}/refusedScans`)).toEqual([
+      `subdivisions/${SUB}/refusedScans/scan-0002`,
+    ]);
+    const before = h.store.dump();
     const payload = await payloadOf(h, regPath('vehicles', seeded.ids.car));
     for (const data of [
       { payload, action: 'in', scanId: 'scan-3' },

@@ -51,6 +51,15 @@ export function passDetail(kind: KindName, data: Data | null): string {
   return text(data, PASS_DETAIL_FIELDS[kind]);
 }
 
+/** The plate a pass comes with: a vehicle's, or the one a visitor comes in; "" for none. */
+export function passPlate(kind: KindName, data: Data | null): string {
+  return kind === 'vehicle'
+    ? text(data, 'plate')
+    : kind === 'visitor'
+      ? text(data, 'visitorPlate')
+      : '';
+}
+
 /** The text a registration's QR code carries. */
 export function passPayload(kind: KindName, data: Data): string {
   return passText(kind, text(data, 'qrToken'), text(data, 'name'), passDetail(kind, data));
@@ -222,6 +231,7 @@ export function passInfo(
     kind: ref.kind,
     name: text(registration, 'name'),
     detail: passDetail(ref.kind, registration),
+    plate: passPlate(ref.kind, registration),
     refId: ref.id,
     householdId: ref.householdId,
     householdName: text(household, 'name'),
@@ -279,6 +289,7 @@ export async function checkPass(
 
 // --- logging --------------------------------------------------------------------------------
 
+/** A passage logged at the gate as the office's gate log shows it, with its household. */
 export function eventRow(id: string, data: Data, household: Data | null): GateEventRow {
   const kind = isKindName(data.kind) ? data.kind : DEFAULT_EVENT_KIND;
   return {
@@ -287,12 +298,16 @@ export function eventRow(id: string, data: Data, household: Data | null): GateEv
     action: data.action === 'entry' ? 'entry' : 'exit',
     kind,
     name: text(data, 'name'),
+    detail: text(data, 'detail'),
+    plate: text(data, 'plate'),
     refId: text(data, 'refId'),
     householdId: text(data, 'householdId'),
     householdName: text(household, 'name'),
-    block: officeAddressOf(household).block,
-    lot: officeAddressOf(household).lot,
+    ...officeAddressOf(household),
     guard: text(data, 'guard'),
+    reason: null,
+    message: '',
+    held: '',
     walkIn: walkInPassage(data),
   };
 }
@@ -356,6 +371,9 @@ export async function logPassage(
       kind: ref.kind,
       refId: ref.id,
       name: text(registration, 'name'),
+      // What the guard saw, kept as it was at the gate (a plate changed later does not rewrite it).
+      detail: passDetail(ref.kind, registration),
+      plate: passPlate(ref.kind, registration),
       action,
       at: now,
       guard,

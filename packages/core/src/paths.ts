@@ -41,6 +41,8 @@ export const registrationsPath = (s: string, h: string, kind: KindName) =>
   `${householdPath(s, h)}/${KIND_COLLECTIONS[kind]}`;
 export const duesPath = (s: string, h: string) => `${householdPath(s, h)}/dues`;
 export const eventsPath = (s: string) => `subdivisions/${s}/events`;
+/** The scans the gate refused, for the office's gate log (backend only; never a household's). */
+export const refusedScansPath = (s: string) => `subdivisions/${s}/refusedScans`;
 export const announcementsPath = (s: string) => `subdivisions/${s}/announcements`;
 export const codePath = (code: string) => `codes/${code}`;
 export const attemptsPath = (uid: string) => `codeAttempts/${uid}`;

@@ -127,7 +127,11 @@ export const REGISTRATION_FIELDS = Object.freeze({
   visitorPlate: { type: 'text', app: 'writes', kinds: ['visitor'], maxLength: FIELD_LIMITS.plate },
 } as const satisfies FieldTable);
 
-/** A gate event, written by the backend only; the app reads its own household's. */
+/**
+ * A gate event, written by the backend only; the app reads its own household's. The backend also
+ * keeps the pass's detail and plate on each event ("detail", "plate") for the office's gate log;
+ * the app does not read them.
+ */
 export const GATE_EVENT_FIELDS = Object.freeze({
   householdId: { type: 'text', app: 'queries' },
   kind: { type: 'kind', app: 'reads' },

@@ -1,7 +1,7 @@
 /** Reading the HOA's records into the rows the office and the demo operator show. */
 import type { Core } from './context';
 import { dateOrNull, iso, numberOrNull, text, textOrNull } from './fields';
-import { passDetail } from './passes';
+import { passDetail, passPlate } from './passes';
 import { householdPath, registrationsPath } from './paths';
 import type { Data, DocSnapshot } from './ports';
 import {
@@ -83,6 +83,7 @@ export function registrationRow({ kind, doc }: RegistrationDoc): RegistrationRow
     kind,
     name: text(doc.data, 'name'),
     detail: passDetail(kind, doc.data),
+    plate: passPlate(kind, doc.data),
     qrIssued: text(doc.data, 'qrToken') !== '',
     validUntil: validUntil === '' ? null : validUntil,
     validUntilTs: iso(until),

@@ -672,7 +672,7 @@ describe('the gate log', () => {
     expect(await names(request)).toEqual(expected);
   });
 
-  it('gives each event its household', async () => {
+  it('gives each event its household, with its phase', async () => {
     const { events } = (await h.call(
       StaffCallable.gateLog,
       { householdId: 'house3' },
@@ -682,8 +682,151 @@ describe('the gate log', () => {
       householdName: 'Ben Lim',
       block: '1',
       lot: '1',
+      phase: '1',
       kind: 'family',
       action: 'entry',
+      reason: null,
     });
+  });
+
+  /** Every line of the log, read `limit` at a time by following the cursors. */
+  async function everyPage(request: object, limit: number) {
+    const lines: string[] = [];
+    let cursor: string | null = null;
+    for (let pages = 0; pages < 100; pages += 1) {
+      const page = (await h.call(
+        StaffCallable.gateLog,
+        { ...request, limit, ...(cursor !== null ? { cursor } : {}) },
+        office,
+      )) as GateLogResult;
+      lines.push(...page.events.map((e) => e.id));
+      cursor = page.nextCursor;
+      if (cursor === null) return lines;
+    }
+    throw new Error('the cursor never ended');
+  }
+
+  it.each([1, 2, 3, 7])(
+    'reads the whole log page by page, %i lines a page, lines of one instant included',
+    async (limit) => {
+      // Five entries imported at one instant, and a refused scan at that instant too.
+      const at = day('2025-06-02', 12);
+      await h.bulk.addGateEvents(
+        SUB,
+        HOUSEHOLD,
+        ['A', 'B', 'C', 'D', 'E'].map((name) => ({ kind: 'visitor', name, action: 'entry', at })),
+      );
+      h.now = at;
+      await h.call(StaffCallable.checkPass, { payload: 'not a pass', scanId: 'scan-x' }, guard);
+      const whole = (await h.call(StaffCallable.gateLog, {}, office)) as GateLogResult;
+      expect(whole.events).toHaveLength(10);
+      expect(await everyPage({}, limit)).toEqual(whole.events.map((e) => e.id));
+      expect(await everyPage({ from: '2025-06-02', to: '2025-06-03' }, limit)).toHaveLength(8);
+    },
+  );
+
+  it('refuses a cursor it did not give', async () => {
+    await expect(h.call(StaffCallable.gateLog, { cursor: 'page 2' }, office)).rejects.toMatchObject(
+      { message: StaffMessages.badCursor },
+    );
+  });
+});
+
+describe('the scans the gate refused', () => {
+  const check = (payload: string, more: object = {}) =>
+    h.call(StaffCallable.checkPass, { payload, scanId: 'scan-1', ...more }, guard);
+  const refusedLog = async (request: object = {}) =>
+    (
+      (await h.call(
+        StaffCallable.gateLog,
+        { show: 'refused', ...request },
+        office,
+      )) as GateLogResult
+    ).events;
+
+  it('keeps each refusal once with what was held up, never in the household feed', async () => {
+    await h.call(
+      StaffCallable.setPassesDisabled,
+      { householdId: HOUSEHOLD, disabled: true, reason: 'Dues unpaid since March' },
+      office,
+    );
+    const car = await payloadOf(h, regPath('vehicles', seeded.ids.car));
+    await check(car);
+    await check(car); // the same scan, asked again
+    const [line] = await refusedLog();
+    expect(await refusedLog()).toHaveLength(1);
+    expect(line).toMatchObject({
+      action: null,
+      kind: 'vehicle',
+      name: 'Family Car',
+      plate: 'NBC 1234',
+      householdName: 'Ana Cruz',
+      block: '3',
+      lot: '12',
+      phase: '2',
+      guard: STAFF_NAME,
+      reason: 'passes-disabled',
+      message: expect.stringContaining('Dues unpaid since March'),
+      held: '',
+    });
+    // The household's own feed is its entries and exits.
+    expect(h.store.paths(`subdivisions/${SUB}/events`)).toEqual([]);
+  });
+
+  it.each([
+    ['a text that is no pass', 'hello there', {}, 'hello there'],
+    [
+      'an unknown pass, its token left out',
+      'KALV|vehicle|tok123456789012345|Van|ABC 1',
+      {},
+      'KALV|vehicle|…|Van|ABC 1',
+    ],
+  ])('keeps %s as what was held up', async (_case, payload, more, held) => {
+    await check(payload, more);
+    expect(await refusedLog()).toMatchObject([
+      { reason: expect.any(String), held, householdId: '' },
+    ]);
+  });
+
+  it.each([
+    ['an allowed pass', async () => payloadOf(h, regPath('vehicles', seeded.ids.car)), {}],
+    [
+      'an unknown code the gate tries as another kind next',
+      async () => 'KALV|family|tok123456789012345||',
+      { moreKinds: true },
+    ],
+    ['a check without a scan id', async () => 'hello', { scanId: undefined }],
+  ])('keeps nothing for %s', async (_case, payload, more) => {
+    await check(await payload(), more);
+    expect(h.store.paths(`subdivisions/${SUB}/refusedScans`)).toEqual([]);
+  });
+
+  it('shows refusals among the passages, and leaves them out for an action', async () => {
+    await h.bulk.addGateEvents(SUB, HOUSEHOLD, [
+      {
+        kind: 'vehicle',
+        name: 'Family Car',
+        action: 'entry',
+        at: new Date('2025-06-10T03:00:00Z'),
+      },
+    ]);
+    await check('hello');
+    const all = (await h.call(StaffCallable.gateLog, {}, office)) as GateLogResult;
+    expect(all.events.map((e) => [e.name || e.held, e.action])).toEqual([
+      ['hello', null],
+      ['Family Car', 'entry'],
+    ]);
+    const entries = (await h.call(
+      StaffCallable.gateLog,
+      { action: 'entry' },
+      office,
+    )) as GateLogResult;
+    expect(entries.events.map((e) => e.action)).toEqual(['entry']);
+    const passages = (await h.call(
+      StaffCallable.gateLog,
+      { show: 'passages' },
+      office,
+    )) as GateLogResult;
+    expect(passages.events).toHaveLength(1);
   });
 });

@@ -11,16 +11,16 @@ import { readSubdivision, type Core } from './context';
 import { refuse } from './errors';
 import { dateOrNull, iso, newDocumentId, text } from './fields';
 import { GateMessages, LedgerMessages, StaffMessages } from './messages';
-import { actionOf, checkPass, eventRow, logPassage, payloadOf } from './passes';
+import { actionOf, checkPass, logPassage, payloadOf } from './passes';
+import { dayRange, keepRefusal, readGateLog, refusalData } from './gate_log';
 import {
   announcementsPath,
-  eventsPath,
   householdPath,
   householdsPath,
   isPlainId,
   subdivisionPath,
 } from './paths';
-import type { Caller, Data, QuerySpec } from './ports';
+import type { Caller, Data } from './ports';
 import {
   findHouseholds,
   HOUSEHOLD_PAGE_SIZE,
@@ -41,6 +41,7 @@ import {
 import { PAYMENT_DETAIL_FIELDS } from './record_fields';
 import { asRequest, householdIdOf, onlyFields, type Request } from './request';
 import {
+  GATE_LOG_SHOWS,
   HOUSEHOLD_FILTERS,
   HOUSEHOLD_SORTS,
   StaffCallable,
@@ -50,7 +51,7 @@ import {
   type PaymentDetails,
   type StaffCallableName,
   type AnnouncementRow,
-  type GateEventRow,
+  type GateLogShow,
   type StaffRequest,
   type StaffResult,
 } from './staff_api';
@@ -73,7 +74,7 @@ import { scheduleOf } from './dues_schedule';
 import { afterDuesAmountChange, duesAmountPatch, duesReport, householdMonths } from './dues_office';
 import { householdEntries, recordLedgerPayment, voidLedgerEntry } from './ledger';
 import { currentSources, householdSummaryPath, refreshSummary, writeSummary } from './summaries';
-import { isActionName, isKindName } from './vocabulary';
+import { isActionName, isKindName, type ActionName, type KindName } from './vocabulary';
 import { askWalkIn, gateSettingsOf, walkInEntry } from './walk_ins';
 
 /**
@@ -158,10 +159,31 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
   },
 
   [StaffCallable.checkPass]: {
-    fields: ['payload'],
+    fields: ['payload', 'scanId', 'moreKinds'],
     async run(core, staff, request) {
       const payload = payloadOf(request.payload);
-      return (await checkPass(core, core.store, staff.subdivisionId, payload)).verdict;
+      const scanId = request.scanId ?? null;
+      if (scanId !== null && !isPlainId(scanId)) refuse('invalid-argument', GateMessages.badScanId);
+      const moreKinds = request.moreKinds ?? false;
+      if (typeof moreKinds !== 'boolean') {
+        refuse('invalid-argument', StaffMessages.badBoolean('moreKinds'));
+      }
+      const { verdict } = await checkPass(core, core.store, staff.subdivisionId, payload);
+      // A refused scan is kept for the office, once per scan; a code the gate goes on to try as
+      // another kind of pass is not refused yet.
+      if (
+        !verdict.allowed &&
+        scanId !== null &&
+        !(moreKinds && verdict.reason === 'unknown-pass')
+      ) {
+        await keepRefusal(
+          core,
+          staff.subdivisionId,
+          scanId,
+          refusalData(verdict, payload, staff.displayName, core.clock.now()),
+        );
+      }
+      return verdict;
     },
   },
 
@@ -179,6 +201,15 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         staff.displayName,
         request.scanId,
       );
+      // Refused at the moment of passing (disabled or expired since it was checked): kept too.
+      if (!result.verdict.allowed && result.event === null) {
+        await keepRefusal(
+          core,
+          staff.subdivisionId,
+          request.scanId,
+          refusalData(result.verdict, payload, staff.displayName, core.clock.now()),
+        );
+      }
       return { verdict: result.verdict, event: result.event, duplicate: result.duplicate };
     },
   },
@@ -451,7 +482,7 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
   },
 
   [StaffCallable.gateLog]: {
-    fields: ['from', 'to', 'householdId', 'kind', 'action', 'limit'],
+    fields: ['from', 'to', 'householdId', 'kind', 'action', 'show', 'cursor', 'limit'],
     async run(core, staff, request) {
       if (request.from !== undefined) check(checkDay(request.from));
       if (request.to !== undefined) check(checkDay(request.to));
@@ -462,12 +493,17 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       ) {
         refuse('invalid-argument', StaffMessages.dayOrder);
       }
-      const householdId = request.householdId === undefined ? undefined : householdIdOf(request);
+      const householdId = request.householdId === undefined ? null : householdIdOf(request);
       if (request.kind !== undefined && !isKindName(request.kind)) {
         refuse('invalid-argument', StaffMessages.badKind);
       }
       if (request.action !== undefined && !isActionName(request.action)) {
         refuse('invalid-argument', StaffMessages.badAction);
+      }
+      const show = oneOf<GateLogShow>(request.show, GATE_LOG_SHOWS, StaffMessages.badShow);
+      const cursor = request.cursor ?? null;
+      if (cursor !== null && typeof cursor !== 'string') {
+        refuse('invalid-argument', StaffMessages.badCursor);
       }
       const limit = pageLimit(
         request.limit,
@@ -475,44 +511,22 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         GATE_LOG_MAX_LIMIT,
         StaffMessages.badLimit,
       );
-      const { calendar } = await readSubdivision(core.store, staff.subdivisionId);
-      // Equality filters first (householdId, kind, action), then the range on "at": the
-      // composite indexes the events collection needs follow this order.
-      const where: QuerySpec['where'] & object = [
-        ...(householdId ? [{ field: 'householdId', op: '==' as const, value: householdId }] : []),
-        ...(request.kind
-          ? [{ field: 'kind', op: '==' as const, value: request.kind as string }]
-          : []),
-        ...(request.action
-          ? [{ field: 'action', op: '==' as const, value: request.action as string }]
-          : []),
-        ...(typeof request.from === 'string'
-          ? [{ field: 'at', op: '>=' as const, value: calendar.startOfDay(request.from) }]
-          : []),
-        ...(typeof request.to === 'string'
-          ? [{ field: 'at', op: '<' as const, value: calendar.startOfDay(request.to, 1) }]
-          : []),
-      ];
-      const docs = await core.store.query({
-        collection: eventsPath(staff.subdivisionId),
-        where,
-        orderBy: [{ field: 'at', direction: 'desc' }],
-        limit: limit + 1,
+      const { start, end } = await dayRange(
+        core,
+        staff.subdivisionId,
+        (request.from as string | undefined) ?? null,
+        (request.to as string | undefined) ?? null,
+      );
+      return readGateLog(core, staff.subdivisionId, {
+        start,
+        end,
+        householdId,
+        kind: (request.kind as KindName | undefined) ?? null,
+        action: (request.action as ActionName | undefined) ?? null,
+        show,
+        cursor: cursor as string | null,
+        limit,
       });
-      const page = docs.slice(0, limit);
-      const households = new Map<string, Data | null>();
-      const events: GateEventRow[] = [];
-      for (const doc of page) {
-        const id = text(doc.data, 'householdId');
-        if (!households.has(id)) {
-          households.set(
-            id,
-            id === '' ? null : (await readHousehold(core, staff.subdivisionId, id)).data,
-          );
-        }
-        events.push(eventRow(doc.id, doc.data ?? {}, households.get(id) ?? null));
-      }
-      return { events, truncated: docs.length > page.length };
     },
   },
 

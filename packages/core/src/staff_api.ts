@@ -104,6 +104,8 @@ export interface PassInfo {
   readonly name: string;
   /** Plate, relation or purpose. */
   readonly detail: string;
+  /** A vehicle's plate, or the plate a visitor comes in; "" for none. */
+  readonly plate: string;
   readonly refId: string;
   readonly householdId: string;
   readonly householdName: string;
@@ -127,9 +129,15 @@ export type PassVerdict =
       readonly pass: PassInfo | null;
     };
 
-/** gateCheckPass { payload } → PassVerdict; nothing is written. */
+/**
+ * gateCheckPass { payload, scanId?, moreKinds? } → PassVerdict. A refused pass is kept in the
+ * office's gate log under its `scanId` (the same scan is kept once), unless `moreKinds` says the
+ * gate tries the same code as a pass of another kind next and this one was not known.
+ */
 export interface CheckPassRequest {
   readonly payload: string;
+  readonly scanId?: string;
+  readonly moreKinds?: boolean;
 }
 
 /**
@@ -170,18 +178,35 @@ export interface FindHouseholdsResult {
   readonly households: readonly HouseholdMatch[];
 }
 
+/**
+ * A line of the gate log: a passage logged (`action` entry or exit), or a scan the gate refused
+ * (`action` null, with its reason). A refused scan the gate could not place has no household, and
+ * `held` says what was held up (a pass's text, its token left out).
+ */
 export interface GateEventRow {
   readonly id: string;
   readonly at: string;
-  readonly action: ActionName;
-  readonly kind: KindName;
+  readonly action: ActionName | null;
+  /** Null for a refused scan that named no kind of pass. */
+  readonly kind: KindName | null;
   readonly name: string;
+  /** Plate, relation or purpose. */
+  readonly detail: string;
+  /** A vehicle's or a visitor's plate; "" for none. */
+  readonly plate: string;
   readonly refId: string;
   readonly householdId: string;
   readonly householdName: string;
   readonly block: string;
   readonly lot: string;
+  readonly phase: string;
   readonly guard: string;
+  /** Why the gate refused it; null for a passage. */
+  readonly reason: RefusalReason | null;
+  /** The refusal in the guard's words ("" for a passage). */
+  readonly message: string;
+  /** What a refused scan held up when it could not be placed ("" otherwise). */
+  readonly held: string;
   /** A walk-in visitor's entry: who let them in and how; null for a pass's passage. */
   readonly walkIn: WalkInPassage | null;
 }
@@ -374,6 +399,8 @@ export interface RegistrationRow {
   readonly kind: KindName;
   readonly name: string;
   readonly detail: string;
+  /** A vehicle's plate, or the plate a visitor comes in; "" for none. */
+  readonly plate: string;
   readonly qrIssued: boolean;
   readonly validUntil: string | null;
   readonly validUntilTs: string | null;
@@ -581,9 +608,16 @@ export interface ListAnnouncementsResult {
   readonly announcements: readonly AnnouncementRow[];
 }
 
+/** What the gate log shows: passages and refused scans (by default), or one of them. */
+export type GateLogShow = 'passages' | 'refused';
+export const GATE_LOG_SHOWS: readonly GateLogShow[] = ['passages', 'refused'];
+
 /**
- * officeGateLog { from?, to?, householdId?, kind?, action?, limit? } → { events, truncated },
- * newest first. `from` and `to` are days, both inclusive; `limit` defaults to 500 (at most 5,000).
+ * officeGateLog { from?, to?, householdId?, kind?, action?, show?, cursor?, limit? } →
+ * { events, nextCursor, truncated }, newest first, passages and refused scans together unless
+ * `show` (or an `action`, which only passages have) says otherwise. `from` and `to` are days,
+ * both inclusive; `limit` defaults to 500 (at most 5,000) a page; `cursor` is the last page's
+ * `nextCursor`, so that the whole log of any range can be read page by page.
  */
 export interface GateLogRequest {
   readonly from?: string;
@@ -591,12 +625,16 @@ export interface GateLogRequest {
   readonly householdId?: string;
   readonly kind?: KindName;
   readonly action?: ActionName;
+  readonly show?: GateLogShow;
+  readonly cursor?: string;
   readonly limit?: number;
 }
 
 export interface GateLogResult {
   readonly events: readonly GateEventRow[];
-  /** More events matched than were returned. */
+  /** Where the next page starts; null on the last page. */
+  readonly nextCursor: string | null;
+  /** More events matched than were returned (there is a next page). */
   readonly truncated: boolean;
 }
 

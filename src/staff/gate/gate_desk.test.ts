@@ -2,6 +2,7 @@ import { SubdivisionCalendar } from '@kalvora/core/calendar';
 import { CallableError } from '@/backend/port/backend_services';
 import type { LogPassageResult, PassInfo, PassVerdict } from '@kalvora/core/staff_api';
 import type { StaffHost } from '../staff_host';
+import { gateEvent } from '../testing/fake_backend';
 import {
   FAILED_RECHECK_MS,
   GateDesk,
@@ -14,6 +15,7 @@ const PASS: PassInfo = {
   kind: 'visitor',
   name: 'Carmen Lopez',
   detail: 'Delivery',
+  plate: '',
   refId: 'reg-1',
   householdId: 'hh-1',
   householdName: 'Maria Santos',
@@ -72,20 +74,9 @@ function allowAll(name: string, data: Record<string, unknown>): unknown {
   const result: LogPassageResult = {
     verdict: ALLOWED,
     duplicate: false,
-    event: {
-      id: `ev-${String(data.scanId)}`,
-      at: '2026-03-05T07:49:00.000Z',
+    event: gateEvent(`ev-${String(data.scanId)}`, PASS, {
       action: data.action as 'entry' | 'exit',
-      kind: 'visitor',
-      name: PASS.name,
-      refId: PASS.refId,
-      householdId: PASS.householdId,
-      householdName: PASS.householdName,
-      block: PASS.block,
-      lot: PASS.lot,
-      guard: 'Guard Ramos',
-      walkIn: null,
-    },
+    }),
   };
   return result;
 }
@@ -409,5 +400,11 @@ describe('typed codes', () => {
     await settle();
     expect(calls).toHaveLength(3);
     expect(desk.current?.verdict).toBe(unknown);
+    // Each check names the scan, so the backend keeps the refusal once: with the last kind tried.
+    expect(calls.map((c) => [c.data.scanId, c.data.moreKinds])).toEqual([
+      ['scan-1', true],
+      ['scan-1', true],
+      ['scan-1', undefined],
+    ]);
   });
 });

@@ -245,8 +245,14 @@ export class GateDesk {
     const candidates = scan?.source === 'typed' ? typedCandidates(payload) : [payload];
     try {
       for (const [index, candidate] of candidates.entries()) {
-        const verdict = await this._host.call(StaffCallable.checkPass, { payload: candidate });
         const last = index === candidates.length - 1;
+        // A refusal is kept for the office under the scan's id; an unknown code tried as another
+        // kind next is not refused yet.
+        const verdict = await this._host.call(StaffCallable.checkPass, {
+          payload: candidate,
+          scanId,
+          ...(last ? {} : { moreKinds: true }),
+        });
         if (!last && !verdict.allowed && verdict.reason === 'unknown-pass') continue;
         // The pass found is the one the passage is logged for.
         this._answerTyped(scanId, verdict);

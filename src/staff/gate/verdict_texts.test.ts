@@ -5,6 +5,7 @@ const PASS: PassInfo = {
   kind: 'visitor',
   name: 'Carmen Lopez',
   detail: 'Delivery',
+  plate: '',
   refId: 'r',
   householdId: 'h',
   householdName: 'Maria Santos',
@@ -30,10 +31,11 @@ describe('verdict texts', () => {
   });
 
   it.each([
-    ['vehicle', '123 ABC', 'Vehicle · 123 ABC'],
-    ['family', 'Daughter', 'Family member · Daughter'],
-    ['visitor', '', 'Visitor'],
-  ] as const)('names a %s pass with detail %p as %p', (kind, detail, line) => {
-    expect(kindLine({ ...PASS, kind, detail })).toBe(line);
+    ['vehicle', '123 ABC', '123 ABC', 'Vehicle · 123 ABC'],
+    ['family', 'Daughter', '', 'Family member · Daughter'],
+    ['visitor', '', '', 'Visitor'],
+    ['visitor', 'Delivery', 'ABC 123', 'Visitor · Delivery · Plate ABC 123'],
+  ] as const)('names a %s pass with detail %p and plate %p as %p', (kind, detail, plate, line) => {
+    expect(kindLine({ ...PASS, kind, detail, plate })).toBe(line);
   });
 });

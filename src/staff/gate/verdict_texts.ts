@@ -14,10 +14,14 @@ export const REFUSAL_TEXTS: Readonly<Record<RefusalReason, string>> = {
   'passes-disabled': "This household's passes are disabled by the HOA office (dues).",
 };
 
-/** "Vehicle · 123 ABC", "Family member · Daughter", "Visitor · Delivery". */
-export function kindLine(pass: PassInfo): string {
-  const kind = KIND_LABELS[pass.kind] ?? pass.kind;
-  return pass.detail.trim() === '' ? kind : `${kind} · ${pass.detail}`;
+/**
+ * "Vehicle · 123 ABC", "Family member · Daughter", "Visitor · Delivery · Plate ABC 123" (a visitor
+ * coming by car).
+ */
+export function kindLine(pass: Pick<PassInfo, 'kind' | 'detail' | 'plate'>): string {
+  const parts = [KIND_LABELS[pass.kind] ?? pass.kind, pass.detail.trim()];
+  if (pass.kind === 'visitor' && pass.plate.trim() !== '') parts.push(`Plate ${pass.plate.trim()}`);
+  return parts.filter((part) => part !== '').join(' · ');
 }
 
 /** "Block 3 · Lot 12 · Phase 2" */

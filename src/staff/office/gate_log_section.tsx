@@ -19,7 +19,7 @@ import {
   StaffColors,
 } from '../staff_widgets';
 import { KIND_LABELS } from '../staff_texts';
-import type { GateLogFilter } from './office_desk';
+import { GATE_LOG_PAGE, type ExportProgress, type GateLogFilter } from './office_desk';
 import { OfficePage, officeStyles } from './office_layout';
 import { saveTextFile } from './save_file';
 
@@ -30,11 +30,14 @@ const KIND_CHIPS: Readonly<Record<KindName | '', string>> = {
   family: 'Family members',
   visitor: 'Visitors',
 };
-const ACTIONS: readonly (ActionName | '')[] = ['', 'entry', 'exit'];
-const ACTION_CHIPS: Readonly<Record<ActionName | '', string>> = {
-  '': 'Entries and exits',
+type Shown = GateLogFilter['action'];
+const ACTIONS: readonly Shown[] = ['', 'passages', 'entry', 'exit', 'refused'];
+const ACTION_CHIPS: Readonly<Record<Shown, string>> = {
+  '': 'Everything',
+  passages: 'Entries and exits',
   entry: 'Entries',
   exit: 'Exits',
+  refused: 'Refused scans',
 };
 
 /** A household's choice in the filter: its name, block and lot. */
@@ -42,7 +45,10 @@ function householdChip(h: { name: string; block: string; lot: string }): string 
   return `${h.name || 'Unnamed household'} · B${h.block} L${h.lot}`;
 }
 
-/** The gate log of the subdivision, filtered by days, household, kind and direction; CSV export. */
+/**
+ * The gate log of the subdivision, passages and refused scans, filtered by days, household, kind
+ * and what happened; page by page, and exported in full as CSV.
+ */
 export function GateLogSection() {
   const { office } = useStaffState();
   // The last seven days on the subdivision's calendar, whatever the browser's clock says.
@@ -55,7 +61,6 @@ export function GateLogSection() {
   }));
   const [householdQuery, setHouseholdQuery] = useState('');
   const [picked, setPicked] = useState<HouseholdMatch | null>(null);
-  const [exporting, setExporting] = useState(false);
   const set = (patch: Partial<GateLogFilter>) => setFilter((f) => ({ ...f, ...patch }));
   useEffect(() => {
     const timer = setTimeout(() => void office.findHouseholds(householdQuery), 150);
@@ -68,9 +73,7 @@ export function GateLogSection() {
   }, [office]);
   const matches = householdQuery.trim() === '' ? [] : office.householdMatches;
   const exportCsv = () => {
-    setExporting(true);
     void office.exportGateLog(filter).then((csv) => {
-      setExporting(false);
       if (csv !== null) {
         const span = [filter.from.trim(), filter.to.trim()].filter((d) => d !== '').join('-to-');
         saveTextFile(`gate-log${span !== '' ? `-${span}` : ''}.csv`, csv);
@@ -105,7 +108,7 @@ export function GateLogSection() {
             />
           ))}
         </Choices>
-        <Choices label="Direction">
+        <Choices label="What happened">
           {ACTIONS.map((action) => (
             <Chip
               key={action || 'any-action'}
@@ -153,10 +156,11 @@ export function GateLogSection() {
           <StaffButton
             label="Export Gate Log CSV"
             tone="secondary"
-            busy={exporting}
+            busy={office.exportProgress !== null}
             onPress={exportCsv}
           />
         </Row>
+        {office.exportProgress !== null ? <ExportBar progress={office.exportProgress} /> : null}
         <OutcomeLine outcome={office.outcome('gateLog')} label="Gate log result" />
       </Section>
       <Section title="Gate log">
@@ -167,17 +171,28 @@ export function GateLogSection() {
             <Loading label="Loading the gate log" />
           )
         ) : log.events.length === 0 ? (
-          <Note>No gate events match.</Note>
+          <Note>Nothing at the gate matches.</Note>
         ) : (
           <>
             <Text style={officeStyles.small}>
-              {log.truncated
-                ? `The newest ${fmtCount(log.events.length)} events; narrow the filter to see older ones.`
-                : fmtCountOf(log.events.length, 'event', 'events')}
+              {log.nextCursor !== null
+                ? `The newest ${fmtCount(log.events.length)} lines; more follow.`
+                : fmtCountOf(log.events.length, 'line', 'lines')}
             </Text>
             {log.events.map((event) => (
               <EventLine key={event.id} event={event} at={office.dateTimeOf(event.at)} />
             ))}
+            {log.nextCursor !== null ? (
+              <StaffButton
+                label={`Show ${fmtCount(GATE_LOG_PAGE)} More`}
+                tone="secondary"
+                busy={office.isLoading('moreGateLog')}
+                onPress={() => void office.loadMoreGateLog()}
+              />
+            ) : null}
+            {office.loadError('moreGateLog') !== null ? (
+              <Note>{office.loadError('moreGateLog')}</Note>
+            ) : null}
           </>
         )}
       </Section>
@@ -185,16 +200,57 @@ export function GateLogSection() {
   );
 }
 
+/** How far the export has come: a bar when its days are known, and the lines read. */
+function ExportBar({ progress }: { progress: ExportProgress }) {
+  const percent = progress.fraction === null ? null : Math.round(progress.fraction * 100);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Export progress"
+      accessibilityValue={percent === null ? undefined : { min: 0, max: 100, now: percent }}
+      style={styles.progress}
+    >
+      {percent !== null ? (
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${percent}%` }]} />
+        </View>
+      ) : null}
+      <Text style={officeStyles.small}>
+        Exporting… {fmtCountOf(progress.lines, 'line', 'lines')} so far
+        {percent !== null ? ` (${percent}% of the days)` : ''}
+      </Text>
+    </View>
+  );
+}
+
+const ACTION_BADGES: Readonly<Record<ActionName | 'refused', { text: string; color: string }>> = {
+  entry: { text: 'ENTRY', color: StaffColors.ok },
+  exit: { text: 'EXIT', color: '#9A5B00' },
+  refused: { text: 'REFUSED', color: StaffColors.bad },
+};
+
+/** A line of the log: who passed which way, or what the gate refused and why. */
 const EventLine = memo(function EventLine({ event, at }: { event: GateEventRow; at: string }) {
-  const entry = event.action === 'entry';
+  const placed = event.householdId !== '';
+  const what = [
+    event.kind !== null ? KIND_LABELS[event.kind] : '',
+    event.kind === 'vehicle' ? '' : event.detail,
+    event.plate !== '' ? `Plate ${event.plate}` : '',
+  ].filter((part) => part !== '');
   return (
     <View style={officeStyles.line}>
-      <Badge text={entry ? 'ENTRY' : 'EXIT'} color={entry ? StaffColors.ok : '#9A5B00'} />
+      <Badge {...ACTION_BADGES[event.action ?? 'refused']} />
       <View style={officeStyles.cell}>
-        <Text style={officeStyles.strong}>{event.name || 'No name'}</Text>
-        <Text style={officeStyles.small}>
-          {KIND_LABELS[event.kind]} · {event.householdName} · Block {event.block}, Lot {event.lot}
-        </Text>
+        <Text style={officeStyles.strong}>{event.name || event.held || 'No name'}</Text>
+        {what.length > 0 ? <Text style={officeStyles.small}>{what.join(' · ')}</Text> : null}
+        {placed ? (
+          <Text style={officeStyles.small}>
+            {event.householdName} · Block {event.block} · Lot {event.lot} · Phase {event.phase}
+          </Text>
+        ) : null}
+        {event.action === null ? (
+          <Text style={[officeStyles.small, styles.reason]}>{event.message}</Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <Text style={officeStyles.small}>{at}</Text>
@@ -208,4 +264,8 @@ const styles = StyleSheet.create({
   bottom: { alignItems: 'flex-end' },
   dayField: { width: 190 },
   right: { alignItems: 'flex-end' },
+  reason: { color: StaffColors.bad },
+  progress: { gap: 4 },
+  track: { height: 8, borderRadius: 4, backgroundColor: '#E3E8EE', overflow: 'hidden' },
+  fill: { height: 8, backgroundColor: StaffColors.ok },
 });

@@ -5,7 +5,7 @@ import type { HouseholdDetail, MonthStatus } from '@kalvora/core/staff_api';
 import { TEXT_LIMITS } from '@kalvora/core/validation';
 import { AppColors } from '@/theme/app_theme';
 import { fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
-import { KIND_LABELS } from '../staff_texts';
+import { kindLine } from '../gate/verdict_texts';
 import { useStaffState } from '../staff_state_context';
 import {
   Badge,
@@ -100,8 +100,7 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
                 <Text style={officeStyles.strong}>{reg.name || 'No name'}</Text>
                 <Text style={officeStyles.small}>
                   {[
-                    KIND_LABELS[reg.kind],
-                    reg.detail,
+                    kindLine(reg),
                     reg.kind === 'visitor'
                       ? validUntilText(reg.validUntil, office.dateOf(reg.validUntilTs))
                       : '',

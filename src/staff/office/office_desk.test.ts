@@ -12,9 +12,12 @@ import type { StaffHost } from '../staff_host';
 import { SignInTexts } from '../staff_texts';
 import { InputTexts } from './office_input';
 import {
+  EXPORT_PAGE,
+  GATE_LOG_PAGE,
   OfficeDesk,
   duesReportCsv,
   gateLogCsv,
+  type ExportProgress,
   paymentText,
   type GateLogFilter,
   type PaymentForm,
@@ -82,7 +85,7 @@ function setUp(answers: Record<string, Answer> = {}) {
   };
   const names = () => calls.map((c) => c.name);
   let ids = 0;
-  return { desk: new OfficeDesk(host, () => `entry-${++ids}`), calls, names };
+  return { desk: new OfficeDesk(host, () => `entry-${++ids}`), calls, names, host };
 }
 
 const detailOf = (row: HouseholdRow): HouseholdDetail => ({
@@ -474,20 +477,46 @@ const EVENT: GateEventRow = {
   action: 'entry',
   kind: 'visitor',
   name: '=cmd|calc',
+  detail: 'Delivery',
+  plate: 'ABC 123',
   refId: 'r1',
   householdId: 'hh-1',
   householdName: 'Santos, Maria',
   block: '3',
   lot: '12',
+  phase: '2',
   guard: 'Guard Ramos',
+  reason: null,
+  message: '',
+  held: '',
   walkIn: null,
+};
+const REFUSED: GateEventRow = {
+  ...EVENT,
+  id: 'scan-9',
+  at: '2026-03-04T01:00:00.000Z',
+  action: null,
+  kind: null,
+  name: '',
+  detail: '',
+  plate: '',
+  householdId: '',
+  householdName: '',
+  block: '',
+  lot: '',
+  phase: '',
+  reason: 'not-kalvora',
+  message: 'This is not a Kalvora gate pass.',
+  held: 'https://example.test/menu',
 };
 
 const ALL: GateLogFilter = { from: '', to: '', householdId: '', kind: '', action: '' };
 
 describe('OfficeDesk gate log and dues of a month', () => {
-  it('asks for the gate log with only the filters that are set', async () => {
-    const { desk, calls } = setUp({ officeGateLog: () => ({ events: [EVENT], truncated: false }) });
+  it('asks for the gate log a page at a time, with only the filters that are set', async () => {
+    const { desk, calls } = setUp({
+      officeGateLog: () => ({ events: [EVENT], nextCursor: null, truncated: false }),
+    });
     await desk.loadGateLog(ALL);
     await desk.loadGateLog({
       from: '2026-03-01',
@@ -496,36 +525,97 @@ describe('OfficeDesk gate log and dues of a month', () => {
       kind: 'visitor',
       action: 'exit',
     });
+    await desk.loadGateLog({ ...ALL, action: 'refused' });
+    await desk.loadGateLog({ ...ALL, action: 'passages' });
     expect(calls.map((c) => c.data)).toEqual([
-      {},
+      { limit: GATE_LOG_PAGE },
       {
         from: '2026-03-01',
         to: '2026-03-05',
         householdId: 'hh-1',
         kind: 'visitor',
         action: 'exit',
+        limit: GATE_LOG_PAGE,
       },
+      { show: 'refused', limit: GATE_LOG_PAGE },
+      { show: 'passages', limit: GATE_LOG_PAGE },
     ]);
     expect(desk.gateLog?.events).toHaveLength(1);
     expect(await desk.loadGateLog({ ...ALL, from: '2026-03-09', to: '2026-03-01' })).toBe(false);
     expect(desk.outcome('gateLog')).toEqual({ ok: false, text: InputTexts.dayOrder });
+    expect(calls).toHaveLength(4);
+  });
+
+  /** A log of `count` lines, a minute apart from 5 March 2026 down, served by cursor. */
+  function pagedLog(count: number) {
+    const lines = Array.from({ length: count }, (_, i) => ({
+      ...EVENT,
+      id: `e${i}`,
+      at: new Date(Date.parse('2026-03-05T15:00:00Z') - i * 60_000).toISOString(),
+    }));
+    return {
+      lines,
+      officeGateLog: (_name: string, data: Record<string, unknown>) => {
+        const from = data.cursor === undefined ? 0 : Number(data.cursor);
+        const end = from + Number(data.limit);
+        const nextCursor = end < lines.length ? String(end) : null;
+        return { events: lines.slice(from, end), nextCursor, truncated: nextCursor !== null };
+      },
+    };
+  }
+
+  it('adds the next page of the list, and starts again for a new filter', async () => {
+    const log = pagedLog(GATE_LOG_PAGE + 5);
+    const { desk, calls } = setUp({ officeGateLog: log.officeGateLog });
+    await desk.loadGateLog({ ...ALL, kind: 'visitor' });
+    expect(desk.gateLog?.nextCursor).toBe(String(GATE_LOG_PAGE));
+    await desk.loadMoreGateLog();
+    expect(calls[1].data).toEqual({ kind: 'visitor', limit: GATE_LOG_PAGE, cursor: '100' });
+    expect(desk.gateLog?.events.map((e) => e.id)).toEqual(log.lines.map((e) => e.id));
+    expect(desk.gateLog?.nextCursor).toBeNull();
+    await desk.loadMoreGateLog(); // nothing left
     expect(calls).toHaveLength(2);
   });
 
-  it('exports the gate log as CSV, saying when it holds only the newest events', async () => {
-    const { desk, calls } = setUp({ officeGateLog: () => ({ events: [EVENT], truncated: true }) });
-    const csv = await desk.exportGateLog({ ...ALL, kind: 'visitor' });
-    expect(calls[0].data).toEqual({ kind: 'visitor', limit: 5000 });
-    expect(csv).toBe(gateLogCsv([EVENT], MANILA));
-    expect(desk.outcome('gateLog')?.text).toBe(
-      'Exported the newest 1 events; narrow the days to export the rest.',
-    );
+  it('exports the whole range page by page, showing how far it has come', async () => {
+    const log = pagedLog(EXPORT_PAGE * 2 + 1);
+    const { desk, calls, host } = setUp({ officeGateLog: log.officeGateLog });
+    const seen: (ExportProgress | null)[] = [];
+    const notify = host.notify;
+    host.notify = () => {
+      seen.push(desk.exportProgress);
+      notify();
+    };
+    const parts = await desk.exportGateLog({ ...ALL, from: '2026-03-01', to: '2026-03-05' });
+    expect(calls.map((c) => c.data.cursor)).toEqual([undefined, '2000', '4000']);
+    expect(parts?.join('')).toBe(gateLogCsv(log.lines, MANILA));
+    const fractions = seen.filter((p) => p !== null).map((p) => p!.fraction);
+    expect(fractions[0]).toBe(0);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a! - b!));
+    expect(desk.exportProgress).toBeNull();
+    expect(desk.outcome('gateLog')?.text).toBe('Exported 4,001 lines of the gate log.');
   });
 
-  it('writes gate events as rows a spreadsheet cannot run', () => {
-    expect(gateLogCsv([EVENT], MANILA).split('\r\n')).toEqual([
-      '\uFEFF"Date","Time","Action","Kind","Name","Household","Block","Lot","Guard"',
-      '"2026-03-05","15:07","Entry","Visitor","\'=cmd|calc","Santos, Maria","3","12","Guard Ramos"',
+  it('stops an export whose page could not be read, saying why', async () => {
+    let calls = 0;
+    const { desk } = setUp({
+      officeGateLog: () => {
+        calls += 1;
+        if (calls === 2) throw new CallableError('unavailable', 'offline');
+        return { events: [EVENT], nextCursor: 'next', truncated: true };
+      },
+    });
+    expect(await desk.exportGateLog(ALL)).toBeNull();
+    expect(desk.exportProgress).toBeNull();
+    expect(desk.outcome('gateLog')?.ok).toBe(false);
+  });
+
+  it('writes gate log lines as rows a spreadsheet cannot run, refusals with their reason', () => {
+    expect(gateLogCsv([EVENT, REFUSED], MANILA).split('\r\n')).toEqual([
+      '\uFEFF"Date","Time","Action","Kind","Name","Detail","Plate","Household","Block","Lot","Phase","Guard","Reason"',
+      '"2026-03-05","15:07","Entry","Visitor","\'=cmd|calc","Delivery","ABC 123","Santos, Maria","3","12","2","Guard Ramos",""',
+      '"2026-03-04","09:00","Refused","","https://example.test/menu","","","","","","","Guard Ramos","This is not a Kalvora gate pass."',
       '',
     ]);
   });

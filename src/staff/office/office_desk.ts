@@ -12,6 +12,7 @@ import {
   type CodeRow,
   type DuesReport,
   type GateEventRow,
+  type GateLogShow,
   type GateLogRequest,
   type GateLogResult,
   type HouseholdDetail,
@@ -33,7 +34,7 @@ import { checkAddress } from '@kalvora/core/validation';
 import { fmtCount, fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
 import type { Outcome, StaffHost } from '../staff_host';
 import { callFailureText } from '../staff_texts';
-import { toCsv } from './csv';
+import { csvLines, toCsv, type CsvCell } from './csv';
 import {
   parseAmountPaid,
   parseAnnouncement,
@@ -79,6 +80,7 @@ export type OfficeList =
   | 'paymentDetails'
   | 'announcements'
   | 'gateLog'
+  | 'moreGateLog'
   | 'duesReport';
 
 export interface PaymentForm {
@@ -113,11 +115,20 @@ export interface GateLogFilter {
   /** Empty: every household. */
   readonly householdId: string;
   readonly kind: KindName | '';
-  readonly action: ActionName | '';
+  /** Entries, exits, both ("passages"), the scans the gate refused, or everything (""). */
+  readonly action: ActionName | GateLogShow | '';
 }
 
-/** The most events one export asks for. */
-export const EXPORT_LIMIT = 5_000;
+/** Lines of the gate log a page of the list shows. */
+export const GATE_LOG_PAGE = 100;
+/** Lines an export asks for at a time; it goes on until the whole range is read. */
+export const EXPORT_PAGE = 2_000;
+
+/** How far an export has come: lines read, and the part of its days read (null: not known). */
+export interface ExportProgress {
+  readonly lines: number;
+  readonly fraction: number | null;
+}
 
 /** Which households the list shows, and in what order. */
 export interface HouseholdQuery {
@@ -173,24 +184,46 @@ const KIND_WORDS: Readonly<Record<KindName, string>> = {
   visitor: 'Visitor',
 };
 
+const GATE_LOG_HEADER = [
+  'Date',
+  'Time',
+  'Action',
+  'Kind',
+  'Name',
+  'Detail',
+  'Plate',
+  'Household',
+  'Block',
+  'Lot',
+  'Phase',
+  'Guard',
+  'Reason',
+];
+
+/** Lines of the gate log as rows of its CSV file: a refused scan says why, and what was held up. */
+function gateLogRows(events: readonly GateEventRow[], calendar: SubdivisionCalendar): CsvCell[][] {
+  return events.map((event) => {
+    const [day, time] = dayAndTime(event.at, calendar);
+    return [
+      day,
+      time,
+      event.action === null ? 'Refused' : event.action === 'entry' ? 'Entry' : 'Exit',
+      event.kind === null ? '' : (KIND_WORDS[event.kind] ?? event.kind),
+      event.name || event.held,
+      event.detail,
+      event.plate,
+      event.householdName,
+      event.block,
+      event.lot,
+      event.phase,
+      event.guard,
+      event.message,
+    ];
+  });
+}
+
 export function gateLogCsv(events: readonly GateEventRow[], calendar: SubdivisionCalendar): string {
-  return toCsv(
-    ['Date', 'Time', 'Action', 'Kind', 'Name', 'Household', 'Block', 'Lot', 'Guard'],
-    events.map((event) => {
-      const [day, time] = dayAndTime(event.at, calendar);
-      return [
-        day,
-        time,
-        event.action === 'entry' ? 'Entry' : 'Exit',
-        KIND_WORDS[event.kind] ?? event.kind,
-        event.name,
-        event.householdName,
-        event.block,
-        event.lot,
-        event.guard,
-      ];
-    }),
-  );
+  return toCsv(GATE_LOG_HEADER, gateLogRows(events, calendar));
 }
 
 const MONTH_STATUS: Readonly<Record<MonthStatus, string>> = {
@@ -285,7 +318,10 @@ export class OfficeDesk {
   resetSlip: CodeSlip | null = null;
   paymentDetails: PaymentDetails | null = null;
   announcements: readonly AnnouncementRow[] | null = null;
+  /** The pages of the gate log loaded so far, for the filter last shown. */
   gateLog: GateLogResult | null = null;
+  /** The export under way, if any. */
+  exportProgress: ExportProgress | null = null;
   duesReport: DuesReport | null = null;
 
   /** Where the household list's next page starts; null when it is all loaded. */
@@ -329,6 +365,7 @@ export class OfficeDesk {
     this.paymentDetails = null;
     this.announcements = null;
     this.gateLog = null;
+    this.exportProgress = null;
     this.duesReport = null;
     this._gateLogShown = null;
     this._duesPeriodShown = null;
@@ -382,6 +419,8 @@ export class OfficeDesk {
       case 'gateLog':
         if (this._gateLogShown !== null) {
           const request = this._gateLogShown;
+          this._loadSeq.set('moreGateLog', (this._loadSeq.get('moreGateLog') ?? 0) + 1);
+          this._loading.delete('moreGateLog');
           loads.push(
             this._load('gateLog', StaffCallable.gateLog, { ...request }, (log) => {
               this.gateLog = log;
@@ -749,50 +788,100 @@ export class OfficeDesk {
 
   // --- gate log -----------------------------------------------------------------------------
 
-  private _gateLogRequest(filter: GateLogFilter, limit?: number): GateLogRequest | string {
+  private _gateLogRequest(filter: GateLogFilter, limit: number): GateLogRequest | string {
     const range = parseDayRange(filter.from, filter.to);
     if (!range.ok) return range.message;
+    const { action } = filter;
     return {
       ...(range.value.from !== null ? { from: range.value.from } : {}),
       ...(range.value.to !== null ? { to: range.value.to } : {}),
       ...(filter.householdId !== '' ? { householdId: filter.householdId } : {}),
       ...(filter.kind !== '' ? { kind: filter.kind } : {}),
-      ...(filter.action !== '' ? { action: filter.action } : {}),
-      ...(limit !== undefined ? { limit } : {}),
+      ...(action === 'entry' || action === 'exit' ? { action } : {}),
+      ...(action === 'passages' || action === 'refused' ? { show: action } : {}),
+      limit,
     };
   }
 
   async loadGateLog(filter: GateLogFilter): Promise<boolean> {
-    const request = this._gateLogRequest(filter);
+    const request = this._gateLogRequest(filter, GATE_LOG_PAGE);
     if (typeof request === 'string') return this._refuse('gateLog', request);
     this._outcomes.delete('gateLog');
     this._gateLogShown = request;
+    this._loadSeq.set('moreGateLog', (this._loadSeq.get('moreGateLog') ?? 0) + 1);
+    this._loading.delete('moreGateLog');
     await this._load('gateLog', StaffCallable.gateLog, { ...request }, (log) => {
       this.gateLog = log;
     });
     return this.loadError('gateLog') === null;
   }
 
-  /** The filtered gate log as a CSV file's text, or null when it could not be read. */
-  async exportGateLog(filter: GateLogFilter): Promise<string | null> {
-    const request = this._gateLogRequest(filter, EXPORT_LIMIT);
+  /** Adds the gate log's next page, for the filter shown. */
+  loadMoreGateLog(): Promise<void> {
+    const shown = this._gateLogShown;
+    const cursor = this.gateLog?.nextCursor ?? null;
+    if (shown === null || cursor === null || this.isLoading('moreGateLog')) {
+      return Promise.resolve();
+    }
+    const listSeq = this._loadSeq.get('gateLog');
+    return this._load('moreGateLog', StaffCallable.gateLog, { ...shown, cursor }, (page) => {
+      if (this._loadSeq.get('gateLog') !== listSeq || this.gateLog === null) return;
+      this.gateLog = { ...page, events: [...this.gateLog.events, ...page.events] };
+    });
+  }
+
+  /**
+   * The whole gate log the filter matches as a CSV file, in parts (one a page, read in turn, so
+   * a year of a large subdivision is never asked for at once), or null when it could not be read.
+   * `exportProgress` follows it meanwhile.
+   */
+  async exportGateLog(filter: GateLogFilter): Promise<string[] | null> {
+    const request = this._gateLogRequest(filter, EXPORT_PAGE);
     if (typeof request === 'string') {
       this._refuse('gateLog', request);
       return null;
     }
-    let log: GateLogResult | null = null;
-    const done = await this._act('gateLog', StaffCallable.gateLog, { ...request }, (result) => {
-      log = result;
-    });
-    if (!done || log === null) return null;
-    const { events, truncated }: GateLogResult = log;
-    this._succeed(
-      'gateLog',
-      truncated
-        ? `Exported the newest ${fmtCount(events.length)} events; narrow the days to export the rest.`
-        : `Exported ${fmtCountOf(events.length, 'event', 'events')}.`,
-    );
-    return gateLogCsv(events, this._host.calendar());
+    if (this.exportProgress !== null) return null;
+    const calendar = this._host.calendar();
+    const start = request.from !== undefined ? calendar.startOfDay(request.from).getTime() : null;
+    const end = (
+      request.to !== undefined ? calendar.startOfDay(request.to, 1) : this._host.now()
+    ).getTime();
+    const parts = [`\uFEFF${csvLines([GATE_LOG_HEADER])}`];
+    let lines = 0;
+    let cursor: string | null = null;
+    this.exportProgress = { lines: 0, fraction: start === null ? null : 0 };
+    this._outcomes.delete('gateLog');
+    this._host.notify();
+    try {
+      for (;;) {
+        let page: GateLogResult | null = null;
+        const data: GateLogRequest = { ...request, ...(cursor !== null ? { cursor } : {}) };
+        const done = await this._act('gateLog', StaffCallable.gateLog, data, (result) => {
+          page = result;
+        });
+        if (!done || page === null) return null;
+        const { events, nextCursor }: GateLogResult = page;
+        parts.push(csvLines(gateLogRows(events, calendar)));
+        lines += events.length;
+        const last = events.at(-1);
+        const fraction =
+          nextCursor === null
+            ? 1
+            : start === null || last === undefined || end <= start
+              ? null
+              : Math.min(1, Math.max(0, (end - new Date(last.at).getTime()) / (end - start)));
+        this.exportProgress = { lines, fraction };
+        this._host.notify();
+        if (nextCursor === null) break;
+        cursor = nextCursor;
+      }
+    } finally {
+      this.exportProgress = null;
+      this._host.notify();
+    }
+    this._succeed('gateLog', `Exported ${fmtCountOf(lines, 'line', 'lines')} of the gate log.`);
+    return parts;
   }
 
   // --- dues of a month ----------------------------------------------------------------------

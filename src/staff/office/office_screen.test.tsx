@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderStaff, settle } from '../testing/render_staff';
+import { gateEvent, MARIA_PASS } from '../testing/fake_backend';
 import { OFFICE } from '../testing/fake_staff_services';
 import { InputTexts } from './office_input';
 
@@ -192,25 +193,28 @@ describe('the office: codes, dues, announcements, gate log', () => {
     expect(valueOf('Month (YYYY-MM)')).toBe('2027-01');
   });
 
-  it('shows the gate log and refuses days it cannot read', async () => {
+  it('shows the gate log, refusals with their reason, and refuses days it cannot read', async () => {
     const { backend, services } = await renderStaff('office', OFFICE);
-    backend.events.push({
-      id: 'e1',
-      at: '2026-03-05T07:49:00.000Z',
-      action: 'entry',
-      kind: 'vehicle',
-      name: 'Honda Click',
-      refId: 'reg-1',
-      householdId: 'hh-1',
-      householdName: 'Maria Santos',
-      block: '3',
-      lot: '12',
-      guard: 'Guard Ramos',
-      walkIn: null,
-    });
+    backend.events.push(
+      gateEvent('e1', MARIA_PASS),
+      gateEvent('scan-2', MARIA_PASS, {
+        action: null,
+        reason: 'passes-disabled',
+        message: 'Passes disabled by the HOA office: Dues unpaid since March.',
+      }),
+    );
     await openSection('Gate Log');
-    expect(screen.getByText('Honda Click')).toBeTruthy();
-    expect(screen.getByText('Vehicle · Maria Santos · Block 3, Lot 12')).toBeTruthy();
+    expect(screen.getAllByText('Honda Click')).toHaveLength(2);
+    expect(screen.getAllByText('Maria Santos · Block 3 · Lot 12 · Phase 2')).toHaveLength(2);
+    expect(screen.getAllByText('Vehicle · Plate 123 ABC')).toHaveLength(2);
+    expect(screen.getByText('REFUSED')).toBeTruthy();
+    expect(
+      screen.getByText('Passes disabled by the HOA office: Dues unpaid since March.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Refused scans' }));
+    press('Show Gate Log');
+    await settle();
+    expect(services.functions.callsOf('officeGateLog').at(-1)).toMatchObject({ show: 'refused' });
     type('From (YYYY-MM-DD)', '5 March');
     press('Show Gate Log');
     await settle();
@@ -220,6 +224,7 @@ describe('the office: codes, dues, announcements, gate log', () => {
     await afterTyping();
     fireEvent.press(screen.getByRole('radio', { name: 'Maria Santos · B3 L12' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Visitors' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Everything' }));
     press('Show Gate Log');
     await settle();
     const shown = { from: '2026-03-01', householdId: 'hh-1', kind: 'visitor' };

@@ -1,11 +1,13 @@
-/** Saves a text file from the browser: the office's CSV exports. */
+/** Saves a text file from the browser: the office's CSV exports (given whole or in parts). */
 export function saveTextFile(
   fileName: string,
-  text: string,
+  text: string | readonly string[],
   type = 'text/csv;charset=utf-8',
 ): boolean {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
-  const url = URL.createObjectURL(new Blob([text], { type }));
+  const url = URL.createObjectURL(
+    new Blob(typeof text === 'string' ? [text] : [...text], { type }),
+  );
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

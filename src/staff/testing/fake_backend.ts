@@ -23,6 +23,7 @@ export const MARIA_PASS: PassInfo = {
   kind: 'vehicle',
   name: 'Honda Click',
   detail: '123 ABC',
+  plate: '123 ABC',
   refId: 'reg-1',
   householdId: 'hh-1',
   householdName: 'Maria Santos',
@@ -32,6 +33,35 @@ export const MARIA_PASS: PassInfo = {
   validUntil: null,
   validUntilTs: null,
 };
+
+/** A gate log line for a pass: an entry, or what `over` makes of it (a refusal, another time). */
+export function gateEvent(
+  id: string,
+  pass: PassInfo,
+  over: Partial<GateEventRow> = {},
+): GateEventRow {
+  return {
+    id,
+    at: '2026-03-05T07:49:00.000Z',
+    action: 'entry',
+    kind: pass.kind,
+    name: pass.name,
+    detail: pass.detail,
+    plate: pass.plate,
+    refId: pass.refId,
+    householdId: pass.householdId,
+    householdName: pass.householdName,
+    block: pass.block,
+    lot: pass.lot,
+    phase: pass.phase,
+    guard: 'Guard Ramos',
+    reason: null,
+    message: '',
+    held: '',
+    walkIn: null,
+    ...over,
+  };
+}
 
 export const PASSES: Readonly<Record<string, PassVerdict>> = {
   'KALV|vehicle|tok-1|Honda Click|123 ABC': { allowed: true, pass: MARIA_PASS },
@@ -93,16 +123,9 @@ export class FakeBackend {
       const verdict = this._verdict(String(data.payload));
       if (!verdict.allowed) return { verdict, event: null, duplicate: false };
       const event: GateEventRow = {
-        id: `ev-${this.events.length + 1}`,
+        ...gateEvent(`ev-${this.events.length + 1}`, verdict.pass),
         at: new Date(2026, 2, 5, 15, 49).toISOString(),
         action: data.action as 'entry' | 'exit',
-        kind: verdict.pass.kind,
-        name: verdict.pass.name,
-        refId: verdict.pass.refId,
-        householdId: verdict.pass.householdId,
-        householdName: verdict.pass.householdName,
-        block: verdict.pass.block,
-        lot: verdict.pass.lot,
         guard: caller?.displayName ?? '',
         walkIn: null,
       };
@@ -272,7 +295,14 @@ export class FakeBackend {
       return { announcement };
     });
     on('officeListAnnouncements', () => ({ announcements: this.announcements }));
-    on('officeGateLog', () => ({ events: this.events, truncated: false }));
+    // Pages of `limit` lines; the cursor is where the next page starts.
+    on('officeGateLog', (data) => {
+      const from = data.cursor === undefined ? 0 : Number(data.cursor);
+      const limit = typeof data.limit === 'number' ? data.limit : 500;
+      const events = this.events.slice(from, from + limit);
+      const next = from + limit < this.events.length ? String(from + limit) : null;
+      return { events, nextCursor: next, truncated: next !== null };
+    });
     on('officeDuesReport', (data) => {
       const period = String(data.period);
       const rows = this.households.map((h) => {

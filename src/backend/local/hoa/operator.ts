@@ -11,7 +11,7 @@ import { GateMessages } from '@kalvora/core/messages';
 import { logPassage, MAX_PAYLOAD, parsePayload } from '@kalvora/core/passes';
 import { parseRegistrationPath, passTokenPath } from '@kalvora/core/paths';
 import type { Store } from '@kalvora/core/ports';
-import { isActionName } from '@kalvora/core/vocabulary';
+import { DEFAULT_EVENT_KIND, isActionName } from '@kalvora/core/vocabulary';
 import type { DocData } from '../../port/backend_services';
 import { DEFAULT_GUARD_NAME } from '@kalvora/core/bulk_loads';
 import type { Hoa } from './host';
@@ -68,10 +68,10 @@ export function createOperator(hoa: Hoa): OperatorApi {
           id: event.id,
           subdivisionId,
           householdId: event.householdId,
-          kind: event.kind,
+          kind: event.kind ?? DEFAULT_EVENT_KIND,
           refId: event.refId,
           name: event.name,
-          action: event.action,
+          action: event.action ?? action,
           at: new Date(event.at),
           guard: event.guard,
         },
