@@ -202,6 +202,8 @@ describe('gate scans', () => {
         kind: 'vehicle',
         refId: car.id,
         name: 'Family Car',
+        detail: 'NBC 1234',
+        plate: 'NBC 1234',
         action: 'entry',
         at: new Date(2025, 5, 10, 15, 7),
         guard: 'R. Dela Cruz',
