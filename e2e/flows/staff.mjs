@@ -306,6 +306,29 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
       await screenshot(page, 'announcement posted');
     });
 
+    step('an edited announcement and a deleted one reach the phone', async () => {
+      await buttonIn(office, 'Edit "Gate repairs on Friday"').click();
+      await fieldIn(office, 'New message').fill('The north gate is closed until 3 PM.');
+      await buttonIn(office, 'Save Changes').click();
+      await textIn(
+        office,
+        'Changed "Gate repairs on Friday" on every household\'s board.',
+      ).waitFor();
+      await textIn(phone, 'The north gate is closed until 3 PM.').waitFor();
+      check(
+        (await phone.getByText('The north gate is closed until noon.').count()) === 0,
+        'the phone still shows the text before the edit',
+      );
+      await buttonIn(office, 'Delete "Gate repairs on Friday"…').click();
+      await buttonIn(office, 'Delete Announcement').click();
+      await textIn(
+        office,
+        'Deleted "Gate repairs on Friday" from every household\'s board.',
+      ).waitFor();
+      await phone.getByText('The north gate is closed until 3 PM.').waitFor({ state: 'detached' });
+      await screenshot(page, 'announcement deleted');
+    });
+
     step(
       "the office exports the gate log and the month's dues as CSV",
       async () => {

@@ -163,6 +163,8 @@ describe('the staff tools', () => {
     officeSetPaymentInfo: { dueDay: 20 },
     officePostAnnouncement: { title: 'Water interruption', body: 'Tuesday, 9 to 12' },
     officeListAnnouncements: {},
+    officeEditAnnouncement: { id: 'posted', title: 'Water interruption', body: 'Until noon' },
+    officeDeleteAnnouncement: { id: 'posted' },
     officeGateLog: { from: '2025-06-01', to: '2025-06-10', kind: 'vehicle' },
     officeDuesReport: { period: '2025-06' },
     gateAskWalkIn: {
@@ -191,7 +193,19 @@ describe('the staff tools', () => {
     async (name) => {
       const { call } = await world();
       await BEFORE[name]?.(call);
-      const result = await call(name, 'office', VALID[name]);
+      // An edit and a delete need an announcement.
+      let data = VALID[name];
+      if (name === 'officeEditAnnouncement' || name === 'officeDeleteAnnouncement') {
+        const posted = (await call(
+          'officePostAnnouncement',
+          'office',
+          VALID.officePostAnnouncement,
+        )) as {
+          announcement: { id: string };
+        };
+        data = { ...(data as object), id: posted.announcement.id };
+      }
+      const result = await call(name, 'office', data);
       expect(result).not.toBeUndefined();
       // The protocol sends JSON: no Dates, undefined values or class instances may be in a result.
       expect(JSON.parse(JSON.stringify(result))).toEqual(result);

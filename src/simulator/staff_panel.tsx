@@ -6,6 +6,7 @@
  * a demo household up to its camera (the gate's camera here is the simulator's, which shows the
  * pass held up over what the computer's camera sees), and "Reset Demo Data" starts the demo over.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -124,7 +125,7 @@ export function StaffPanel({ backend }: { backend: LocalBackend }) {
 
 function ToolHost({ backend, tool }: { backend: LocalBackend; tool: StaffTool }) {
   const services = useMemo(() => backend.staffServices(tool), [backend, tool]);
-  const [state] = useState(() => new StaffAppState(services, { tool }));
+  const [state] = useState(() => new StaffAppState(services, { tool, recentScans: AsyncStorage }));
   const [camera] = useState(() => (tool === 'gate' ? new HeldPassCamera() : null));
   const [ready, setReady] = useState(false);
   useEffect(() => {

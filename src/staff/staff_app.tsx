@@ -3,6 +3,7 @@
  * `StaffApp` is given the services (the simulator hands it the local backend's); `StaffMain`
  * loads them for this build first (Firebase when configured, else the local backend).
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -27,7 +28,9 @@ export function StaffApp({
   /** A state made elsewhere (tests); by default one is made for `services`. */
   state?: StaffAppState;
 }) {
-  const [state] = useState(() => given ?? new StaffAppState(services, { tool }));
+  const [state] = useState(
+    () => given ?? new StaffAppState(services, { tool, recentScans: AsyncStorage }),
+  );
   useEffect(() => {
     void state.start();
     return () => state.dispose();

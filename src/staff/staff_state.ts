@@ -24,7 +24,7 @@ import {
 } from '@kalvora/core/staff_api';
 import { DEFAULT_TIME_ZONE, SubdivisionCalendar } from '@kalvora/core/calendar';
 import { ObservableState } from '../data/observable_state';
-import { GateDesk } from './gate/gate_desk';
+import { GateDesk, type RecentScansStore } from './gate/gate_desk';
 import { WalkInDesk } from './gate/walk_in_desk';
 import { OfficeDesk } from './office/office_desk';
 import type { StaffHost } from './staff_host';
@@ -43,6 +43,8 @@ export interface StaffAppStateOptions {
   readonly now?: () => Date;
   /** A new id for each gate scan; random by default. */
   readonly newScanId?: () => string;
+  /** Where the gate keeps its recent scans across reloads; none by default. */
+  readonly recentScans?: RecentScansStore | null;
 }
 
 /** 128 random bits as 32 hexadecimal digits. */
@@ -89,7 +91,7 @@ export class StaffAppState extends ObservableState {
       now: () => this._now(),
       calendar: () => this._calendar(),
     };
-    this.gate = new GateDesk(host, options.newScanId ?? randomScanId);
+    this.gate = new GateDesk(host, options.newScanId ?? randomScanId, options.recentScans ?? null);
     this.walkIn = new WalkInDesk(
       host,
       (path, onNext, onError) => services.watchDocument(path, onNext, onError),
@@ -208,6 +210,7 @@ export class StaffAppState extends ObservableState {
       return;
     }
     this._set({ stage: 'signedIn', identity, signInError: null });
+    if (this.tool === 'gate') await this.gate.restoreRecent(identity.uid);
   }
 
   private async _refuseAccount(reason: string): Promise<void> {

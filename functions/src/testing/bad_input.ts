@@ -584,6 +584,20 @@ export const BAD_INPUTS: readonly BadInput[] = [
     message: message(checkAnnouncement(HUGE, '')),
   },
   {
+    callable: 'officeEditAnnouncement',
+    as: 'office',
+    data: { id: 'no-such-announcement', title: 'Pool closed' },
+    code: 'not-found',
+    message: StaffMessages.announcementNotFound,
+  },
+  {
+    callable: 'officeDeleteAnnouncement',
+    as: 'office',
+    data: { id: '../events/x' },
+    code: 'invalid-argument',
+    message: StaffMessages.badAnnouncementId,
+  },
+  {
     callable: 'officeGateLog',
     as: 'office',
     data: { from: '2025-02-30' },

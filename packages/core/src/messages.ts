@@ -105,6 +105,8 @@ export const StaffMessages = {
   dayOrder: 'The first day must not be after the last day.',
   badFilter: 'The filter must be behind1, behind3, passesDisabled or noMembers.',
   badSort: 'The order must be name or blockLot.',
+  announcementNotFound: 'That announcement is no longer there: it may have been deleted.',
+  badAnnouncementId: 'The announcement id is missing or not a plain id.',
   badShow: 'The gate log shows passages or refused scans (or, without "show", both).',
   badCursor: 'The page to go on from could not be read. Start the list again.',
   badPageSize: 'A page holds from 1 to 100 households.',

@@ -74,6 +74,8 @@ const goodRequests: Record<StaffCallableName, unknown> = {
   officeSetPaymentInfo: { gcashNumber: '0917 000 0000' },
   officePostAnnouncement: { title: 'Pool closed', body: '' },
   officeListAnnouncements: {},
+  officeEditAnnouncement: { id: 'ann-1', title: 'Pool closed', body: 'Until Monday.' },
+  officeDeleteAnnouncement: { id: 'ann-1' },
   officeGateLog: {},
   officeDuesReport: { period: '2025-06' },
   officeGetGateSettings: {},
@@ -105,6 +107,7 @@ describe('who may call the staff callables', () => {
           expiresAt: new Date(h.now.getTime() + 60_000),
         },
       },
+      { path: `subdivisions/${SUB}/announcements/ann-1`, data: { title: 'Pool', at: h.now } },
     ]);
   });
 
@@ -433,6 +436,9 @@ describe('bad input to the office callables', () => {
     [StaffCallable.setPaymentInfo, { colour: 'red' }, /colour/],
     [StaffCallable.postAnnouncement, { title: '  ', body: 'Hello' }, /title/],
     [StaffCallable.postAnnouncement, { title: 'x'.repeat(121), body: '' }, /too long/],
+    [StaffCallable.editAnnouncement, { id: 'a/b', title: 'Pool' }, StaffMessages.badAnnouncementId],
+    [StaffCallable.editAnnouncement, { id: 'ann-1', title: 'x'.repeat(121) }, /at most 120/],
+    [StaffCallable.deleteAnnouncement, { id: '' }, StaffMessages.badAnnouncementId],
     [StaffCallable.gateLog, { from: '2025-02-30' }, /exist on the calendar/],
     [StaffCallable.gateLog, { from: '2025-06-10', to: '2025-06-01' }, StaffMessages.dayOrder],
     [StaffCallable.gateLog, { kind: 'vehicles' }, StaffMessages.badKind],
@@ -592,6 +598,51 @@ describe('the office at work', () => {
       ['Pool closed', 'Monday.'],
     ]);
     expect(announcements[0].id).toBe(announcement.id);
+  });
+
+  it('edits an announcement in place and deletes one, each from the office alone', async () => {
+    const { announcement } = (await h.call(
+      StaffCallable.postAnnouncement,
+      { title: 'Pool closed', body: 'Monday.' },
+      office,
+    )) as { announcement: { id: string; at: string } };
+    const path = `subdivisions/${SUB}/announcements/${announcement.id}`;
+    h.now = new Date(h.now.getTime() + 60_000);
+    const edited = await h.call(
+      StaffCallable.editAnnouncement,
+      { id: announcement.id, title: ' Pool closed until Tuesday ', body: '' },
+      office,
+    );
+    // Still the same announcement, in its place: the phones' boards show the new text.
+    expect(edited).toEqual({
+      announcement: {
+        id: announcement.id,
+        title: 'Pool closed until Tuesday',
+        body: '',
+        at: announcement.at,
+      },
+    });
+    expect((await h.store.get(path)).data).toMatchObject({
+      title: 'Pool closed until Tuesday',
+      body: '',
+      at: new Date(announcement.at),
+    });
+    expect(await h.call(StaffCallable.deleteAnnouncement, { id: announcement.id }, office)).toEqual(
+      {
+        id: announcement.id,
+      },
+    );
+    expect((await h.store.get(path)).data).toBeNull();
+    for (const call of [
+      () => h.call(StaffCallable.deleteAnnouncement, { id: announcement.id }, office),
+      () => h.call(StaffCallable.editAnnouncement, { id: announcement.id, title: 'Back' }, office),
+    ]) {
+      await expect(call()).rejects.toMatchObject({
+        code: 'not-found',
+        message: StaffMessages.announcementNotFound,
+      });
+    }
+    expect((await h.store.get(path)).data).toBeNull();
   });
 
   it('reports the dues of a month for every household, paid or not', async () => {

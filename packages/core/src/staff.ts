@@ -464,6 +464,48 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
     },
   },
 
+  [StaffCallable.editAnnouncement]: {
+    fields: ['id', 'title', 'body'],
+    async run(core, staff, request) {
+      if (!isPlainId(request.id)) refuse('invalid-argument', StaffMessages.badAnnouncementId);
+      const body = request.body ?? '';
+      check(checkAnnouncement(request.title, body));
+      const path = `${announcementsPath(staff.subdivisionId)}/${request.id}`;
+      const title = (request.title as string).trim();
+      const text = (body as string).trim();
+      // An update, not a new document: the push for a new announcement is not sent again.
+      const at = await core.store.runTransaction(async (tx) => {
+        const current = await tx.get(path);
+        if (current.data === null) refuse('not-found', StaffMessages.announcementNotFound);
+        tx.set(path, { title, body: text, editedAt: core.clock.now() }, { merge: true });
+        return dateOrNull(current.data, 'at');
+      });
+      return {
+        announcement: {
+          id: request.id,
+          title,
+          body: text,
+          at: iso(at) ?? new Date(0).toISOString(),
+        },
+      };
+    },
+  },
+
+  [StaffCallable.deleteAnnouncement]: {
+    fields: ['id'],
+    async run(core, staff, request) {
+      if (!isPlainId(request.id)) refuse('invalid-argument', StaffMessages.badAnnouncementId);
+      const path = `${announcementsPath(staff.subdivisionId)}/${request.id}`;
+      await core.store.runTransaction(async (tx) => {
+        if ((await tx.get(path)).data === null) {
+          refuse('not-found', StaffMessages.announcementNotFound);
+        }
+        tx.delete(path);
+      });
+      return { id: request.id };
+    },
+  },
+
   [StaffCallable.listAnnouncements]: {
     fields: [],
     async run(core, staff) {

@@ -40,6 +40,8 @@ export const StaffCallable = {
   setPaymentInfo: 'officeSetPaymentInfo',
   postAnnouncement: 'officePostAnnouncement',
   listAnnouncements: 'officeListAnnouncements',
+  editAnnouncement: 'officeEditAnnouncement',
+  deleteAnnouncement: 'officeDeleteAnnouncement',
   gateLog: 'officeGateLog',
   duesReport: 'officeDuesReport',
   getGateSettings: 'officeGetGateSettings',
@@ -69,6 +71,8 @@ export const STAFF_CALLABLE_ROLES: Readonly<Record<StaffCallableName, readonly S
   officeSetPaymentInfo: ['office'],
   officePostAnnouncement: ['office'],
   officeListAnnouncements: ['office'],
+  officeEditAnnouncement: ['office'],
+  officeDeleteAnnouncement: ['office'],
   officeGateLog: ['office'],
   officeDuesReport: ['office'],
   officeGetGateSettings: ['office'],
@@ -603,6 +607,21 @@ export interface PostAnnouncementResult {
   readonly announcement: AnnouncementRow;
 }
 
+/**
+ * officeEditAnnouncement { id, title, body } → { announcement }: the text changes on every phone's
+ * board, with no new push; the announcement keeps its place (its time).
+ */
+export interface EditAnnouncementRequest {
+  readonly id: string;
+  readonly title: string;
+  readonly body?: string;
+}
+
+/** officeDeleteAnnouncement { id } → { id }: it leaves every phone's board, with no push. */
+export interface DeleteAnnouncementRequest {
+  readonly id: string;
+}
+
 /** officeListAnnouncements {} → { announcements }, newest first. */
 export interface ListAnnouncementsResult {
   readonly announcements: readonly AnnouncementRow[];
@@ -720,6 +739,8 @@ export type StaffCalls = EveryStaffCallable<{
   officeSetPaymentInfo: Call<SetPaymentInfoRequest, PaymentDetails>;
   officePostAnnouncement: Call<PostAnnouncementRequest, PostAnnouncementResult>;
   officeListAnnouncements: Call<NoRequest, ListAnnouncementsResult>;
+  officeEditAnnouncement: Call<EditAnnouncementRequest, PostAnnouncementResult>;
+  officeDeleteAnnouncement: Call<DeleteAnnouncementRequest, DeleteAnnouncementRequest>;
   officeGateLog: Call<GateLogRequest, GateLogResult>;
   officeDuesReport: Call<DuesReportRequest, DuesReport>;
   officeGetGateSettings: Call<NoRequest, GateSettings>;

@@ -8,7 +8,9 @@ import {
   GateDesk,
   RECENT_LIMIT,
   REPEAT_WINDOW_MS,
+  UNFINISHED_CHECK,
   typedCandidates,
+  type RecentScansStore,
 } from './gate_desk';
 
 const PASS: PassInfo = {
@@ -37,9 +39,13 @@ const CODE = 'KALV|visitor|tok-1|Carmen Lopez|Delivery';
 type Calls = { name: string; data: Record<string, unknown> }[];
 
 /** A desk on a hand-driven clock; `answer` decides each call's result. */
-function setUp(answer: (name: string, data: Record<string, unknown>) => unknown) {
+function setUp(
+  answer: (name: string, data: Record<string, unknown>) => unknown,
+  store: RecentScansStore | null = null,
+  firstId = 0,
+) {
   let now = 1_000_000;
-  let ids = 0;
+  let ids = firstId;
   const calls: Calls = [];
   let notified = 0;
   const host: StaffHost = {
@@ -54,7 +60,7 @@ function setUp(answer: (name: string, data: Record<string, unknown>) => unknown)
     now: () => new Date(now),
     calendar: () => new SubdivisionCalendar('Asia/Manila'),
   };
-  const desk = new GateDesk(host, () => `scan-${++ids}`);
+  const desk = new GateDesk(host, () => `scan-${++ids}`, store);
   return {
     desk,
     calls,
@@ -406,5 +412,72 @@ describe('typed codes', () => {
       ['scan-1', true],
       ['scan-1', undefined],
     ]);
+  });
+});
+
+describe('GateDesk recent scans across a reload', () => {
+  /** A store like AsyncStorage, in memory, shared by the desks before and after a reload. */
+  function memoryStore() {
+    const items = new Map<string, string>();
+    const store: RecentScansStore = {
+      getItem: async (key) => items.get(key) ?? null,
+      setItem: async (key, value) => void items.set(key, value),
+      removeItem: async (key) => void items.delete(key),
+    };
+    return { store, items };
+  }
+
+  it("brings back the same account's recent scans, without the pass codes", async () => {
+    const { store, items } = memoryStore();
+    const before = setUp(
+      (name, data) =>
+        name === 'gateCheckPass' && data.payload === 'other' ? DISABLED : allowAll(name, data),
+      store,
+    );
+    await before.desk.restoreRecent('uid-guard');
+    before.desk.cameraRead(CODE);
+    await settle();
+    await before.desk.log('entry');
+    before.desk.dismiss();
+    before.desk.typedEntry('other');
+    await settle();
+    expect(JSON.stringify([...items.values()])).not.toContain('tok-1');
+
+    // The screen is reloaded: a new desk, the same account still signed in.
+    const after = setUp(allowAll, store, 10);
+    after.desk.cameraRead(CODE); // a scan made before the kept ones come back
+    await after.desk.restoreRecent('uid-guard');
+    expect(after.desk.recent.map((s) => [s.scanId, s.verdict?.allowed, s.logged?.action])).toEqual([
+      ['scan-11', true, undefined],
+      ['scan-2', false, undefined],
+      ['scan-1', true, 'entry'],
+    ]);
+    expect(after.desk.recent[2]).toMatchObject({ payload: '', at: expect.any(Date) });
+    expect(after.desk.current?.scanId).toBe('scan-11');
+  });
+
+  it.each([
+    ['another account', 'uid-other'],
+    ['a new sign-in of the same account', 'uid-guard'],
+  ])('starts afresh for %s', async (_case, uid) => {
+    const { store } = memoryStore();
+    const before = setUp(allowAll, store);
+    await before.desk.restoreRecent('uid-guard');
+    before.desk.cameraRead(CODE);
+    await settle();
+    if (uid === 'uid-guard') before.desk.reset();
+    const after = setUp(allowAll, store);
+    await after.desk.restoreRecent(uid);
+    expect(after.desk.recent).toEqual([]);
+  });
+
+  it('keeps a scan still being checked as one to scan again', async () => {
+    const { store } = memoryStore();
+    const before = setUp(() => new Promise(() => {}), store);
+    await before.desk.restoreRecent('uid-guard');
+    before.desk.cameraRead(CODE);
+    const after = setUp(allowAll, store);
+    await after.desk.restoreRecent('uid-guard');
+    expect(after.desk.recent).toMatchObject([{ status: 'failed', error: UNFINISHED_CHECK }]);
   });
 });

@@ -69,6 +69,46 @@ export function typedCandidates(typed: string): string[] {
   return KIND_NAMES.map((kind) => passText(kind, ref, '', ''));
 }
 
+/** Where the gate keeps its recent scans between reloads of its screen (AsyncStorage's shape). */
+export interface RecentScansStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const RECENT_SCANS_KEY = 'kalvora.gate.recentScans';
+
+/** Said of a scan whose check had not come back when the gate's screen was reloaded. */
+export const UNFINISHED_CHECK =
+  'The check had not finished when the gate was reloaded. Scan again.';
+
+/**
+ * A scan as kept between reloads: what the list shows, without the pass's code (its token opens
+ * the gate, and the gate device need not keep it).
+ */
+function keptScan(scan: GateScan): GateScan {
+  return {
+    ...scan,
+    payload: '',
+    logging: null,
+    ...(scan.status === 'checking' ? { status: 'failed' as const, error: UNFINISHED_CHECK } : {}),
+  };
+}
+
+function revivedScans(text: string | null, uid: string): GateScan[] {
+  if (text === null) return [];
+  try {
+    const kept = JSON.parse(text) as { uid?: unknown; scans?: unknown };
+    if (kept.uid !== uid || !Array.isArray(kept.scans)) return [];
+    return (kept.scans as GateScan[])
+      .filter((scan) => typeof scan?.scanId === 'string')
+      .map((scan) => ({ ...scan, at: new Date(scan.at) }))
+      .filter((scan) => !Number.isNaN(scan.at.getTime()));
+  } catch {
+    return [];
+  }
+}
+
 export class GateDesk {
   current: GateScan | null = null;
   recent: readonly GateScan[] = [];
@@ -90,10 +130,42 @@ export class GateDesk {
   /** The last typed scan and the field's text it was made from. */
   private _typedScan: { readonly scanId: string; readonly text: string } | null = null;
 
+  /** Whose recent scans are kept (the signed-in account); null: none kept. */
+  private _keptFor: string | null = null;
+
   constructor(
     private readonly _host: StaffHost,
     private readonly _newScanId: () => string,
+    private readonly _store: RecentScansStore | null = null,
   ) {}
+
+  /**
+   * After a reload of the gate's screen with the same account still signed in: the recent scans
+   * it kept come back below any made since. From now on the list is kept for this account.
+   */
+  async restoreRecent(uid: string): Promise<void> {
+    this._keptFor = uid;
+    if (this._store === null) return;
+    let text: string | null = null;
+    try {
+      text = await this._store.getItem(RECENT_SCANS_KEY);
+    } catch {
+      return;
+    }
+    if (this._keptFor !== uid) return;
+    const shown = new Set(this.recent.map((scan) => scan.scanId));
+    const kept = revivedScans(text, uid).filter((scan) => !shown.has(scan.scanId));
+    if (kept.length === 0) return;
+    this.recent = [...this.recent, ...kept].slice(0, RECENT_LIMIT);
+    this._host.notify();
+  }
+
+  /** Keeps the recent list for the account signed in (a failure only loses it on a reload). */
+  private _keepRecent(): void {
+    if (this._store === null || this._keptFor === null) return;
+    const text = JSON.stringify({ uid: this._keptFor, scans: this.recent.map(keptScan) });
+    void this._store.setItem(RECENT_SCANS_KEY, text).catch(() => undefined);
+  }
 
   setCameraStatus(status: CameraStatus): void {
     if (this.camera === status) return;
@@ -185,6 +257,8 @@ export class GateDesk {
     this._lastSeen.clear();
     this._failedAt = null;
     this._typedScan = null;
+    this._keptFor = null;
+    if (this._store !== null) void this._store.removeItem(RECENT_SCANS_KEY).catch(() => undefined);
     if (
       this.current === null &&
       this.typedError === null &&
@@ -235,6 +309,7 @@ export class GateDesk {
     };
     this.current = scan;
     this.recent = [scan, ...this.recent].slice(0, RECENT_LIMIT);
+    this._keepRecent();
     this._host.notify();
     void this._check(scan.scanId, payload);
     return scan.scanId;
@@ -296,7 +371,10 @@ export class GateDesk {
       this.current = { ...this.current, ...patch };
       changed = true;
     }
-    if (changed) this._host.notify();
+    if (changed) {
+      this._keepRecent();
+      this._host.notify();
+    }
   }
 
   /** Number of distinct scans so far (repeats not counted). */

@@ -57,6 +57,7 @@ export type OfficeForm =
   | 'codes'
   | 'paymentDetails'
   | 'announcement'
+  | 'announcementEdit'
   | 'gateLog'
   | 'duesReport';
 
@@ -783,6 +784,44 @@ export class OfficeDesk {
     if (!done) return false;
     this._succeed('announcement', `Posted "${title}" to every household.`);
     await this.loadAnnouncements();
+    return true;
+  }
+
+  /** Changes an announcement's text on every phone's board (no new push). */
+  async editAnnouncement(id: string, titleText: string, bodyText: string): Promise<boolean> {
+    const parsed = parseAnnouncement(titleText, bodyText);
+    if (!parsed.ok) return this._refuse('announcementEdit', parsed.message);
+    const { title, body } = parsed.value;
+    const done = await this._act(
+      'announcementEdit',
+      StaffCallable.editAnnouncement,
+      { id, title, body },
+      ({ announcement }) => {
+        this.announcements =
+          this.announcements?.map((a) => (a.id === id ? announcement : a)) ?? null;
+      },
+    );
+    if (!done) return false;
+    this._succeed('announcementEdit', `Changed "${title}" on every household's board.`);
+    return true;
+  }
+
+  /** Takes an announcement off every phone's board. */
+  async deleteAnnouncement(id: string): Promise<boolean> {
+    const title = this.announcements?.find((a) => a.id === id)?.title ?? '';
+    const done = await this._act(
+      'announcementEdit',
+      StaffCallable.deleteAnnouncement,
+      { id },
+      () => {
+        this.announcements = this.announcements?.filter((a) => a.id !== id) ?? null;
+      },
+    );
+    if (!done) return false;
+    this._succeed(
+      'announcementEdit',
+      title !== '' ? `Deleted "${title}" from every household's board.` : 'Deleted.',
+    );
     return true;
   }
 

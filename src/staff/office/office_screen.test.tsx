@@ -179,6 +179,40 @@ describe('the office: codes, dues, announcements, gate log', () => {
     expect(screen.getByText('Pool closed on Monday')).toBeTruthy();
   });
 
+  it('edits an announcement in place and deletes one after asking', async () => {
+    const { backend, services } = await renderStaff('office', OFFICE);
+    backend.announcements.push({
+      id: 'a-1',
+      title: 'Pool closed on Monday',
+      body: 'Cleaning.',
+      at: '2026-03-05T01:00:00.000Z',
+    });
+    await openSection('Announcements');
+    press('Edit "Pool closed on Monday"');
+    expect(valueOf('New title')).toBe('Pool closed on Monday');
+    type('New title', '   ');
+    press('Save Changes');
+    await settle();
+    expect(screen.getByText(InputTexts.title)).toBeTruthy();
+    type('New title', 'Pool closed until Tuesday');
+    press('Save Changes');
+    await settle();
+    expect(services.functions.callsOf('officeEditAnnouncement')).toEqual([
+      { id: 'a-1', title: 'Pool closed until Tuesday', body: 'Cleaning.' },
+    ]);
+    expect(
+      screen.getByText('Changed "Pool closed until Tuesday" on every household\'s board.'),
+    ).toBeTruthy();
+    press('Delete "Pool closed until Tuesday"…');
+    press('Keep Announcement');
+    expect(services.functions.callsOf('officeDeleteAnnouncement')).toEqual([]);
+    press('Delete "Pool closed until Tuesday"…');
+    press('Delete Announcement');
+    await settle();
+    expect(services.functions.callsOf('officeDeleteAnnouncement')).toEqual([{ id: 'a-1' }]);
+    expect(screen.getByText('Nothing posted yet.')).toBeTruthy();
+  });
+
   it("reads months and days on the subdivision's calendar, not the computer's", async () => {
     // 00:30 on 1 January in Manila is still 31 December in UTC.
     const now = () => new Date('2026-12-31T16:30:00Z');

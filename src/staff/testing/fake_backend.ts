@@ -295,6 +295,17 @@ export class FakeBackend {
       return { announcement };
     });
     on('officeListAnnouncements', () => ({ announcements: this.announcements }));
+    on('officeEditAnnouncement', (data) => {
+      const found = this.announcements.find((a) => a.id === data.id);
+      if (found === undefined) throw new CallableError('not-found', 'No such announcement.');
+      const announcement = { ...found, title: String(data.title), body: String(data.body ?? '') };
+      this.announcements = this.announcements.map((a) => (a.id === found.id ? announcement : a));
+      return { announcement };
+    });
+    on('officeDeleteAnnouncement', (data) => {
+      this.announcements = this.announcements.filter((a) => a.id !== data.id);
+      return { id: data.id };
+    });
     // Pages of `limit` lines; the cursor is where the next page starts.
     on('officeGateLog', (data) => {
       const from = data.cursor === undefined ? 0 : Number(data.cursor);
