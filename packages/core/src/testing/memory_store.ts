@@ -59,6 +59,8 @@ interface Barrier {
 
 export class MemoryStore implements Store {
   private readonly _docs = new Map<string, Entry>();
+  /** Each collection's documents (id → path), in the order they were first written. */
+  private readonly _byCollection = new Map<string, Map<string, string>>();
   private readonly _collectionVersions = new Map<string, number>();
   private _version = 0;
   private _queue: Promise<unknown> = Promise.resolve();
@@ -189,9 +191,8 @@ export class MemoryStore implements Store {
 
   private _collection(collection: string): { id: string; path: string; data: Data }[] {
     const docs: { id: string; path: string; data: Data }[] = [];
-    for (const [path, entry] of this._docs) {
-      const place = splitDocPath(path);
-      if (place.collection === collection) docs.push({ id: place.id, path, data: entry.data });
+    for (const [id, path] of this._byCollection.get(collection) ?? []) {
+      docs.push({ id, path, data: this._docs.get(path)!.data });
     }
     return docs;
   }
@@ -210,11 +211,18 @@ export class MemoryStore implements Store {
     if (writes.length === 0) return;
     this._version += 1;
     for (const w of writes) {
-      const { collection } = splitDocPath(w.path);
+      const { collection, id } = splitDocPath(w.path);
       const before = this._docs.get(w.path);
+      let members = this._byCollection.get(collection);
+      if (members === undefined) {
+        members = new Map();
+        this._byCollection.set(collection, members);
+      }
       if (w.data === null) {
         this._docs.delete(w.path);
+        members.delete(id);
       } else {
+        if (before === undefined) members.set(id, w.path);
         const data = clone(w.data);
         this._docs.set(w.path, {
           data: w.merge && before ? merge(before.data, data) : data,
