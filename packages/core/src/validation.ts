@@ -197,15 +197,34 @@ const PAYMENT_TEXT_LABELS: Record<PaymentTextField, string> = {
   howToPayNote: 'payment note',
 };
 
+/** The most characters an uploaded QR image may take, as a data: address (about 300 KB). */
+export const MAX_IMAGE_DATA = 400_000;
+
+const IMAGE_DATA = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * An image the office uploaded, kept in the subdivision's record as a data: address: a PNG, JPEG
+ * or WebP image in base64, not too large to keep there.
+ */
+export function checkImageData(data: string): string | null {
+  if (data.length > MAX_IMAGE_DATA) {
+    return 'The uploaded GCash QR image is too large (at most 300 KB): save it smaller and upload it again.';
+  }
+  if (!IMAGE_DATA.test(data))
+    return 'The uploaded GCash QR image must be a PNG, JPEG or WebP image.';
+  return null;
+}
+
 /**
  * An address residents' phones load an image from: empty, a web address (https:// or http://), or
- * an address of the app's own (a path, a bundled asset). Other schemes (javascript:, data:, ...)
- * are refused.
+ * an address of the app's own (a path, a bundled asset), or an image the office uploaded (a data:
+ * address, see `checkImageData`). Other schemes (javascript:, ...) are refused.
  */
 export function checkImageUrl(url: unknown): string | null {
   if (typeof url !== 'string') return 'The GCash QR image address must be a text.';
   const trimmed = url.trim();
   if (trimmed === '') return null;
+  if (/^data:/i.test(trimmed)) return checkImageData(trimmed);
   if (trimmed.length > TEXT_LIMITS.url) return 'The GCash QR image address is too long.';
   if (/\s/.test(trimmed)) return 'The GCash QR image address must not contain spaces.';
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(trimmed);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { DuesReport, MonthStatus, PaymentDetails } from '@kalvora/core/staff_api';
 import { fmtCount, fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
@@ -17,6 +17,8 @@ import {
 } from '../staff_widgets';
 import { paymentDetailsForm, type PaymentDetailsForm } from './office_desk';
 import { OfficePage, officeStyles } from './office_layout';
+import { CalendarPicker } from './calendar_picker';
+import { CAN_PICK_IMAGE, pickImageFile } from './pick_image';
 import { saveTextFile } from './save_file';
 
 /** A month's dues across the subdivision (with its CSV export), and the payment details. */
@@ -79,6 +81,7 @@ function MonthReport() {
           onChangeText={setPeriod}
           style={styles.month}
         />
+        <CalendarPicker kind="month" label="Pick the month" value={period} onPick={setPeriod} />
         <StaffButton label="Show" onPress={() => void office.loadDuesReport(period)} />
         <StaffButton
           label="Export Dues CSV"
@@ -171,23 +174,40 @@ function PaymentDetailsCard({ details }: { details: PaymentDetails }) {
   return (
     <Section title="Payment details">
       <Note>{'Residents see these under "How to pay" in the app.'}</Note>
-      {DETAIL_FIELDS.map(({ key, label, multiline, numeric }) => (
-        <Field
-          key={key}
-          label={label}
-          value={form[key]}
-          multiline={multiline}
-          keyboardType={numeric ? 'decimal-pad' : 'default'}
-          onChangeText={(text) => setEdits((current) => ({ ...current, [key]: text }))}
-        />
-      ))}
+      {DETAIL_FIELDS.map(({ key, label, multiline, numeric }) =>
+        key === 'gcashQrUrl' ? (
+          <QrImageField
+            key={key}
+            label={label}
+            value={form[key]}
+            onChange={(text) => setEdits((current) => ({ ...current, [key]: text }))}
+          />
+        ) : (
+          <Field
+            key={key}
+            label={label}
+            value={form[key]}
+            multiline={multiline}
+            keyboardType={numeric ? 'decimal-pad' : 'default'}
+            onChangeText={(text) => setEdits((current) => ({ ...current, [key]: text }))}
+          />
+        ),
+      )}
       {edits.duesAmount !== undefined || amountEdited ? (
-        <Field
-          label="New dues amount applies from (YYYY-MM)"
-          value={from}
-          onChangeText={setFrom}
-          placeholder={`${office.currentPeriod()} (this month)`}
-        />
+        <Row style={styles.bottom}>
+          <Field
+            label="New dues amount applies from (YYYY-MM)"
+            value={from}
+            onChangeText={setFrom}
+            placeholder={`${office.currentPeriod()} (this month)`}
+          />
+          <CalendarPicker
+            kind="month"
+            label="Pick the first month of the new amount"
+            value={from}
+            onPick={setFrom}
+          />
+        </Row>
       ) : null}
       <Note>
         A new dues amount applies from a month on (this month, or an earlier one still unpaid);
@@ -199,7 +219,55 @@ function PaymentDetailsCard({ details }: { details: PaymentDetails }) {
   );
 }
 
+/**
+ * The GCash QR image: the address residents' phones load it from, or an image uploaded here (kept
+ * in the subdivision's record), shown small with a way to remove it.
+ */
+function QrImageField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const uploaded = /^data:/i.test(value.trim());
+  return (
+    <View style={styles.qr}>
+      {uploaded ? (
+        <Row style={styles.bottom}>
+          <Image
+            source={{ uri: value }}
+            style={styles.qrPreview}
+            accessibilityLabel="Uploaded GCash QR image"
+          />
+          <Text style={officeStyles.small}>
+            Uploaded image ({fmtCount(Math.ceil((value.length * 3) / 4 / 1024))} KB)
+          </Text>
+          <StaffButton label="Remove Image" tone="secondary" onPress={() => onChange('')} />
+        </Row>
+      ) : (
+        <Field label={label} value={value} onChangeText={onChange} />
+      )}
+      {CAN_PICK_IMAGE ? (
+        <StaffButton
+          label="Upload QR Image…"
+          tone="secondary"
+          onPress={() =>
+            void pickImageFile().then((data) => {
+              if (data !== null) onChange(data);
+            })
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  qr: { gap: 8 },
+  qrPreview: { width: 72, height: 72, borderRadius: 6, backgroundColor: '#F1F4F7' },
   bottom: { alignItems: 'flex-end' },
   month: { width: 170 },
   summary: { fontSize: 15, fontWeight: '700', color: '#1B2530' },

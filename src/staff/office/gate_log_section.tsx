@@ -20,6 +20,7 @@ import {
 } from '../staff_widgets';
 import { KIND_LABELS } from '../staff_texts';
 import { GATE_LOG_PAGE, type ExportProgress, type GateLogFilter } from './office_desk';
+import { CalendarPicker } from './calendar_picker';
 import { OfficePage, officeStyles } from './office_layout';
 import { saveTextFile } from './save_file';
 
@@ -91,11 +92,23 @@ export function GateLogSection() {
             onChangeText={(from) => set({ from })}
             style={styles.dayField}
           />
+          <CalendarPicker
+            kind="date"
+            label="Pick the first day"
+            value={filter.from}
+            onPick={(from) => set({ from })}
+          />
           <Field
             label="To (YYYY-MM-DD)"
             value={filter.to}
             onChangeText={(to) => set({ to })}
             style={styles.dayField}
+          />
+          <CalendarPicker
+            kind="date"
+            label="Pick the last day"
+            value={filter.to}
+            onPick={(to) => set({ to })}
           />
         </Row>
         <Choices label="Kind">

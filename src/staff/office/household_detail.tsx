@@ -23,6 +23,7 @@ import {
 import { codeSlipHtml } from './code_sheet';
 import { duesLine, registrationsLine } from './household_texts';
 import { printHtml } from './print_sheet';
+import { CalendarPicker } from './calendar_picker';
 import { OfficePage, officeStyles } from './office_layout';
 
 const METHODS = ['Cash', 'GCash', 'Bank transfer', 'Check'] as const;
@@ -239,7 +240,7 @@ function DuesCard({ detail }: { detail: HouseholdDetail }) {
         </View>
       ) : null}
       <Text style={styles.formTitle}>Record a payment</Text>
-      <Row style={styles.fields}>
+      <Row style={styles.end}>
         <Field
           label="Amount (₱)"
           value={amount}
@@ -256,6 +257,12 @@ function DuesCard({ detail }: { detail: HouseholdDetail }) {
           onChangeText={setPeriod}
           placeholder="the oldest month owed"
           style={styles.field}
+        />
+        <CalendarPicker
+          kind="month"
+          label="Pick the first month it pays"
+          value={period}
+          onPick={setPeriod}
         />
       </Row>
       <Choices label="Payment method">
@@ -523,6 +530,7 @@ const styles = StyleSheet.create({
   status: { fontSize: 16, fontWeight: '800' },
   formTitle: { fontSize: 14, fontWeight: '800', color: AppColors.ink, marginTop: 4 },
   fields: { alignItems: 'flex-start' },
+  end: { alignItems: 'flex-end' },
   field: { flexGrow: 1, flexBasis: 180 },
   entry: { gap: 6 },
   voidForm: { gap: 8, paddingBottom: 8 },

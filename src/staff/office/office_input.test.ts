@@ -105,8 +105,23 @@ describe('office input', () => {
     );
   });
 
+  it('takes an uploaded PNG, JPEG or WebP QR image as it is', () => {
+    for (const type of ['png', 'jpeg', 'webp']) {
+      const gcashQrUrl = `data:image/${type};base64,iVBORw0KGgo=`;
+      expect(parsePaymentDetails({ ...DETAILS, gcashQrUrl })).toMatchObject(
+        ok(expect.objectContaining({ gcashQrUrl })),
+      );
+    }
+  });
+
   it.each([
     ['a script address for the QR image', { gcashQrUrl: 'javascript:alert(1)' }],
+    ['an uploaded SVG (it can carry script)', { gcashQrUrl: 'data:image/svg+xml;base64,PHN2Zz4=' }],
+    ['an uploaded page', { gcashQrUrl: 'data:text/html;base64,PGgxPg==' }],
+    [
+      'an uploaded image over 300 KB',
+      { gcashQrUrl: `data:image/png;base64,${'A'.repeat(400_000)}` },
+    ],
     ['a due day out of range', { dueDay: '40' }],
     ['an unreadable dues amount', { duesAmount: 'free' }],
   ])('refuses payment details with %s', (_case, over) => {

@@ -163,6 +163,20 @@ describe('the office: codes, dues, announcements, gate log', () => {
     expect(valueOf('Due day (1–31)')).toBe('10');
   });
 
+  it('shows an uploaded QR image small, and removes it', async () => {
+    const { backend } = await renderStaff('office', OFFICE, (_services, b) => {
+      b.details = { ...b.details, gcashQrUrl: `data:image/png;base64,${'A'.repeat(4000)}` };
+    });
+    await openSection('Dues');
+    expect(screen.getByText('Uploaded image (3 KB)')).toBeTruthy();
+    expect(screen.queryByLabelText('GCash QR image address')).toBeNull();
+    press('Remove Image');
+    expect(valueOf('GCash QR image address')).toBe('');
+    press('Save Payment Details');
+    await settle();
+    expect(backend.details.gcashQrUrl).toBe('');
+  });
+
   it('posts an announcement with a title and lists it; refuses one without', async () => {
     await renderStaff('office', OFFICE);
     await openSection('Announcements');
