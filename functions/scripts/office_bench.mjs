@@ -4,40 +4,9 @@
 //
 //   node scripts/office_bench.mjs          print the table
 //   node scripts/office_bench.mjs --docs   also write it into README.md
-import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { runReport } from './run_report.mjs';
 
-import { writeDocsBlock } from '../../scripts/docs_block.mjs';
-
-const here = fileURLToPath(new URL('..', import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), 'kalvora-office-bench-'));
-try {
-  const outfile = join(dir, 'office_bench.cjs');
-  await build({
-    absWorkingDir: here,
-    entryPoints: ['src/cost/office_bench.ts'],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    nodePaths: [join(here, '..', 'node_modules')],
-    logLevel: 'warning',
-  });
-  const run = spawnSync(process.execPath, [outfile], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
-  });
-  process.stdout.write(run.stdout);
-  process.exitCode = run.status ?? 1;
-  if (run.status === 0 && process.argv.includes('--docs')) {
-    writeDocsBlock(join(here, '..', 'README.md'), 'office-bench', run.stdout);
-    console.log('README.md: office bench table updated');
-  }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+await runReport({
+  entry: 'src/cost/office_bench.ts',
+  docs: { page: 'README.md', block: 'office-bench' },
+});

@@ -8,10 +8,9 @@
  * sources, events imported at one time): each source is read from that instant down, as many as
  * the page needs past the lines given.
  */
-import { officeAddressOf } from './address';
 import { readSubdivision, type Core } from './context';
 import { refuse } from './errors';
-import { dateOrNull, iso, text } from './fields';
+import { dateOrNull, text } from './fields';
 import { StaffMessages } from './messages';
 import { eventRow, parsePayload } from './passes';
 import { eventsPath, householdPath, refusedScansPath } from './paths';
@@ -95,26 +94,16 @@ export async function keepRefusal(
   else await core.store.commit([{ path, data }]);
 }
 
-/** A refused scan as the gate log shows it. */
+/** A refused scan as the gate log shows it: a passage's line, with why instead of which way. */
 export function refusalRow(id: string, data: Data, household: Data | null): GateEventRow {
   const reason = data.reason as RefusalReason;
   return {
-    id,
-    at: iso(dateOrNull(data, 'at')) ?? new Date(0).toISOString(),
+    ...eventRow(id, data, household),
     action: null,
     kind: isKindName(data.kind) ? data.kind : null,
-    name: text(data, 'name'),
-    detail: text(data, 'detail'),
-    plate: text(data, 'plate'),
-    refId: text(data, 'refId'),
-    householdId: text(data, 'householdId'),
-    householdName: text(household, 'name'),
-    ...(household !== null ? officeAddressOf(household) : { block: '', lot: '', phase: '' }),
-    guard: text(data, 'guard'),
     reason: REASONS.includes(reason) ? reason : 'unknown-pass',
     message: text(data, 'message'),
     held: text(data, 'held'),
-    walkIn: null,
   };
 }
 
