@@ -397,8 +397,16 @@ export class OfficeDesk {
     const loads: Promise<unknown>[] = [];
     switch (section) {
       case 'households':
-        loads.push(this.loadHouseholds(), this.loadPaymentDetails());
-        if (this.householdId !== null) loads.push(this.openHousehold(this.householdId));
+        loads.push(this.loadPaymentDetails());
+        // The open household after the list, a frame later: drawn together, the page of rows and
+        // a household's detail held the page up for longer than a frame should take.
+        loads.push(
+          this.loadHouseholds().then(async () => {
+            if (this.householdId === null) return;
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            if (this.householdId !== null) await this.openHousehold(this.householdId);
+          }),
+        );
         break;
       case 'codes':
         loads.push(this.loadCodes());
