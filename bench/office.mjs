@@ -8,7 +8,7 @@
 //
 // Each figure is the median of several runs, from the click or the typing until the frame that
 // shows its answer; the longest main-thread task is the longest any of them saw (Chromium's long
-// task entries, 50 ms and over). A missed target fails the run, after the table is printed.
+// task entries, 50 ms and over). A reload is timed from navigation until the first page is drawn. A missed target fails the run, after the table is printed.
 import path from 'node:path';
 
 import { launchChromium } from '../e2e/lib/browser.mjs';
@@ -160,6 +160,19 @@ async function main() {
       await search.fill('');
       await firstPage.waitFor();
     }
+    // Reloads of the page: the local backend loads its documents from IndexedDB again first.
+    const reloads = [];
+    const reloadTasks = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.reload();
+      await firstPage.waitFor();
+      const { at, tasks } = await page.evaluate(() => ({
+        at: performance.now(),
+        tasks: globalThis.__longTasks,
+      }));
+      reloads.push(at);
+      reloadTasks.push(Math.max(0, ...tasks));
+    }
     const rows = [
       [
         'Household list: Refresh → first page of 50 drawn',
@@ -177,6 +190,12 @@ async function main() {
         TARGETS.payment,
       ],
       ['Longest main-thread task during the above', Math.max(...longest), TARGETS.longestTask],
+      [
+        'Page reload → first page of 50 drawn (the local backend loading its documents first)',
+        median(reloads),
+        TARGETS.firstPage,
+      ],
+      ['Longest main-thread task during a reload', Math.max(...reloadTasks), TARGETS.longestTask],
     ];
     let met = true;
     const lines = [
