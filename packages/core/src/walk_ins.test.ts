@@ -393,6 +393,8 @@ describe('logging the entry', () => {
       action: 'entry',
       kind: 'visitor',
       name: 'Pedro Cruz',
+      detail: 'Delivery',
+      plate: 'ABC 123',
       guard: STAFF_NAME,
       householdName: 'Ana Cruz',
       walkIn: { requestId: 'walk-1', approval: 'household', approvedBy: 'Ana Cruz', note: '' },

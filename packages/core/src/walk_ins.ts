@@ -359,6 +359,9 @@ export async function walkInEntry(
       kind: 'visitor',
       refId: requestId,
       name: text(found.data, 'visitorName'),
+      // What the office's gate log shows beside the name, as for a pass's passage.
+      detail: text(found.data, 'purpose'),
+      plate: text(found.data, 'plate'),
       action: 'entry',
       at: now,
       guard: staff.displayName,
