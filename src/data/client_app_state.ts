@@ -9,7 +9,6 @@ import {
   CodeRedemptionResult,
   DuesRecord,
   DuesStatus,
-  GateAction,
   GateEvent,
   HouseholdProfile,
   OnboardingStage,
@@ -32,6 +31,7 @@ import {
   type Subscription,
   type WalkInAnswerResult,
 } from './client_data_source';
+import { GateLog } from './gate_log';
 import { ObservableState } from './observable_state';
 
 /** How long a toast stays on show. */
@@ -111,9 +111,8 @@ export class ClientAppState extends ObservableState {
    * the same entries again is a retry of it, sent under the same id, so the backend stores it once.
    */
   private _unfinished: Registration | null = null;
-  /** The gate log newest first, and the delivered list it was sorted from. */
-  private _sorted: GateEvent[] = [];
-  private _sortedFrom: GateEvent[] | null = null;
+  /** The gate log newest first and today's counts, kept up to date with `events`. */
+  private readonly _gateLog = new GateLog();
 
   // Public fields: screens read them; only this class writes them.
   stage: OnboardingStage = OnboardingStage.code;
@@ -712,26 +711,26 @@ export class ClientAppState extends ObservableState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Derived views (recomputed on every read)
+  // Derived views (recomputed on every read; the gate log is kept up to date instead)
   // -------------------------------------------------------------------------------------------
 
-  /** The gate log, newest first; `events` keeps its own order. */
-  get sortedEvents(): GateEvent[] {
-    // Feeds replace the list whole, so one sort serves every read until the next delivery; each
-    // read still gets its own copy.
-    if (this._sortedFrom !== this.events) {
-      this._sorted = [...this.events].sort((a, b) => b.at.getTime() - a.at.getTime());
-      this._sortedFrom = this.events;
-    }
-    return [...this._sorted];
+  /**
+   * The gate log, newest first; `events` keeps its own order. One list serves every read until
+   * the next delivery, and is brought up to date from what that delivery changed.
+   */
+  get sortedEvents(): readonly GateEvent[] {
+    this._gateLog.follow(this.events);
+    return this._gateLog.newestFirst;
   }
 
   get todayEntries(): number {
-    return this.events.filter((e) => e.action === GateAction.entry && this._isToday(e.at)).length;
+    this._gateLog.follow(this.events);
+    return this._gateLog.today().entries;
   }
 
   get todayExits(): number {
-    return this.events.filter((e) => e.action === GateAction.exit && this._isToday(e.at)).length;
+    this._gateLog.follow(this.events);
+    return this._gateLog.today().exits;
   }
 
   get totalRegs(): number {
@@ -741,16 +740,6 @@ export class ClientAppState extends ObservableState {
   /** The registrations of the kind the registrations tab shows, in stored order. */
   get currentRegList(): Registration[] {
     return this.registrations.filter((r) => r.kind === this.regTab);
-  }
-
-  /** Same local calendar date as now. */
-  private _isToday(at: Date): boolean {
-    const now = new Date();
-    return (
-      at.getFullYear() === now.getFullYear() &&
-      at.getMonth() === now.getMonth() &&
-      at.getDate() === now.getDate()
-    );
   }
 
   // -------------------------------------------------------------------------------------------

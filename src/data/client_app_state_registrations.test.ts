@@ -288,9 +288,7 @@ describe('derived views', () => {
     expect(state.sortedEvents.map((e) => e.id)).toEqual(['c', 'b', 'a']);
     expect(state.events.map((e) => e.id)).toEqual(['b', 'c', 'a']);
 
-    // Every read is a list of its own, and the next delivery is sorted afresh.
-    state.sortedEvents.reverse();
-    expect(state.sortedEvents.map((e) => e.id)).toEqual(['c', 'b', 'a']);
+    // The next delivery is sorted afresh.
     fake.events.push([...events, event('d', GateAction.entry, new Date(2025, 5, 11, 9))]);
     expect(state.sortedEvents.map((e) => e.id)).toEqual(['d', 'c', 'b', 'a']);
   });

@@ -2,7 +2,8 @@
  * The local database's own machinery: batches stored before they take effect and applied one at
  * a time, the equality index, and query listeners that keep their results change by change.
  */
-import type { DocData, DocValue, QuerySnapshot } from '../port/backend_services';
+import { sequence } from '@/data/testing/seeded_random';
+import type { DocData, DocValue, QueryDocument, QuerySnapshot } from '../port/backend_services';
 import {
   BatchConflictError,
   LocalDatabase,
@@ -152,17 +153,8 @@ describe('equality queries', () => {
   });
 });
 
-/** A small deterministic random sequence (so a failure can be replayed). */
-function sequence(seed: number) {
-  let x = seed;
-  return (n: number) => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x % n;
-  };
-}
-
 describe('a query listener', () => {
-  it('delivers after every change exactly what running the query afresh gives', async () => {
+  it('delivers after every change exactly what running the query afresh gives, and changes that lead there', async () => {
     const db = new LocalDatabase();
     const specs: QuerySpec[] = [
       { collectionPath: 'ev', equal: { field: 'h', value: 'h1' }, orderByDesc: 'at' },
@@ -170,7 +162,23 @@ describe('a query listener', () => {
       { collectionPath: 'ev' },
     ];
     const latest = specs.map(() => null as QuerySnapshot | null);
-    specs.forEach((spec, i) => db.listenQuery(spec, (s) => (latest[i] = s)));
+    // Each listener's changes applied, one after the other, to what it had before.
+    const replayed = specs.map(() => [] as QueryDocument[]);
+    specs.forEach((spec, i) =>
+      db.listenQuery(spec, (s) => {
+        latest[i] = s;
+        const docs = replayed[i];
+        for (const change of s.changes!) {
+          if (change.type !== 'added') {
+            expect(docs[change.oldIndex]?.id).toBe(change.id);
+            docs.splice(change.oldIndex, 1);
+          }
+          if (change.type !== 'removed') {
+            docs.splice(change.newIndex, 0, { id: change.id, data: change.data! });
+          }
+        }
+      }),
+    );
     const random = sequence(7);
     const value = (): DocValue => {
       // Ties on "at", several types, and now and then no "at" at all.
@@ -197,6 +205,7 @@ describe('a query listener', () => {
       specs.forEach((spec, i) => {
         const expected = db.runQuery(spec).map(([id, data]) => ({ id, data }));
         expect([round, i, latest[i]?.docs]).toEqual([round, i, expected]);
+        expect([round, i, replayed[i]]).toEqual([round, i, expected]);
       });
     }
   });

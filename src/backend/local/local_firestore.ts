@@ -30,6 +30,7 @@ import {
   type DocumentSnapshot,
   type Query,
   type QueryDocument,
+  type QueryDocumentChange,
   type QuerySnapshot,
   type SnapshotErrorHandler,
   type Unsubscribe,
@@ -257,10 +258,57 @@ class DocListener implements Deliverable {
   }
 }
 
+/** One change of a query's result, on the stored data (copied out when delivered). */
+type RowChange = Omit<QueryDocumentChange, 'data'> & { readonly data: DocData | null };
+
+/**
+ * The changes that turn `before` into `after` (both in query order), as a snapshot gives them:
+ * the documents that went or changed come out first, then those that came or changed go in, each
+ * at its place. A document whose data is the same object in both stays where it is: the order
+ * follows from the data, so such documents keep their order among themselves.
+ */
+function rowChanges(before: readonly Row[], after: readonly Row[]): RowChange[] {
+  if (before.length === 0) {
+    return after.map(([id, data], index) => ({
+      type: 'added',
+      id,
+      oldIndex: -1,
+      newIndex: index,
+      data,
+    }));
+  }
+  const now = new Map(after);
+  const kept = new Set<string>();
+  const changes: RowChange[] = [];
+  let position = 0;
+  for (const [id, data] of before) {
+    if (now.get(id) === data) {
+      kept.add(id);
+      position += 1;
+    } else {
+      changes.push({ type: 'removed', id, oldIndex: position, newIndex: -1, data: null });
+    }
+  }
+  after.forEach(([id, data], index) => {
+    if (!kept.has(id)) changes.push({ type: 'added', id, oldIndex: -1, newIndex: index, data });
+  });
+  return changes;
+}
+
+function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  }
+  return true;
+}
+
 /**
  * A query's listener keeps the query's result itself, sorted, and edits it with each change
  * (a binary search and one splice), so a new gate event among 100,000 does not run the query
- * again. Many changes at once (a bulk load) make it run the query afresh instead.
+ * again; each snapshot says what changed since the last, and copies out only the changed
+ * documents until its `docs` are read. Many changes at once (a bulk load) make it run the query
+ * afresh instead, and compare the result with the last one delivered.
  */
 class QueryListener implements Deliverable {
   queued = false;
@@ -268,8 +316,10 @@ class QueryListener implements Deliverable {
   private _first = true;
   private _rows: Row[] | null = null;
   private _edits = 0;
-  private _lastIds: string[] = [];
-  private _lastData: DocData[] = [];
+  /** How `_rows` came from the rows last delivered, change by change; null when not known. */
+  private _changes: RowChange[] | null = null;
+  /** The rows as last delivered. */
+  private _delivered: Row[] = [];
   private readonly _order: (a: Row, b: Row) => number;
 
   constructor(
@@ -289,48 +339,70 @@ class QueryListener implements Deliverable {
     if (rows === null) return true;
     this._edits += 1;
     if (this._edits > Math.max(64, rows.length >> 3)) {
-      this._rows = null;
+      this.reset();
       return true;
     }
+    let oldIndex = -1;
     if (was) {
-      const at = lowerBound(rows, [change.id, change.before!], this._order);
-      if (at >= rows.length || rows[at][0] !== change.id) {
-        this._rows = null;
+      oldIndex = lowerBound(rows, [change.id, change.before!], this._order);
+      if (oldIndex >= rows.length || rows[oldIndex][0] !== change.id) {
+        this.reset();
         return true;
       }
-      rows.splice(at, 1);
+      rows.splice(oldIndex, 1);
     }
+    let newIndex = -1;
     if (is) {
       const row: Row = [change.id, change.after!];
-      rows.splice(lowerBound(rows, row, this._order), 0, row);
+      newIndex = lowerBound(rows, row, this._order);
+      rows.splice(newIndex, 0, row);
     }
+    const type = was && is ? 'modified' : was ? 'removed' : 'added';
+    this._changes?.push({
+      type,
+      id: change.id,
+      oldIndex,
+      newIndex,
+      data: is ? change.after : null,
+    });
     return true;
   }
 
-  /** Forgets the kept result (every document went at once). */
+  /** Forgets the kept result (every document went at once, or too many changed). */
   reset(): void {
     this._rows = null;
+    this._changes = null;
   }
 
   deliver(): void {
     if (this._rows === null) this._rows = this._db.runQuery(this.spec, false);
-    this._edits = 0;
     const limit = this.spec.limit;
     const rows = limit === undefined ? this._rows : this._rows.slice(0, limit);
-    if (!this._first && this._sameAsLast(rows)) return;
+    // The changes kept are those of the whole result; a limited query's are of its first rows.
+    const changes =
+      limit === undefined && this._changes !== null
+        ? this._changes
+        : rowChanges(this._delivered, rows);
+    this._changes = [];
+    this._edits = 0;
+    if (!this._first && (changes.length === 0 || sameRows(rows, this._delivered))) return;
     this._first = false;
-    this._lastIds = rows.map((r) => r[0]);
-    this._lastData = rows.map((r) => r[1]);
-    const docs: QueryDocument[] = rows.map(([id, data]) => ({ id, data: copyOut(data) }));
-    this._onNext({ docs });
-  }
-
-  private _sameAsLast(rows: Row[]): boolean {
-    if (rows.length !== this._lastIds.length) return false;
-    for (let i = 0; i < rows.length; i += 1) {
-      if (rows[i][0] !== this._lastIds[i] || rows[i][1] !== this._lastData[i]) return false;
-    }
-    return true;
+    const delivered = rows.slice();
+    this._delivered = delivered;
+    let docs: QueryDocument[] | null = null;
+    this._onNext({
+      get docs() {
+        docs ??= delivered.map(([id, data]) => ({ id, data: copyOut(data) }));
+        return docs;
+      },
+      changes: changes.map(({ type, id, oldIndex, newIndex, data }) => ({
+        type,
+        id,
+        oldIndex,
+        newIndex,
+        data: data === null ? null : copyOut(data),
+      })),
+    });
   }
 }
 

@@ -69,7 +69,7 @@ describe('the network switch', () => {
       expect.objectContaining({ exists: false }),
       { error: 'unavailable' },
     ]);
-    expect(query.heard).toEqual([{ docs: [] }, { error: 'unavailable' }]);
+    expect(query.heard).toEqual([{ docs: [], changes: [] }, { error: 'unavailable' }]);
     expect(late.heard).toEqual([{ error: 'unavailable' }]);
 
     local.network.setOnline(true);
@@ -81,7 +81,9 @@ describe('the network switch', () => {
     );
     await settle();
     expect(again.heard).toEqual([
-      { docs: [expect.objectContaining({ data: expect.objectContaining({ title: 'Water' }) })] },
+      expect.objectContaining({
+        docs: [expect.objectContaining({ data: expect.objectContaining({ title: 'Water' }) })],
+      }),
     ]);
     expect(doc.heard).toHaveLength(2);
   });

@@ -68,9 +68,32 @@ export interface QueryDocument {
   readonly data: DocData;
 }
 
+/**
+ * How one document moved between two snapshots of a query's listener. The changes of a snapshot
+ * are in order, and each one's positions count with the changes before it applied, so applying
+ * them one after the other to the previous snapshot's documents gives this snapshot's.
+ */
+export interface QueryDocumentChange {
+  /** A document may also come as removed and added again instead of modified. */
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly id: string;
+  /** Where the document was before this change; -1 for an added one. */
+  readonly oldIndex: number;
+  /** Where the document is after this change; -1 for a removed one. */
+  readonly newIndex: number;
+  /** The document's data after the change; null for a removed one. */
+  readonly data: DocData | null;
+}
+
 export interface QuerySnapshot {
   /** The documents in query order. */
   readonly docs: readonly QueryDocument[];
+  /**
+   * How `docs` differ from the previous snapshot this listener was given (the first snapshot adds
+   * every document), so that a reader can look at the changed documents only. Absent where the
+   * database does not say.
+   */
+  readonly changes?: readonly QueryDocumentChange[];
   /** As for a document: true when answered from the database's own cache only. */
   readonly fromCache?: boolean;
 }

@@ -14,6 +14,7 @@ import {
   withOverrides,
   type Seen,
 } from './data_source_test_support';
+import { listChangeOf } from '../list_changes';
 import { FirebaseClientDataSource, type HouseholdContext } from './firebase_client_data_source';
 
 let local: LocalBackend;
@@ -310,6 +311,37 @@ describe('watchEvents', () => {
       ['Late', 'Morning'],
     ]);
     expect(feed.errors[0]).toBeInstanceOf(TypeError);
+  });
+
+  it('keeps every event a snapshot did not change as the same record, and says what it changed', async () => {
+    const { source, context } = await householdSource();
+    const events = `subdivisions/${context.subId}/events`;
+    const at = (hour: number) => new Date(2025, 5, 10, hour);
+    await add(events, event(context.householdId, { name: 'A', at: at(8) }));
+    const b = await add(events, event(context.householdId, { name: 'B', at: at(9) }));
+    const feed = record(source.watchEvents());
+    await settle();
+
+    await add(events, event(context.householdId, { name: 'C', at: at(10) }));
+    await settle();
+    await b.set({ name: 'B2' }, { merge: true });
+    await settle();
+
+    const [first, second, third] = feed.values;
+    expect(feed.values.map((l) => l.map((e) => e.name))).toEqual([
+      ['B', 'A'],
+      ['C', 'B', 'A'],
+      ['C', 'B2', 'A'],
+    ]);
+    expect(second[1]).toBe(first[0]);
+    expect(second[2]).toBe(first[1]);
+    expect(third[0]).toBe(second[0]);
+    expect(third[2]).toBe(second[2]);
+    expect(listChangeOf(third)).toEqual({
+      previous: second,
+      removed: [second[1]],
+      added: [third[1]],
+    });
   });
 
   it('fails the whole snapshot for an event whose kind is a collection name', async () => {

@@ -48,6 +48,7 @@ import {
   profileFromDoc,
   regFromDoc,
 } from './record_parsers';
+import { SnapshotRecords } from './snapshot_records';
 
 /** A value of a live listener, and whether the database gave it from its own cache only. */
 interface Live<T> {
@@ -203,16 +204,19 @@ export class HouseholdFeeds {
   }
 
   watchEvents(): Feed<GateEvent[]> {
-    return this._householdFeed('events', [], (context) =>
-      this._live<QuerySnapshot, GateEvent[]>(
+    return this._householdFeed('events', [], (context) => {
+      // The gate log grows without bound: each listener keeps its records, and a snapshot reads
+      // only the events it changed.
+      const events = new SnapshotRecords(eventFromDoc);
+      return this._live<QuerySnapshot, GateEvent[]>(
         (onNext, onError) =>
           this._firestore
             .collection(`${subdivisionPath(context)}/events`)
             .whereEqualOrderedDesc('householdId', context.householdId, 'at')
             .onSnapshot(onNext, onError),
-        (snapshot) => snapshot.docs.map(eventFromDoc),
-      ),
-    );
+        (snapshot) => events.read(snapshot),
+      );
+    });
   }
 
   watchAnnouncements(): Feed<Announcement[]> {

@@ -42,7 +42,7 @@ export function regFromDoc(document: QueryDocument, kind: RegistrationKind): Reg
   });
 }
 
-/** A gate event; an "at" missing from the document is the moment the snapshot is read. */
+/** A gate event; an "at" missing from the document is the moment the document is read. */
 export function eventFromDoc(document: QueryDocument): GateEvent {
   return new GateEvent({ id: document.id, ...readFields(GATE_EVENT_FIELDS, document.data) });
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { VirtualizedList } from 'react-native';
 
 import { Announcement, GateAction, GateEvent, RegistrationKind } from '@/models/models';
 import { fmtDateTime } from '@/utils/format';
@@ -177,10 +177,12 @@ describe('AlertsTab', () => {
       fake.events.push(Array.from({ length: 500 }, (_, i) => gateEvent(`e${i}`, hoursAgo(i / 10))));
     });
 
-    const list = screen.UNSAFE_getByType(FlatList);
-    expect(list.props.data).toHaveLength(1 + 2 + 1 + 500);
-    expect(list.props.keyExtractor(list.props.data[2])).toBe('announcement:n1');
-    expect(list.props.keyExtractor(list.props.data[4])).toBe('event:e0');
+    const list = screen.UNSAFE_getByType(VirtualizedList);
+    const { data, getItem, getItemCount, keyExtractor } = list.props;
+    expect(getItemCount(data)).toBe(1 + 2 + 1 + 500);
+    expect(keyExtractor(getItem(data, 2))).toBe('announcement:n1');
+    expect(keyExtractor(getItem(data, 4))).toBe('event:e0');
+    expect(keyExtractor(getItem(data, 503))).toBe('event:e499');
     // Only a window of the 500 rows is drawn.
     expect(screen.queryByText('Name e0')).toBeTruthy();
     expect(screen.queryByText('Name e499')).toBeNull();

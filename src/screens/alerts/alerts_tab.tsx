@@ -5,12 +5,12 @@
  */
 import { isValidElement, memo, useCallback, useMemo, type ReactNode } from 'react';
 import {
-  FlatList,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
   type CellRendererProps,
 } from 'react-native';
 
@@ -76,26 +76,46 @@ function eventRow(event: GateEvent): AlertsRow {
   return row;
 }
 
-/** The rows of the tab in display order: banner, announcements with their headings, gate log. */
+/**
+ * The rows of the tab in display order: the banner, the announcements with their headings (or,
+ * without gate events, the empty card), then one row per gate event. The gate log's rows are read
+ * by position from the log itself, so a feed update costs no list of rows however long the log.
+ */
+export class AlertsRows {
+  constructor(
+    /** The rows before the gate events. */
+    readonly head: readonly AlertsRow[],
+    readonly sortedEvents: readonly GateEvent[],
+  ) {}
+
+  get length(): number {
+    return this.head.length + this.sortedEvents.length;
+  }
+
+  at(index: number): AlertsRow {
+    const head = this.head.length;
+    return index < head ? this.head[index] : eventRow(this.sortedEvents[index - head]);
+  }
+}
+
 export function alertsRows(
   announcements: readonly Announcement[],
   sortedEvents: readonly GateEvent[],
-): AlertsRow[] {
-  const rows: AlertsRow[] = [bannerRow];
+): AlertsRows {
+  const head: AlertsRow[] = [bannerRow];
   if (announcements.length > 0) {
-    rows.push(announcementsHeading);
+    head.push(announcementsHeading);
     for (const announcement of newestFirst(announcements)) {
-      rows.push(announcementRow(announcement));
+      head.push(announcementRow(announcement));
     }
-    rows.push(gateHeading);
+    head.push(gateHeading);
   }
-  if (sortedEvents.length === 0) {
-    rows.push(noEventsRow);
-  } else {
-    for (const event of sortedEvents) rows.push(eventRow(event));
-  }
-  return rows;
+  if (sortedEvents.length === 0) head.push(noEventsRow);
+  return new AlertsRows(head, sortedEvents);
 }
+
+const rowOf = (rows: AlertsRows, index: number) => rows.at(index);
+const rowCount = (rows: AlertsRows) => rows.length;
 
 function rowKey(row: AlertsRow): string {
   switch (row.type) {
@@ -115,7 +135,7 @@ function rowKey(row: AlertsRow): string {
 export function AlertsTab() {
   const state = useAppState();
   const { announcements, events, notificationsEnabled } = state;
-  // Feeds replace their lists whole, so the rows are built once per delivered list however often
+  // Feeds replace their lists whole, so the rows are made once per delivered list however often
   // the tab redraws.
   const rows = useMemo(
     () => alertsRows(announcements, state.sortedEvents),
@@ -143,13 +163,15 @@ export function AlertsTab() {
   };
 
   return (
-    <FlatList
+    <VirtualizedList
       // Nothing in the list takes the focus, so in a browser the list itself does: the keyboard
       // scrolls it.
       tabIndex={Platform.OS === 'web' ? 0 : undefined}
       style={styles.list}
       contentContainerStyle={styles.content}
       data={rows}
+      getItem={rowOf}
+      getItemCount={rowCount}
       extraData={notificationsEnabled}
       keyExtractor={rowKey}
       renderItem={renderItem}

@@ -284,7 +284,7 @@ function BaselineAlertsList() {
   const rows = alertsRows(announcements, sorted);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      {rows.map((row) => (
+      {Array.from({ length: rows.length }, (_, i) => rows.at(i)).map((row) => (
         <BaselineRow key={rowKey(row)} row={row} />
       ))}
     </ScrollView>
