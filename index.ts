@@ -1,6 +1,3 @@
-import { main } from './src/main';
-import { launchedStaffTool, mainStaff } from './src/staff/staff_entry';
+import { start } from './src/app_entry';
 
-const tool = launchedStaffTool();
-if (tool !== null) mainStaff(tool);
-else main();
+start();

@@ -7,12 +7,34 @@
 // 2. Changed settings reach the bundle: Expo writes EXPO_PUBLIC_* values into the transformed
 //    files, so the transform cache is keyed by them (a hash, never the values).
 // 3. A production build without its Firebase settings stops here (and in app.config.js).
+// 4. A web export is tree-shaken: Expo leaves out the exports nothing imports (Firebase's SDKs and
+//    react-native-web are libraries of many exports). Expo's switch for it is still marked
+//    unstable, so it is set for web exports only, whose bundles the browser suite runs; Android
+//    bundles are made as before. A setting given by the caller is kept.
 const crypto = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { assertBuildAllowed, chooseBackend } = require('./src/config/backend_choice');
 
 assertBuildAllowed(process.env);
+
+/** True when this process is `expo export` for the web alone. */
+function exportsWebOnly(argv) {
+  const at = argv.findIndex((arg) => arg === 'export');
+  if (at < 0) return false;
+  const args = argv.slice(at + 1);
+  const platforms = args.flatMap((arg, i) => {
+    if (arg === '--platform' || arg === '-p') return [args[i + 1]];
+    if (arg.startsWith('--platform=')) return [arg.slice('--platform='.length)];
+    return [];
+  });
+  return platforms.length > 0 && platforms.every((platform) => platform === 'web');
+}
+
+if (exportsWebOnly(process.argv)) {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 
 const build = {
   backend: chooseBackend(process.env).backend,
@@ -24,6 +46,7 @@ const notLocal = (b) => b.backend !== 'local';
 // pages of the same site); the gate app carries none of the residents' app.
 const residentPhone = (b, platform) => b.variant === 'resident' && platform !== 'web';
 const gateApp = (b) => b.variant === 'gate';
+const everyBuild = () => true;
 
 /**
  * `module` (from the project root, without its platform and file extensions) → `stub`, when
@@ -54,6 +77,13 @@ const MODULE_SWITCHES = [
     stub: 'src/config/stubs/firebase_services.ts',
     when: gateApp,
   },
+  // react-native-svg's CSS and local-file components, which only the QR library's logo support
+  // imports (on phones) and which bring an XML and CSS parser nothing else uses.
+  ...['src', 'lib/module', 'lib/commonjs'].map((dir) => ({
+    module: `node_modules/react-native-svg/${dir}/css/index`,
+    stub: 'src/config/stubs/svg_css.ts',
+    when: everyBuild,
+  })),
 ];
 
 /** Folders (from the project root) no file of the build may come from, when `when(build, platform)`. */

@@ -1,5 +1,7 @@
 // Compiles TypeScript for Jest with esbuild (the same compiler as the deploy build), both here and
-// for the shared core (@kalvora/core) that these tests load.
+// for the shared core (@kalvora/core) that these tests load. A dynamic import() becomes a
+// require() on a promise: Jest cannot load a module through import() without Node's experimental
+// VM modules (the app loads its Firestore adapter that way).
 const { transformSync } = require('esbuild');
 
 module.exports = {
@@ -8,6 +10,7 @@ module.exports = {
       loader: filename.endsWith('.tsx') ? 'tsx' : 'ts',
       format: 'cjs',
       target: 'node20',
+      supported: { 'dynamic-import': false },
       sourcemap: 'inline',
       sourcefile: filename,
     });

@@ -77,6 +77,15 @@ function onChoice<T>(
   }
 }
 
+/**
+ * Starts loading the code of the residents' backend, so that in a browser it arrives beside the
+ * residents' app instead of after it. Loading fails quietly here; `loadResidentServices` reports.
+ */
+export function preloadResidentServices(choice: BackendChoice = readBackendChoice()): void {
+  if (choice.backend === 'firebase') void backendLoaders.firebase().catch(() => undefined);
+  if (choice.backend === 'local') void backendLoaders.local().catch(() => undefined);
+}
+
 /** The residents' app's services. */
 export function loadResidentServices(
   loaders: Pick<BackendLoaders, 'firebase' | 'local'> = backendLoaders,

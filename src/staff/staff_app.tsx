@@ -1,22 +1,28 @@
 /**
  * The staff tools' root: the gate or the office on one staff state, behind staff sign-in.
  * `StaffApp` is given the services (the simulator hands it the local backend's); `StaffMain`
- * loads them for this build first (Firebase when configured, else the local backend).
+ * loads them for this build first (Firebase when configured, else the local backend). Each tool's
+ * screen is loaded when it is first shown: the office never loads the gate's camera and decoder.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { StaffServices } from '../backend/port/backend_services';
 import { AppColors } from '../theme/app_theme';
 import { PrimaryButton } from '../widgets/common';
 import { RenderFailure } from '../widgets/render_failure';
-import { GateScreen } from './gate/gate_screen';
-import { OfficeScreen } from './office/office_screen';
 import { SignInScreen, TOOL_TITLES } from './sign_in_screen';
 import { StaffAppState, type StaffTool } from './staff_state';
 import { StaffStateProvider, useStaffState } from './staff_state_context';
 import { Note } from './staff_widgets';
+
+const GateScreen = lazy(() =>
+  import('./gate/gate_screen').then((m) => ({ default: m.GateScreen })),
+);
+const OfficeScreen = lazy(() =>
+  import('./office/office_screen').then((m) => ({ default: m.OfficeScreen })),
+);
 
 export function StaffApp({
   tool,
@@ -47,11 +53,7 @@ function StaffRoot() {
   let body: ReactNode;
   switch (state.stage) {
     case 'starting':
-      body = (
-        <Centered>
-          {<ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Loading" />}
-        </Centered>
-      );
+      body = <Loading />;
       break;
     case 'failed':
       body = (
@@ -74,13 +76,25 @@ function StaffRoot() {
       body = <SignInScreen />;
       break;
     case 'signedIn':
-      body = state.tool === 'gate' ? <GateScreen /> : <OfficeScreen />;
+      body = (
+        <Suspense fallback={<Loading />}>
+          {state.tool === 'gate' ? <GateScreen /> : <OfficeScreen />}
+        </Suspense>
+      );
       break;
   }
   return (
     <View style={styles.root}>
       <RenderFailure resetKey={state.getVersion()}>{body}</RenderFailure>
     </View>
+  );
+}
+
+function Loading() {
+  return (
+    <Centered>
+      <ActivityIndicator size="large" color={AppColors.navy} accessibilityLabel="Loading" />
+    </Centered>
   );
 }
 

@@ -2,7 +2,7 @@
  * The texts the screens show for dates, dues periods and money: dates always in American English,
  * money always in Philippine pesos, whatever the phone's language and region.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import { localMidnight, parseDecimal } from '../models/models';

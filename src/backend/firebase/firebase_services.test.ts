@@ -1,7 +1,7 @@
 /**
- * The Firestore adapter over a stand-in for the SDK: which cache it asks for, and which snapshots
- * it passes on with their cache flag (the data source tells a restart's empty cache from the
- * backend's answer by it).
+ * The Firestore adapter over a stand-in for the SDK: that Firestore starts only when first used,
+ * which cache it asks for, and which snapshots it passes on with their cache flag (the data source
+ * tells a restart's empty cache from the backend's answer by it) and their changes.
  */
 import type { QuerySnapshot } from '../port/backend_services';
 
@@ -59,23 +59,36 @@ const OPTIONS = {
   storageBucket: 'bucket',
 };
 
-/** A query snapshot as the SDK hands it over. */
+/** A query snapshot as the SDK hands it over: its documents, and the last `changed` of them added. */
 function sdkSnapshot(fromCache: boolean, names: string[], changed: number) {
+  const docs = names.map((name) => ({ id: name, data: jest.fn(() => ({ name })) }));
   return {
     metadata: { fromCache, hasPendingWrites: false },
-    docChanges: () => new Array(changed).fill({ type: 'added' }),
-    docs: names.map((name) => ({ id: name, data: () => ({ name }) })),
+    docChanges: () =>
+      docs.slice(docs.length - changed).map((doc, i) => ({
+        type: 'added',
+        doc,
+        oldIndex: -1,
+        newIndex: docs.length - changed + i,
+      })),
+    docs,
   };
 }
 
+/** Lets the deferred start of Firestore run. */
+const started = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the Firestore adapter', () => {
-  it("keeps a phone's cache in memory (the web build's is IndexedDB, shared by every tab)", async () => {
-    await createFirebaseServices(OPTIONS);
-    expect(firestore.initializeFirestore).toHaveBeenCalledWith(
-      {},
-      { localCache: 'memory cache' },
-      '(default)',
-    );
+  it("starts Firestore only once a document is first used, keeping a phone's cache in memory", async () => {
+    const initialize = firestore.initializeFirestore as jest.Mock;
+    initialize.mockClear();
+    const services = await createFirebaseServices(OPTIONS);
+    await started();
+    expect(initialize).not.toHaveBeenCalled();
+
+    services.firestore.doc('subdivisions/s1').onSnapshot(() => {});
+    await started();
+    expect(initialize).toHaveBeenCalledWith({}, { localCache: 'memory cache' }, '(default)');
 
     const web = jest.requireActual<typeof import('./firebase_services_cache')>(
       './firebase_services_cache.ts',
@@ -83,12 +96,13 @@ describe('the Firestore adapter', () => {
     expect(web.firestoreLocalCache()).toEqual({ persistent: { tabManager: 'every tab' } });
   });
 
-  it('hears metadata changes and passes on the cache flag, leaving out snapshots that change nothing', async () => {
+  it('hears metadata changes and passes on the cache flag and the changes, leaving out snapshots that change nothing', async () => {
     const services = await createFirebaseServices(OPTIONS);
     const seen: QuerySnapshot[] = [];
     services.firestore
       .collection('subdivisions/s1/households/h1/vehicles')
       .onSnapshot((snapshot) => seen.push(snapshot));
+    await started();
     const [listener] = mockListeners.slice(-1);
     expect(listener.options).toEqual({ includeMetadataChanges: true });
 
@@ -98,9 +112,27 @@ describe('the Firestore adapter', () => {
     listener.next(sdkSnapshot(false, ['Van'], 0)); // a write confirmed: nothing new
 
     expect(seen).toEqual([
-      { docs: [], fromCache: true },
-      { docs: [{ id: 'Van', data: { name: 'Van' } }], fromCache: false },
+      { docs: [], changes: [], fromCache: true },
+      {
+        docs: [{ id: 'Van', data: { name: 'Van' } }],
+        changes: [{ type: 'added', id: 'Van', oldIndex: -1, newIndex: 0, data: { name: 'Van' } }],
+        fromCache: false,
+      },
     ]);
+  });
+
+  it("converts a snapshot's unchanged documents only when its documents are read", async () => {
+    const services = await createFirebaseServices(OPTIONS);
+    const seen: QuerySnapshot[] = [];
+    services.firestore.collection('subdivisions/s1/events').onSnapshot((s) => seen.push(s));
+    await started();
+    const snapshot = sdkSnapshot(false, ['e1', 'e2', 'e3'], 1);
+    mockListeners.slice(-1)[0].next(snapshot);
+
+    expect(seen[0].changes?.map((c) => c.id)).toEqual(['e3']);
+    expect(snapshot.docs.map((d) => d.data.mock.calls.length)).toEqual([0, 0, 1]);
+    expect(seen[0].docs.map((d) => d.id)).toEqual(['e1', 'e2', 'e3']);
+    expect(snapshot.docs.map((d) => d.data.mock.calls.length)).toEqual([1, 1, 2]);
   });
 });
 

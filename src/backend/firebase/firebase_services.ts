@@ -4,10 +4,11 @@
  * Messaging (React Native Firebase on a phone, the web SDK in a browser).
  *
  * Timestamps are `Date`s on the port's side in both directions; callable failures become
- * `CallableError`s carrying the backend's own message when it sent one. Snapshots say whether
- * Firestore answered from its own cache (offline); in a browser that cache lives in IndexedDB.
+ * `CallableError`s carrying the backend's own message when it sent one. Firestore's code is loaded
+ * when the app first reads or writes a document (firebase_services_firestore.ts): a first launch
+ * shows the code screen without it.
  */
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   signInAnonymously,
@@ -15,61 +16,14 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import {
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  doc,
-  getFirestore,
-  initializeFirestore,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
-  setDoc,
-  Timestamp,
-  where,
-  type CollectionReference,
-  type DocumentReference,
-  type Firestore,
-  type Query as FirestoreQuery,
-} from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
-import {
-  DocumentExistsError,
-  type AuthService,
-  type AuthUser,
-  type BackendServices,
-  type CollectionRef,
-  type DocData,
-  type DocValue,
-  type DocumentDatabase,
-  type DocumentRef,
-  type DocumentSnapshot,
-  type Query,
-  type QuerySnapshot,
-  type SnapshotErrorHandler,
-  type Unsubscribe,
-} from '../port/backend_services';
+import type { AuthService, AuthUser, BackendServices } from '../port/backend_services';
 import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
 import { startAppCheck } from './firebase_services_app_check';
+import { deferredDatabase } from './deferred_database';
 import { createMessagingService } from './firebase_services_messaging';
-import { firestoreLocalCache } from './firebase_services_cache';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
-import {
-  changedSnapshots,
-  documentSnapshotFrom,
-  fromFirestoreData,
-  toFirestoreData,
-  toFirestoreValue,
-} from './firebase_services_values';
-
-export const DATABASE_ID = '(default)';
-
-const toTimestamp = (date: Date) => Timestamp.fromDate(date);
 
 // ---------------------------------------------------------------------------------------------
 // Authentication
@@ -104,147 +58,6 @@ class FirebaseAuthService implements AuthService {
   }
 }
 
-function startFirestore(app: FirebaseApp): Firestore {
-  try {
-    return initializeFirestore(app, { localCache: firestoreLocalCache() }, DATABASE_ID);
-  } catch {
-    // Already initialised in this process (a second start-up attempt): use that instance.
-    return getFirestore(app, DATABASE_ID);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Firestore
-// ---------------------------------------------------------------------------------------------
-
-class FirestoreDocumentRef implements DocumentRef {
-  constructor(private readonly _ref: DocumentReference) {}
-
-  get id(): string {
-    return this._ref.id;
-  }
-
-  get path(): string {
-    return this._ref.path;
-  }
-
-  onSnapshot(
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: SnapshotErrorHandler,
-  ): Unsubscribe {
-    // With metadata changes, a move from the cache's answer to the backend's is heard too.
-    return onSnapshot(
-      this._ref,
-      { includeMetadataChanges: true },
-      (snapshot) => onNext(documentSnapshotFrom(snapshot)),
-      (error) => onError?.(error),
-    );
-  }
-
-  async set(data: DocData, options: { merge: true }): Promise<void> {
-    await setDoc(this._ref, toFirestoreData(data, toTimestamp), { merge: options.merge });
-  }
-
-  /**
-   * In a transaction, so it fails rather than overwrites; a transaction needs the backend, so this
-   * fails without a network where a plain write would wait for one.
-   */
-  async create(data: DocData): Promise<void> {
-    const fields = toFirestoreData(data, toTimestamp);
-    await runTransaction(this._ref.firestore, async (transaction) => {
-      if ((await transaction.get(this._ref)).exists()) throw new DocumentExistsError();
-      transaction.set(this._ref, fields);
-    });
-  }
-
-  async delete(): Promise<void> {
-    await deleteDoc(this._ref);
-  }
-}
-
-class FirestoreQueryAdapter implements Query {
-  constructor(protected readonly _query: FirestoreQuery) {}
-
-  onSnapshot(
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError?: SnapshotErrorHandler,
-  ): Unsubscribe {
-    // With metadata changes, a move from the cache's answer to the backend's is heard too; the
-    // snapshots that change neither the documents nor that are left out.
-    const changed = changedSnapshots();
-    return onSnapshot(
-      this._query,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        const fromCache = snapshot.metadata.fromCache;
-        if (!changed(fromCache, snapshot.docChanges().length)) return;
-        onNext({
-          docs: snapshot.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()) })),
-          fromCache,
-        });
-      },
-      (error) => onError?.(error),
-    );
-  }
-}
-
-class FirestoreCollectionRef extends FirestoreQueryAdapter implements CollectionRef {
-  constructor(private readonly _collection: CollectionReference) {
-    super(_collection);
-  }
-
-  get id(): string {
-    return this._collection.id;
-  }
-
-  get path(): string {
-    return this._collection.path;
-  }
-
-  async add(data: DocData): Promise<DocumentRef> {
-    const ref = await addDoc(this._collection, toFirestoreData(data, toTimestamp));
-    return new FirestoreDocumentRef(ref);
-  }
-
-  doc(id?: string): DocumentRef {
-    return new FirestoreDocumentRef(
-      id === undefined ? doc(this._collection) : doc(this._collection, id),
-    );
-  }
-
-  whereEqualOrderedDesc(
-    field: string,
-    value: DocValue,
-    orderByField: string,
-    count?: number,
-  ): Query {
-    return new FirestoreQueryAdapter(
-      query(
-        this._collection,
-        where(field, '==', toFirestoreValue(value, toTimestamp)),
-        orderBy(orderByField, 'desc'),
-        ...(count === undefined ? [] : [limit(count)]),
-      ),
-    );
-  }
-
-  orderedDesc(orderByField: string): Query {
-    return new FirestoreQueryAdapter(query(this._collection, orderBy(orderByField, 'desc')));
-  }
-}
-
-class FirestoreDatabase implements DocumentDatabase {
-  constructor(private readonly _db: Firestore) {}
-
-  doc(path: string): DocumentRef {
-    return new FirestoreDocumentRef(doc(this._db, path));
-  }
-
-  collection(path: string): CollectionRef {
-    return new FirestoreCollectionRef(collection(this._db, path));
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // The whole port
 // ---------------------------------------------------------------------------------------------
@@ -271,19 +84,23 @@ async function start(
     : initializeApp({ ...options });
   startAppCheck(app, appCheckSiteKey);
   const auth = startAuth(app);
-  const firestore = startFirestore(app);
   const functions = getFunctions(app, FUNCTIONS_REGION);
   if (emulators !== undefined) {
     connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
-    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
     connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
   }
+  const firestore = deferredDatabase(async () =>
+    (await import('./firebase_services_firestore')).startFirestoreDatabase(
+      app,
+      emulators?.firestore,
+    ),
+  );
   // The user kept from the last run is restored asynchronously; wait for it, or the app would
   // see nobody signed in and start a new anonymous user (losing the household).
   await auth.authStateReady();
   return {
     auth: new FirebaseAuthService(auth),
-    firestore: new FirestoreDatabase(firestore),
+    firestore,
     functions: new FirebaseCallableService(functions),
     messaging: createMessagingService(app),
   };

@@ -10,9 +10,13 @@
  * - The web SDK reports no token refreshes; the token is re-read at each `getToken`, which the
  *   app does every time push is switched on, so `onTokenRefresh` never fires.
  * Without browser support, there is no token (null) and no message arrives.
+ *
+ * The SDK is loaded when it is first needed: for a token, or to hear messages once the browser
+ * allows notifications (a browser that does not receives no push, so a first launch never loads
+ * it before its first screen).
  */
 import type { FirebaseApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
+import type { Messaging } from 'firebase/messaging';
 
 import type {
   AuthorizationStatus,
@@ -23,13 +27,38 @@ import type {
 } from '../port/backend_services';
 import { authorizationStatusFromWeb, foregroundMessageFrom } from './firebase_services_values';
 
-class WebMessaging implements MessagingService {
-  private readonly _messaging: Promise<Messaging | null>;
+type MessagingSdk = typeof import('firebase/messaging');
 
-  constructor(app: FirebaseApp) {
-    this._messaging = isSupported()
-      .then((supported) => (supported ? getMessaging(app) : null))
-      .catch(() => null);
+function notificationsAllowed(): boolean {
+  const NotificationApi = (globalThis as { Notification?: typeof Notification }).Notification;
+  return NotificationApi?.permission === 'granted';
+}
+
+class WebMessaging implements MessagingService {
+  private _loading: Promise<{ sdk: MessagingSdk; messaging: Messaging } | null> | null = null;
+  /** Every message listener registered and not yet removed. */
+  private readonly _listeners = new Set<ServiceListener<ForegroundMessage>>();
+
+  constructor(private readonly _app: FirebaseApp) {}
+
+  /** The SDK and this app's messaging, loaded once; null where the browser has no support. */
+  private _load(): Promise<{ sdk: MessagingSdk; messaging: Messaging } | null> {
+    this._loading ??= import('firebase/messaging')
+      .then(async (sdk) => {
+        if (!(await sdk.isSupported())) return null;
+        const messaging = sdk.getMessaging(this._app);
+        sdk.onMessage(messaging, (payload) => {
+          const message = foregroundMessageFrom(payload.notification, payload.data);
+          for (const listener of [...this._listeners]) listener(message);
+        });
+        return { sdk, messaging };
+      })
+      .catch(() => {
+        // Tried again at the next use.
+        this._loading = null;
+        return null;
+      });
+    return this._loading;
   }
 
   async requestPermission(): Promise<AuthorizationStatus> {
@@ -39,9 +68,9 @@ class WebMessaging implements MessagingService {
   }
 
   async getToken(): Promise<string | null> {
-    const messaging = await this._messaging;
-    if (messaging === null) return null;
-    const token = await getToken(messaging);
+    const loaded = await this._load();
+    if (loaded === null) return null;
+    const token = await loaded.sdk.getToken(loaded.messaging);
     return token.length > 0 ? token : null;
   }
 
@@ -58,17 +87,11 @@ class WebMessaging implements MessagingService {
   }
 
   onMessage(listener: ServiceListener<ForegroundMessage>): Unsubscribe {
-    let cancelled = false;
-    let unsubscribe: Unsubscribe | null = null;
-    void this._messaging.then((messaging) => {
-      if (messaging === null || cancelled) return;
-      unsubscribe = onMessage(messaging, (payload) =>
-        listener(foregroundMessageFrom(payload.notification, payload.data)),
-      );
-    });
+    const own: ServiceListener<ForegroundMessage> = (message) => listener(message);
+    this._listeners.add(own);
+    if (notificationsAllowed()) void this._load();
     return () => {
-      cancelled = true;
-      unsubscribe?.();
+      this._listeners.delete(own);
     };
   }
 }

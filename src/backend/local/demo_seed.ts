@@ -13,7 +13,7 @@
  *   unpaid; before it, the two months before this one are unpaid and this month is simply not due
  *   yet. Every earlier month back to the registration month is paid.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { HoaAdmin } from '@kalvora/core';
 import { isTimeZone } from '@kalvora/core/calendar';

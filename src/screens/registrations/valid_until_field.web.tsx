@@ -1,6 +1,6 @@
 import { createElement, useState, type ChangeEvent, type MouseEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { AppColors } from '@/theme/app_theme';
 import { ValidUntilFace, validUntilFieldStyles, validUntilText } from './valid_until_face';

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** How the add sheet writes a visitor pass's last valid day: Jan 5, 2026. */
 export const _validUntilFormat = 'MMM d, yyyy';

@@ -24,10 +24,19 @@ const INLINE_INTERVAL_MS = 150;
 
 type Mode = 'bitmap' | 'pixels' | 'inline';
 
+declare global {
+  interface NodeRequire {
+    /** The address of the script the bundler makes of a worker module (Expo's Metro). */
+    unstable_resolveWorker(path: string): string;
+  }
+}
+
 function startWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
   try {
-    return new Worker(new URL('./decode_worker', window.location.href));
+    // The bundler makes the worker its own script and puts its address here; written as a call
+    // rather than `new URL('./decode_worker', …)`, which a tree-shaken export loses.
+    return new Worker(new URL(require.unstable_resolveWorker('./decode_worker'), location.href));
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 /** The words the gate shows for a pass and a passage. */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { GateEventRow, PassInfo, RefusalReason } from '@kalvora/core/staff_api';
 import { fmtDate } from '@/utils/format';

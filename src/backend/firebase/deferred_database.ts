@@ -1,0 +1,155 @@
+/**
+ * A document database whose code is loaded on first use, so that a screen that reads nothing (the
+ * code screen of a first launch) does not wait for Cloud Firestore's SDK to download.
+ *
+ * Every call is made on the database `load` yields, once it has. A listener started before then
+ * starts once it has, and not at all when it was cancelled meanwhile. When the code cannot be
+ * loaded (no network while the page fetched it), the listener or write fails with an
+ * "unavailable" error, as a lost connection does, and the next use tries to load it again.
+ */
+import { newDocumentId } from '@kalvora/core/fields';
+
+import type {
+  CollectionRef,
+  DocData,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  DocValue,
+  Query,
+  QuerySnapshot,
+  SnapshotErrorHandler,
+  Unsubscribe,
+} from '../port/backend_services';
+
+/** The database's code could not be loaded: counted as no connection, so it is tried again. */
+export class DatabaseUnavailableError extends Error {
+  readonly code = 'unavailable';
+
+  constructor(cause: unknown) {
+    super('The document database could not be loaded.', { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+type Listenable<S> = {
+  onSnapshot(onNext: (snapshot: S) => void, onError?: SnapshotErrorHandler): Unsubscribe;
+};
+
+function lastSegment(path: string): string {
+  return (
+    path
+      .split('/')
+      .filter((part) => part !== '')
+      .pop() ?? ''
+  );
+}
+
+function normalPath(path: string): string {
+  return path
+    .split('/')
+    .filter((part) => part !== '')
+    .join('/');
+}
+
+/**
+ * Random bytes for a new document's id while the database is not loaded yet: the platform's
+ * cryptographic source where there is one, as Firestore's own ids; Math.random otherwise, as
+ * Firestore falls back to. An id only needs to be unique, it guards nothing.
+ */
+const idRandom = {
+  bytes(count: number): Uint8Array {
+    const bytes = new Uint8Array(count);
+    const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
+      .crypto;
+    if (cryptoApi?.getRandomValues) return cryptoApi.getRandomValues(bytes);
+    for (let i = 0; i < count; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+    return bytes;
+  },
+};
+
+export function deferredDatabase(load: () => Promise<DocumentDatabase>): DocumentDatabase {
+  let loading: Promise<DocumentDatabase> | null = null;
+  /** The database once it has loaded. */
+  let loaded: DocumentDatabase | null = null;
+  const database = (): Promise<DocumentDatabase> => {
+    loading ??= load().then(
+      (db) => (loaded = db),
+      (error: unknown) => {
+        loading = null;
+        throw new DatabaseUnavailableError(error);
+      },
+    );
+    return loading;
+  };
+
+  function listen<S>(
+    open: (db: DocumentDatabase) => Listenable<S>,
+    onNext: (snapshot: S) => void,
+    onError: SnapshotErrorHandler | undefined,
+  ): Unsubscribe {
+    let cancelled = false;
+    let stop: Unsubscribe | null = null;
+    database().then(
+      (db) => {
+        if (cancelled) return;
+        try {
+          stop = open(db).onSnapshot(onNext, onError);
+        } catch (error) {
+          onError?.(error);
+        }
+      },
+      (error: unknown) => {
+        if (!cancelled) onError?.(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+      stop = null;
+    };
+  }
+
+  function query(open: (db: DocumentDatabase) => Query): Query {
+    return {
+      onSnapshot: (onNext: (snapshot: QuerySnapshot) => void, onError?: SnapshotErrorHandler) =>
+        listen(open, onNext, onError),
+    };
+  }
+
+  function docRef(path: string): DocumentRef {
+    const open = (db: DocumentDatabase) => db.doc(path);
+    return {
+      id: lastSegment(path),
+      path: normalPath(path),
+      onSnapshot: (onNext: (snapshot: DocumentSnapshot) => void, onError?: SnapshotErrorHandler) =>
+        listen(open, onNext, onError),
+      set: async (data: DocData, options: { merge: true }) =>
+        open(await database()).set(data, options),
+      create: async (data: DocData) => open(await database()).create(data),
+      delete: async () => open(await database()).delete(),
+    };
+  }
+
+  return {
+    doc: docRef,
+
+    collection(path: string): CollectionRef {
+      const open = (db: DocumentDatabase) => db.collection(path);
+      return {
+        ...query(open),
+        id: lastSegment(path),
+        path: normalPath(path),
+        add: async (data: DocData) => open(await database()).add(data),
+        // A new id from the database itself once it is loaded; made here in its form before.
+        doc: (id?: string) =>
+          docRef(
+            `${normalPath(path)}/${id ?? loaded?.collection(path).doc().id ?? newDocumentId(idRandom)}`,
+          ),
+        whereEqualOrderedDesc: (field: string, value: DocValue, orderBy: string, limit?: number) =>
+          query((db) => open(db).whereEqualOrderedDesc(field, value, orderBy, limit)),
+        orderedDesc: (orderBy: string) => query((db) => open(db).orderedDesc(orderBy)),
+      };
+    },
+  };
+}
