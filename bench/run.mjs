@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Performance figures of the web build on the embedded local backend, measured in headless
-// Chromium, printed as one table:
+// Performance figures of the web build on the embedded local backend, and of a Firebase build's
+// first screens, measured in headless Chromium, printed as one table:
 //
-//   node bench/run.mjs            build dist-bench/ when stale, measure, print
+//   node bench/run.mjs            build dist-bench/ (and dist-bench-firebase/) when stale, measure
 //   node bench/run.mjs --docs     also write the table into docs/performance.md
 //   node bench/run.mjs --rebuild  build afresh first
 //   node bench/run.mjs --gate     the gate's rows alone
@@ -20,7 +20,10 @@
 //   browser has rendered it); see src/simulator/bench/bench_page.tsx. The app's screens run on a
 //   state whose feeds the benchmark pushes by hand, so nothing else runs meanwhile;
 // - end-to-end figures: the same, from an operator write to the local backend until the frame
-//   that shows its result (backend query, data source, state and drawing all included).
+//   that shows its result (backend query, data source, state and drawing all included);
+// - a Firebase build's first screens: from navigation start until the screen's main control is
+//   drawn, on an emulated phone, with the JavaScript the page fetched before (e2e/lib/
+//   first_screen.mjs); nothing leaves the machine (e2e/lib/firebase_in_browser.mjs).
 import { Buffer } from 'node:buffer';
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -30,6 +33,7 @@ import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/lib/browser.mjs';
 import { ensureWebExport, repoRoot } from '../e2e/lib/build.mjs';
+import { EMULATED_PHONE, FIRST_SCREENS, loadFirstScreen } from '../e2e/lib/first_screen.mjs';
 import { LARGE_SUBDIVISION, importLargeSubdivision } from '../e2e/lib/large_subdivision.mjs';
 import { operator, restoreDemoHousehold } from '../e2e/lib/page.mjs';
 import { serveStatic } from '../e2e/lib/server.mjs';
@@ -46,6 +50,17 @@ const UPDATE_RUNS = 15;
 const MOUNT_RUNS = 5;
 
 const GATE_RUNS = 10;
+/** The gate log of the busy household: every event in one household. */
+const BUSY_EVENTS = 50_000;
+/** Loads of a first screen on the emulated phone, each in a fresh browser context. */
+const PHONE_RUNS = 5;
+/** A Firebase build's settings: dummies, since no request leaves the browser. */
+const FIREBASE_SETTINGS = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-dummy-key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:111:web:0000',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '111',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kalvora-bench',
+};
 /** How long the decode rate and the main thread are watched with a pass held up. */
 const SCAN_WATCH_MS = 5_000;
 /** Camera-like frames of the pass of each kind; each is held up for GATE_HOLD_MS. */
@@ -69,6 +84,8 @@ const TARGETS = {
   ratio: 10,
   gzip: 1.5 * 1024 * 1024,
   largeScan: 50,
+  busyScan: 50,
+  busyStart: 1000,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -109,9 +126,12 @@ function markFirstScreens(context) {
   return context.addInitScript(() => {
     const drawn = {};
     globalThis.__benchDrawn = drawn;
+    const shell = () => document.querySelector('[role="tab"][aria-label="Home"]') !== null;
     const marks = {
       code: () => document.querySelector('[aria-label="Verify Code"]') !== null,
-      shell: () => document.querySelector('[role="tab"][aria-label="Home"]') !== null,
+      shell,
+      // The home tab with the household's latest gate activity under "Recent Activity".
+      home: () => shell() && /Recent Activity[^]*(ENTRY|EXIT)/.test(document.body.textContent),
     };
     const pending = new Set(Object.keys(marks));
     const look = () => {
@@ -124,8 +144,8 @@ function markFirstScreens(context) {
           channel.port2.postMessage(null);
         });
       }
-      // The main shell is the last first screen there is; stop watching once it shows.
-      if (!pending.has('shell')) observer.disconnect();
+      // The home tab is the last first screen there is; stop watching once it shows.
+      if (pending.size === 0) observer.disconnect();
     };
     const observer = new MutationObserver(look);
     observer.observe(document, { subtree: true, childList: true });
@@ -720,6 +740,119 @@ function frameRead(frame) {
 }
 
 /**
+ * On the alerts tab: the guard scans the household's family car again and again; each scan is
+ * timed until the frame that shows it, with the longest the main thread went without answering a
+ * message meanwhile (every task that ran, the write, the feed, React, layout, shows in it).
+ */
+async function timeScans(page, householdId, guardPrefix) {
+  await page.getByRole('tab', { name: 'Alerts', exact: true }).click();
+  await page.getByText('GATE ACTIVITY', { exact: true }).waitFor();
+  const car = (await operator(page, 'listRegistrations', householdId)).find(
+    (r) => r.name === 'Family Car',
+  );
+  const scans = [];
+  const busiest = [];
+  for (let run = 0; run <= UPDATE_RUNS; run += 1) {
+    const guard = `${guardPrefix} ${run}`;
+    const t = await timeUntilDrawn(
+      page,
+      ({ payload, action, guard: name }) => {
+        const watch = { longest: 0, last: performance.now(), on: true };
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          watch.longest = Math.max(watch.longest, now - watch.last);
+          watch.last = now;
+          if (watch.on) channel.port2.postMessage(null);
+        };
+        globalThis.__benchWatch = watch;
+        channel.port2.postMessage(null);
+        void globalThis.__kalvoraOperator.scanPass(payload, action, name);
+      },
+      ({ guard: name }) => document.body.innerText.includes(`· ${name}`),
+      { payload: car.payload, action: run % 2 ? 'exit' : 'entry', guard },
+    );
+    const longest = await page.evaluate(() => {
+      const watch = globalThis.__benchWatch;
+      watch.on = false;
+      return Math.max(watch.longest, performance.now() - watch.last);
+    });
+    if (run > 0) {
+      scans.push(t);
+      busiest.push(longest);
+    }
+  }
+  return { scans, busiest };
+}
+
+/**
+ * A busy household: the demo household's gate log grown to BUSY_EVENTS events in one bulk
+ * import. Then: reloads, each timed from navigation until the home tab shows the household's
+ * latest activity, and the guard's scans on the alerts tab.
+ */
+async function busyHousehold(browser, baseUrl) {
+  const { context, page } = await newPage(browser);
+  try {
+    await restoreDemoHousehold(page, baseUrl);
+    const householdId = (await operator(page, 'listHouseholds')).find(
+      (h) => h.name === 'Maria Santos',
+    ).householdId;
+    await importLargeSubdivision(page, {
+      householdId,
+      ownEvents: BUSY_EVENTS,
+      ownRegistrations: 0,
+      size: { events: BUSY_EVENTS, registrations: 0, households: 0 },
+    });
+    await page.getByRole('tab', { name: 'Alerts', exact: true }).click();
+    await page.getByText('Passage 0', { exact: true }).waitFor({ timeout: 60_000 });
+
+    const start = [];
+    for (let run = 0; run <= COLD_RUNS; run += 1) {
+      await page.reload();
+      const t = await page
+        .waitForFunction(() => globalThis.__benchDrawn.home, null, { timeout: 60_000 })
+        .then((handle) => handle.jsonValue());
+      if (run > 0) start.push(t); // the first run warms up the browser and the disk cache
+    }
+    const { scans, busiest } = await timeScans(page, householdId, 'Busy guard');
+    return { start: summary(start), scan: summary(scans), longestTask: summary(busiest) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The first screens of a Firebase build (dummy settings; every request that would leave the
+ * machine is answered or refused in the browser): the JavaScript each page loads before its first
+ * screen is drawn, and how long that takes on an emulated phone, a fresh browser each time.
+ */
+async function firebaseFirstScreens(browser) {
+  const { dir } = await ensureWebExport('dist-bench-firebase', {
+    force: process.argv.includes('--rebuild'),
+    log,
+    settings: FIREBASE_SETTINGS,
+  });
+  const server = await serveStatic(dir, { gzip: true });
+  try {
+    const figures = {};
+    for (const name of ['code', 'office']) {
+      const screen = FIRST_SCREENS[name];
+      const times = [];
+      let kib = 0;
+      for (let run = 0; run <= PHONE_RUNS; run += 1) {
+        const load = await loadFirstScreen(browser, server.url, screen, { phone: EMULATED_PHONE });
+        kib = load.scriptBytes / 1024;
+        if (run > 0) times.push(load.drawnMs);
+      }
+      figures[name] = { ...summary(times), kib, budgetKiB: screen.budgetKiB };
+    }
+    return figures;
+  } finally {
+    await server.close();
+  }
+}
+
+/**
  * A large subdivision: 300 more households and their history loaded in one bulk import, so the
  * subdivision holds 100,000 gate events and 10,000 registrations, of which the demo household
  * has EVENTS and REGISTRATIONS. Then: a reload, and the guard's scans among it all, each timed
@@ -752,45 +885,7 @@ async function largeSubdivision(browser, baseUrl) {
       );
     }
 
-    await page.getByRole('tab', { name: 'Alerts', exact: true }).click();
-    await page.getByText('GATE ACTIVITY', { exact: true }).waitFor();
-    const car = (await operator(page, 'listRegistrations', householdId)).find(
-      (r) => r.name === 'Family Car',
-    );
-    const scans = [];
-    const busiest = [];
-    for (let run = 0; run <= UPDATE_RUNS; run += 1) {
-      const guard = `Scale guard ${run}`;
-      // The longest the main thread went without answering a message, from the scan until its
-      // frame: every task that ran meanwhile (the write, the feed, React, layout) shows in it.
-      const t = await timeUntilDrawn(
-        page,
-        ({ payload, action, guard: name }) => {
-          const watch = { longest: 0, last: performance.now(), on: true };
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const now = performance.now();
-            watch.longest = Math.max(watch.longest, now - watch.last);
-            watch.last = now;
-            if (watch.on) channel.port2.postMessage(null);
-          };
-          globalThis.__benchWatch = watch;
-          channel.port2.postMessage(null);
-          void globalThis.__kalvoraOperator.scanPass(payload, action, name);
-        },
-        ({ guard: name }) => document.body.innerText.includes(`· ${name}`),
-        { payload: car.payload, action: run % 2 ? 'exit' : 'entry', guard },
-      );
-      const longest = await page.evaluate(() => {
-        const watch = globalThis.__benchWatch;
-        watch.on = false;
-        return Math.max(watch.longest, performance.now() - watch.last);
-      });
-      if (run > 0) {
-        scans.push(t);
-        busiest.push(longest);
-      }
-    }
+    const { scans, busiest } = await timeScans(page, householdId, 'Scale guard');
     return {
       importMs: imported.ms,
       documents: imported.documents,
@@ -955,9 +1050,60 @@ function gateRows(gate) {
   ];
 }
 
+/** A series of gate scans: until the event is drawn, and the main thread's longest task. */
+function scanRows(title, figures, target) {
+  return [
+    [
+      `${title} → event drawn in the alerts tab (backend write → frame, app)`,
+      range(figures.scan),
+      `≤ ${target} ms`,
+      verdict(figures.scan.median <= target),
+    ],
+    [
+      '↳ longest main-thread task from the scan until that frame',
+      range(figures.longestTask),
+      `< ${TARGETS.longestTask} ms`,
+      verdict(figures.longestTask.max < TARGETS.longestTask),
+    ],
+  ];
+}
+
+/** A Firebase build's first screen on the emulated phone, and the JavaScript it waited for. */
+function firstScreenRows(title, figures) {
+  const { cpuSlowdown, latencyMs } = EMULATED_PHONE;
+  return [
+    [
+      `Firebase build, ${title} (emulated phone: ${cpuSlowdown}× slower CPU, 1.6 Mbps, ${latencyMs} ms round trips)`,
+      range(figures),
+      '—',
+      '',
+    ],
+    [
+      '↳ JavaScript loaded before it is drawn (gzip)',
+      `${figures.kib.toFixed(1)} KiB`,
+      `≤ ${figures.budgetKiB} KiB`,
+      verdict(figures.kib <= figures.budgetKiB),
+    ],
+  ];
+}
+
 function report(figures) {
-  const { bundle, cold, warm, offline, tap, seeded, alerts, baseline, shell, gate, large } =
-    figures;
+  const {
+    bundle,
+    cold,
+    warm,
+    offline,
+    tap,
+    seeded,
+    alerts,
+    baseline,
+    shell,
+    gate,
+    large,
+    busy,
+    firstScreens,
+  } = figures;
+  const busySet = `${BUSY_EVENTS.toLocaleString('en-US')} gate events`;
   const largeSet = `${LARGE_SUBDIVISION.events.toLocaleString('en-US')} gate events and ${LARGE_SUBDIVISION.registrations.toLocaleString('en-US')} registrations`;
   const ratio = baseline.update.median / alerts.update.median;
   const mountRatio = baseline.mount.median / alerts.mount.median;
@@ -1033,18 +1179,16 @@ function report(figures) {
       '—',
       '',
     ],
+    ...scanRows(`Gate scan among ${largeSet}`, large, TARGETS.largeScan),
     [
-      `Gate scan among ${largeSet} → event drawn in the alerts tab (backend write → frame, app)`,
-      range(large.scan),
-      `≤ ${TARGETS.largeScan} ms`,
-      verdict(large.scan.median <= TARGETS.largeScan),
+      `Start of a returning household with ${busySet} of its own → home tab drawn with its latest activity`,
+      range(busy.start),
+      `≤ ${TARGETS.busyStart} ms`,
+      verdict(busy.start.median <= TARGETS.busyStart),
     ],
-    [
-      '↳ longest main-thread task from the scan until that frame',
-      range(large.longestTask),
-      `< ${TARGETS.longestTask} ms`,
-      verdict(large.longestTask.max < TARGETS.longestTask),
-    ],
+    ...scanRows(`Gate scan in a household with ${busySet}`, busy, TARGETS.busyScan),
+    ...firstScreenRows('first launch → code screen drawn', firstScreens.code),
+    ...firstScreenRows('office page → sign-in drawn', firstScreens.office),
     ...gateRows(gate),
     [
       `Web bundle JS (${bundle.chunks} files), raw / gzip`,
@@ -1129,6 +1273,10 @@ async function main() {
         `large subdivision: ${LARGE_SUBDIVISION.events} events and ${LARGE_SUBDIVISION.registrations} registrations…`,
       );
       figures.large = await largeSubdivision(browser, server.url);
+      log(`busy household: ${BUSY_EVENTS} events in one household…`);
+      figures.busy = await busyHousehold(browser, server.url);
+      log('first screens of a Firebase build on an emulated phone…');
+      figures.firstScreens = await firebaseFirstScreens(browser);
     }
   } finally {
     await browser.close();

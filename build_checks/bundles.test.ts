@@ -2,10 +2,14 @@
  * What the web and Android bundles of a Firebase build carry: none of the embedded local backend,
  * its demo household and codes, or the web simulator and its operator hook; and the settings the
  * build was given, also when an earlier build with other settings left its cache behind. The web
- * bundle leaves out expo-notifications, which in a browser only logs a warning as it loads.
+ * bundle leaves out expo-notifications, which in a browser only logs a warning as it loads; both
+ * leave out the SVG library's XML and CSS parser, which nothing uses. In a browser, each first
+ * screen of the web build loads no more JavaScript before it is drawn than its budget.
  */
+import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { exportApp, repoRoot, type AppExport } from './builds';
 import { decoderFiles, webDecoder } from './gate_decoder';
@@ -121,5 +125,59 @@ describe("the gate's QR decoder", () => {
 
   it('is left out of the Android bundle', () => {
     expect(decoderFiles(builds.android)).toEqual([]);
+  });
+});
+
+describe("the SVG library's XML and CSS parser (css-tree, css-select)", () => {
+  // Texts of css-tree's and css-select's parsers; the app draws its QR codes and icons from plain
+  // SVG elements, which stay (the browser suite draws and reads the QR codes).
+  const PARSER = ['AnPlusB', 'Unknown pseudo-class'];
+  const ELEMENTS = 'RNSVGPath';
+
+  it.each(['web', 'android'] as const)('is left out of the %s bundle', (platform) => {
+    expect(PARSER.map((text) => found(builds[platform], text))).toEqual([[], []]);
+  });
+
+  it('leaves the SVG elements in the Android bundle', () => {
+    expect(found(builds.android, ELEMENTS)).not.toEqual([]);
+  });
+});
+
+interface FirstScreen {
+  readonly title: string;
+  readonly budgetKiB: number;
+  readonly kib: number;
+  readonly scripts: { file: string; kib: number }[];
+  readonly refused: string[];
+}
+
+describe('the first screens of the web build, in a browser', () => {
+  let screens: { [name: string]: FirstScreen } = {};
+  beforeAll(async () => {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [path.join(repoRoot, 'scripts', 'first_screen_js.mjs'), builds.web.dir],
+      { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 },
+    );
+    screens = JSON.parse(stdout) as { [name: string]: FirstScreen };
+  });
+
+  it('draws each first screen within its budget of JavaScript', () => {
+    expect(Object.keys(screens)).toEqual(['code', 'office', 'gate']);
+    const over = Object.values(screens)
+      .filter((screen) => screen.kib > screen.budgetKiB)
+      .map((screen) => {
+        const loaded = screen.scripts.map((s) => `${s.file} ${s.kib.toFixed(1)}`).join(', ');
+        return `${screen.title}: ${screen.kib.toFixed(1)} KiB > ${screen.budgetKiB} (${loaded})`;
+      });
+    expect(over).toEqual([]);
+  });
+
+  it("loads neither the household database nor the gate's decoder before any first screen", () => {
+    for (const screen of Object.values(screens)) {
+      expect(screen.scripts.map((s) => s.file)).not.toContainEqual(
+        expect.stringMatching(/^(firebase_services_firestore|decode_worker|gate_screen)-/),
+      );
+    }
   });
 });

@@ -6,12 +6,15 @@ export const LARGE_SUBDIVISION = { events: 100_000, registrations: 10_000, house
 
 /**
  * In the page: writes LARGE_SUBDIVISION's households, gate events and registrations (with the
- * backend's pass-token index) in one bulk import; the first `ownEvents` events and
- * `ownRegistrations` registrations belong to the signed-in demo household `householdId`.
- * Resolves with the number of documents written, how many of them the import changed, and the
- * import's time in ms.
+ * backend's pass-token index) in one bulk import, or as many as `size` says; the first
+ * `ownEvents` events and `ownRegistrations` registrations belong to the signed-in demo household
+ * `householdId`. Resolves with the number of documents written, how many of them the import
+ * changed, and the import's time in ms.
  */
-export function importLargeSubdivision(page, { householdId, ownEvents, ownRegistrations }) {
+export function importLargeSubdivision(
+  page,
+  { householdId, ownEvents, ownRegistrations, size = LARGE_SUBDIVISION },
+) {
   return page.evaluate(
     async ({ householdId: demoId, large, mine, myRegs }) => {
       const sub = 'subdivisions/demo';
@@ -77,6 +80,6 @@ export function importLargeSubdivision(page, { householdId, ownEvents, ownRegist
       const changed = await globalThis.__kalvoraStorage.importDocuments(writes);
       return { documents: writes.length, changed, ms: performance.now() - t0 };
     },
-    { householdId, large: LARGE_SUBDIVISION, mine: ownEvents, myRegs: ownRegistrations },
+    { householdId, large: size, mine: ownEvents, myRegs: ownRegistrations },
   );
 }

@@ -1,7 +1,9 @@
-// A tiny static file server for a web export, with the single-page-app fallback to index.html.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// A tiny static file server for a web export, with the single-page-app fallback to index.html;
+// with `gzip`, texts go compressed to a browser that accepts it, as a real web host sends them.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,9 +22,15 @@ const TYPES = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves `root` on 127.0.0.1 at a free port; resolves with its base URL and a `close()`. */
-export function serveStatic(root) {
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg']);
+
+/**
+ * Serves `root` on 127.0.0.1 at a free port; resolves with its base URL and a `close()`. With
+ * `gzip`, text files go gzip-compressed (level 9) to requests that accept it.
+ */
+export function serveStatic(root, { gzip = false } = {}) {
   const base = path.resolve(root);
+  const zipped = new Map();
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -53,10 +61,24 @@ export function serveStatic(root) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (
+      gzip &&
+      COMPRESSED.has(path.extname(file)) &&
+      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+    ) {
+      if (!zipped.has(file)) zipped.set(file, gzipSync(readFileSync(file), { level: 9 }));
+      const body = zipped.get(file);
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        'content-length': body.length,
+        'cache-control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });
