@@ -786,6 +786,19 @@ async function timeScans(page, householdId, guardPrefix) {
 }
 
 /**
+ * Restores the demo household in `page` and grows its history by one bulk import (`growth`, as
+ * importLargeSubdivision takes it); resolves with the household's id and what the import wrote.
+ */
+async function grownDemoHousehold(page, baseUrl, growth) {
+  await restoreDemoHousehold(page, baseUrl);
+  const householdId = (await operator(page, 'listHouseholds')).find(
+    (h) => h.name === 'Maria Santos',
+  ).householdId;
+  const imported = await importLargeSubdivision(page, { householdId, ...growth });
+  return { householdId, imported };
+}
+
+/**
  * A busy household: the demo household's gate log grown to BUSY_EVENTS events in one bulk
  * import. Then: reloads, each timed from navigation until the home tab shows the household's
  * latest activity, and the guard's scans on the alerts tab.
@@ -793,12 +806,7 @@ async function timeScans(page, householdId, guardPrefix) {
 async function busyHousehold(browser, baseUrl) {
   const { context, page } = await newPage(browser);
   try {
-    await restoreDemoHousehold(page, baseUrl);
-    const householdId = (await operator(page, 'listHouseholds')).find(
-      (h) => h.name === 'Maria Santos',
-    ).householdId;
-    await importLargeSubdivision(page, {
-      householdId,
+    const { householdId } = await grownDemoHousehold(page, baseUrl, {
       ownEvents: BUSY_EVENTS,
       ownRegistrations: 0,
       size: { events: BUSY_EVENTS, registrations: 0, households: 0 },
@@ -861,12 +869,7 @@ async function firebaseFirstScreens(browser) {
 async function largeSubdivision(browser, baseUrl) {
   const { context, page } = await newPage(browser);
   try {
-    await restoreDemoHousehold(page, baseUrl);
-    const householdId = (await operator(page, 'listHouseholds')).find(
-      (h) => h.name === 'Maria Santos',
-    ).householdId;
-    const imported = await importLargeSubdivision(page, {
-      householdId,
+    const { householdId, imported } = await grownDemoHousehold(page, baseUrl, {
       ownEvents: EVENTS,
       ownRegistrations: REGISTRATIONS,
     });
