@@ -160,6 +160,8 @@ describe('a query listener', () => {
       { collectionPath: 'ev', equal: { field: 'h', value: 'h1' }, orderByDesc: 'at' },
       { collectionPath: 'ev', orderByDesc: 'at' },
       { collectionPath: 'ev' },
+      // Only its first documents: their changes, not those further down.
+      { collectionPath: 'ev', orderByDesc: 'at', limit: 5 },
     ];
     const latest = specs.map(() => null as QuerySnapshot | null);
     // Each listener's changes applied, one after the other, to what it had before.
