@@ -224,3 +224,29 @@ export function startFirestoreDatabase(
   if (emulator !== undefined) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
   return new FirestoreDatabase(firestore);
 }
+
+/** A live view of one document: its current state first, then every change. */
+export type DocumentWatcher = (
+  path: string,
+  onNext: (snapshot: DocumentSnapshot) => void,
+  onError: SnapshotErrorHandler,
+) => Unsubscribe;
+
+/**
+ * Live views of single documents on the app instance's database, without a cache (the staff
+ * tools keep nothing on the device); on `emulator` instead of the project. They load this file's
+ * code, as the residents' app does, so that Firestore's SDK is one chunk for both.
+ */
+export function startDocumentWatcher(
+  app: FirebaseApp,
+  emulator?: { readonly host: string; readonly port: number },
+): DocumentWatcher {
+  const firestore = getFirestore(app);
+  if (emulator !== undefined) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+  return (path, onNext, onError) =>
+    onSnapshot(
+      doc(firestore, path),
+      (snapshot) => onNext(documentSnapshotFrom(snapshot)),
+      (error) => onError(error),
+    );
+}

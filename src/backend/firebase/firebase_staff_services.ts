@@ -15,19 +15,10 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  doc,
-  getFirestore,
-  onSnapshot,
-  type Firestore,
-} from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 
 import type {
-  DocumentSnapshot,
   ServiceListener,
-  SnapshotErrorHandler,
   StaffAccount,
   StaffAuthService,
   StaffServices,
@@ -35,8 +26,9 @@ import type {
 } from '../port/backend_services';
 import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
 import { startAppCheck } from './firebase_services_app_check';
+import { DatabaseUnavailableError } from './deferred_database';
+import type { DocumentWatcher } from './firebase_services_firestore';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
-import { documentSnapshotFrom } from './firebase_services_values';
 import { authErrorFrom } from './firebase_staff_services_values';
 
 /** The name of the staff tools' Firebase app instance. */
@@ -94,17 +86,49 @@ class FirebaseStaffAuth implements StaffAuthService {
   }
 }
 
-function watchDocument(
-  firestore: Firestore,
-  path: string,
-  onNext: (snapshot: DocumentSnapshot) => void,
-  onError: SnapshotErrorHandler,
-): Unsubscribe {
-  return onSnapshot(
-    doc(firestore, path),
-    (snapshot) => onNext(documentSnapshotFrom(snapshot)),
-    (error) => onError(error),
-  );
+/**
+ * Live views of single documents on the staff app's database, whose code is loaded when the first
+ * one starts: the office follows none, so its page never loads it, nor the gate's before a walk-in
+ * request is asked. Code that cannot be loaded fails the view as "unavailable" (as a lost
+ * connection does) and is tried again at the next one.
+ */
+function documentWatcher(
+  app: FirebaseApp,
+  emulator: FirebaseEmulators['firestore'] | undefined,
+): DocumentWatcher {
+  let loading: Promise<DocumentWatcher> | null = null;
+  const load = () => {
+    loading ??= import('./firebase_services_firestore').then(
+      (firestore) => firestore.startDocumentWatcher(app, emulator),
+      (error: unknown) => {
+        loading = null;
+        throw new DatabaseUnavailableError(error);
+      },
+    );
+    return loading;
+  };
+  return (path, onNext, onError) => {
+    let cancelled = false;
+    let stop: Unsubscribe | null = null;
+    load().then(
+      (watch) => {
+        if (cancelled) return;
+        try {
+          stop = watch(path, onNext, onError);
+        } catch (error) {
+          onError(error);
+        }
+      },
+      (error: unknown) => {
+        if (!cancelled) onError(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+      stop = null;
+    };
+  };
 }
 
 function staffApp(options: FirebaseOptions): FirebaseApp {
@@ -130,18 +154,14 @@ export function createFirebaseStaffServices(
       startAppCheck(app, appCheckSiteKey);
       const auth = startAuth(app);
       const functions = getFunctions(app, FUNCTIONS_REGION);
-      const firestore = getFirestore(app);
       if (emulators !== undefined) {
         connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
         connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
-        if (emulators.firestore !== undefined) {
-          connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
-        }
       }
       return {
         auth: new FirebaseStaffAuth(auth),
         functions: new FirebaseCallableService(functions),
-        watchDocument: (path, onNext, onError) => watchDocument(firestore, path, onNext, onError),
+        watchDocument: documentWatcher(app, emulators?.firestore),
       };
     })().catch((error: unknown) => {
       started = null;
