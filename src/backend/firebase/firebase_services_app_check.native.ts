@@ -6,4 +6,7 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 
-export function startAppCheck(_app: FirebaseApp, _siteKey: string | undefined): void {}
+export async function startAppCheck(
+  _app: FirebaseApp,
+  _siteKey: string | undefined,
+): Promise<void> {}
