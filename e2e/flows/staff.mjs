@@ -338,7 +338,7 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
         const lines = log.text.replace(/^\uFEFF/, '').split('\r\n');
         check(
           lines[0] ===
-            '"Date","Time","Action","Kind","Name","Detail","Plate","Household","Block","Lot","Phase","Guard","Reason"',
+            '"Date","Time","Action","Kind","Name","Detail","Plate","Household","Block","Lot","Phase","Guard","Reason","Walk-in"',
           `header ${lines[0]}`,
         );
         check(

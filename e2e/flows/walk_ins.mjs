@@ -3,6 +3,8 @@
 // Allowed (then the entry, which the phone's gate log shows), denied, unanswered (the page's clock
 // is run past the three minutes, the backend's with it: it runs in the page), and a second phone of
 // the household answering first (the browser suite's other phone, globalThis.__kalvoraPhones).
+import { readFileSync } from 'node:fs';
+
 import { check } from '../lib/harness.mjs';
 import { DESKTOP, enterDemoCode, newPage, tab, toastShown } from '../lib/page.mjs';
 
@@ -85,6 +87,35 @@ function answeredFlow(browser, baseUrl, { screenshot }) {
       check((await buttonIn(gate, 'Entry').count()) === 0, 'a denied visitor has an Entry button');
       await screenshot(page, 'walk-in denied at the gate');
     });
+
+    step(
+      "the office's gate log lists both requests with their outcome, and exports them",
+      async () => {
+        const office = page.getByTestId('staff-office');
+        await page
+          .getByTestId('staff-panel')
+          .getByRole('tab', { name: 'Office', exact: true })
+          .click();
+        await office.getByRole('tab', { name: 'Gate Log', exact: true }).click();
+        await textIn(office, 'Walk-in requests').waitFor();
+        await textIn(office, 'Walk-in · Allowed by Maria Santos').waitFor();
+        await textIn(office, 'Denied by Maria Santos').waitFor();
+        await textIn(office, 'Walk-in requests').scrollIntoViewIfNeeded();
+        await screenshot(page, 'walk-ins in the office gate log');
+        const [file] = await Promise.all([
+          page.waitForEvent('download'),
+          buttonIn(office, 'Export Gate Log CSV').click(),
+        ]);
+        const csv = readFileSync(await file.path(), 'utf8');
+        check(csv.includes('"Entry","Visitor","Pedro Cruz"'), 'no walk-in entry in the export');
+        check(csv.includes('"Allowed by Maria Santos"'), 'no approval in the export');
+        check(
+          csv.includes('"Walk-in request","Visitor","Lito Reyes"') &&
+            csv.includes('"Denied by Maria Santos"'),
+          'no denied request in the export',
+        );
+      },
+    );
   };
 }
 

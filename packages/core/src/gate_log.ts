@@ -159,7 +159,7 @@ export async function readGateLog(
   core: Core,
   subdivisionId: string,
   query: GateLogQuery,
-): Promise<GateLogResult> {
+): Promise<Omit<GateLogResult, 'walkIns' | 'walkInsTruncated'>> {
   const cursor = query.cursor === null ? null : decodeCursor(query.cursor);
   const wanted = query.limit + (cursor?.skip ?? 0) + 1;
   // Equality filters first (householdId, kind, action), then the range on "at": the composite

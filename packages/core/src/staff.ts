@@ -75,7 +75,7 @@ import { afterDuesAmountChange, duesAmountPatch, duesReport, householdMonths } f
 import { householdEntries, recordLedgerPayment, voidLedgerEntry } from './ledger';
 import { currentSources, householdSummaryPath, refreshSummary, writeSummary } from './summaries';
 import { isActionName, isKindName, type ActionName, type KindName } from './vocabulary';
-import { askWalkIn, gateSettingsOf, walkInEntry } from './walk_ins';
+import { askWalkIn, gateSettingsOf, walkInEntry, walkInLog } from './walk_ins';
 
 /**
  * One staff callable's handler: the request's fields (any other is refused) and what it answers,
@@ -559,7 +559,7 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         (request.from as string | undefined) ?? null,
         (request.to as string | undefined) ?? null,
       );
-      return readGateLog(core, staff.subdivisionId, {
+      const log = await readGateLog(core, staff.subdivisionId, {
         start,
         end,
         householdId,
@@ -569,6 +569,27 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         cursor: cursor as string | null,
         limit,
       });
+      // The walk-in requests of the days come with the first page. Walk-in visitors come as
+      // visitors and only ever enter; they are no refused scans.
+      const walkIns =
+        cursor === null &&
+        show !== 'refused' &&
+        (request.kind ?? 'visitor') === 'visitor' &&
+        (request.action ?? 'entry') === 'entry'
+          ? await walkInLog(
+              core,
+              staff.subdivisionId,
+              {
+                ...(householdId !== null ? { householdId } : {}),
+                ...(start !== null ? { from: start } : {}),
+                ...(end !== null ? { to: end } : {}),
+                limit,
+              },
+              async (id) =>
+                id === '' ? null : (await readHousehold(core, staff.subdivisionId, id)).data,
+            )
+          : { rows: [], truncated: false };
+      return { ...log, walkIns: walkIns.rows, walkInsTruncated: walkIns.truncated };
     },
   },
 

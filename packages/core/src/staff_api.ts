@@ -655,6 +655,14 @@ export interface GateLogResult {
   readonly nextCursor: string | null;
   /** More events matched than were returned (there is a next page). */
   readonly truncated: boolean;
+  /**
+   * On the first page: the walk-in requests asked in the same days, of the same household, newest
+   * first, with their outcome, at most `limit` of them (none when the filter asks for another kind
+   * than visitors, for exits or for refused scans only); empty on later pages.
+   */
+  readonly walkIns: readonly WalkInRow[];
+  /** More walk-in requests matched than were returned. */
+  readonly walkInsTruncated: boolean;
 }
 
 export interface DuesReportRow {

@@ -4,6 +4,7 @@ import type { Caller } from './ports';
 import {
   StaffCallable,
   type AskWalkInResult,
+  type GateLogResult,
   type GateSettings,
   type PassVerdict,
   type WalkInEntryResult,
@@ -458,6 +459,59 @@ describe('logging the entry', () => {
       code: 'not-found',
       message: WalkInMessages.notFound,
     });
+  });
+});
+
+describe("the office's gate log", () => {
+  const office = staff('office');
+  const gateLog = (request: object) =>
+    h.call(StaffCallable.gateLog, request, office) as Promise<GateLogResult>;
+
+  it("lists the days' requests newest first with their outcome, the entered one as an event too", async () => {
+    await ask({ ...pedro, requestId: 'walk-0', visitorName: 'Yesterday' });
+    later(24 * 3600_000);
+    await ask();
+    await answer(maria, { answer: 'allow' });
+    await enter();
+    later(60_000);
+    await ask({ ...pedro, requestId: 'walk-2', visitorName: 'Lito Reyes' });
+    await h.call('answerWalkIn', { requestId: 'walk-2', answer: 'deny' }, jun);
+    later(60_000);
+    await ask({ ...pedro, requestId: 'walk-3', visitorName: 'Nora Villa' });
+    later(WALK_IN_ANSWER_MS);
+
+    const log = await gateLog({ from: '2025-06-11', to: '2025-06-11', householdId: HOUSEHOLD });
+
+    expect(
+      log.walkIns.map((w) => [w.id, w.visitorName, w.outcome, w.answeredBy, w.entry?.approval]),
+    ).toEqual([
+      ['walk-3', 'Nora Villa', 'no-answer', '', undefined],
+      ['walk-2', 'Lito Reyes', 'denied', 'Ana Cruz', undefined],
+      ['walk-1', 'Pedro Cruz', 'allowed', 'Ana Cruz', 'household'],
+    ]);
+    expect(log.events.map((e) => [e.id, e.walkIn?.approvedBy])).toEqual([['walk-1', 'Ana Cruz']]);
+    expect(log.walkInsTruncated).toBe(false);
+  });
+
+  it.each([
+    ['vehicles', { kind: 'vehicle' }, 0],
+    ['exits', { action: 'exit' }, 0],
+    ['refused scans', { show: 'refused' }, 0],
+    ['visitors entering', { kind: 'visitor', action: 'entry' }, 2],
+  ])('leaves walk-ins out of a log of %s only', async (_label, filter, count) => {
+    await ask();
+    await ask({ ...pedro, requestId: 'walk-2' });
+    expect((await gateLog(filter)).walkIns).toHaveLength(count);
+  });
+
+  it('says when more requests matched than it lists, and lists them on the first page only', async () => {
+    await ask();
+    await ask({ ...pedro, requestId: 'walk-2' });
+    const log = await gateLog({ limit: 1 });
+    expect(log.walkIns.map((w) => w.id)).toHaveLength(1);
+    expect(log.walkInsTruncated).toBe(true);
+    const page = await gateLog({ limit: 1, cursor: `${h.now.getTime()}:0` });
+    expect(page.walkIns).toEqual([]);
   });
 });
 

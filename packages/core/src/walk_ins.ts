@@ -34,8 +34,10 @@ import {
   registrationsPath,
   subdivisionPath,
   walkInPath,
+  walkInsPath,
 } from './paths';
-import type { Caller, Data } from './ports';
+import type { Caller, Data, QuerySpec } from './ports';
+import { officeAddressOf } from './address';
 import { FIELD_LIMITS } from './record_fields';
 import { asRequest, householdIdOf, type Request } from './request';
 import type {
@@ -81,9 +83,7 @@ export function walkInRow(id: string, data: Data, household: Data | null, now: D
     id,
     householdId: text(data, 'householdId'),
     householdName: text(household, 'name'),
-    block: text(household, 'block'),
-    lot: text(household, 'lot'),
-    phase: text(household, 'phase'),
+    ...officeAddressOf(household),
     passesDisabled: household?.passesDisabled === true,
     visitorName: text(data, 'visitorName'),
     purpose: text(data, 'purpose'),
@@ -105,6 +105,39 @@ export function walkInRow(id: string, data: Data, household: Data | null, now: D
             note: text(data, 'note'),
           },
   };
+}
+
+/**
+ * The office's gate log of walk-in requests: those asked in [`from`, `to`) (either may be open) of
+ * one household or all, newest first, at most `limit` of them; `household` reads a household once
+ * for the rows. Entered requests show in the log of events too, as walk-in entries.
+ */
+export async function walkInLog(
+  core: Core,
+  subdivisionId: string,
+  filter: { householdId?: string; from?: Date; to?: Date; limit: number },
+  household: (householdId: string) => Promise<Data | null>,
+): Promise<{ rows: WalkInRow[]; truncated: boolean }> {
+  const where: QuerySpec['where'] & object = [
+    ...(filter.householdId
+      ? [{ field: 'householdId', op: '==' as const, value: filter.householdId }]
+      : []),
+    ...(filter.from ? [{ field: 'askedAt', op: '>=' as const, value: filter.from }] : []),
+    ...(filter.to ? [{ field: 'askedAt', op: '<' as const, value: filter.to }] : []),
+  ];
+  const docs = await core.store.query({
+    collection: walkInsPath(subdivisionId),
+    where,
+    orderBy: [{ field: 'askedAt', direction: 'desc' }],
+    limit: filter.limit + 1,
+  });
+  const now = core.clock.now();
+  const rows: WalkInRow[] = [];
+  for (const doc of docs.slice(0, filter.limit)) {
+    const data = doc.data ?? {};
+    rows.push(walkInRow(doc.id, data, await household(text(data, 'householdId')), now));
+  }
+  return { rows, truncated: docs.length > filter.limit };
 }
 
 /** The office's choices for walk-ins, from the subdivision document. */

@@ -1,7 +1,14 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ActionName, GateEventRow, HouseholdMatch, KindName } from '@kalvora/core/staff_api';
+import type {
+  ActionName,
+  GateEventRow,
+  HouseholdMatch,
+  KindName,
+  WalkInOutcome,
+  WalkInRow,
+} from '@kalvora/core/staff_api';
 import { KIND_NAMES } from '@kalvora/core/vocabulary';
 import { fmtCount, fmtCountOf } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
@@ -19,7 +26,13 @@ import {
   StaffColors,
 } from '../staff_widgets';
 import { KIND_LABELS } from '../staff_texts';
-import { GATE_LOG_PAGE, type ExportProgress, type GateLogFilter } from './office_desk';
+import {
+  GATE_LOG_PAGE,
+  walkInEntryText,
+  walkInOutcomeText,
+  type ExportProgress,
+  type GateLogFilter,
+} from './office_desk';
 import { CalendarPicker } from './calendar_picker';
 import { OfficePage, officeStyles } from './office_layout';
 import { saveTextFile } from './save_file';
@@ -68,6 +81,7 @@ export function GateLogSection() {
     return () => clearTimeout(timer);
   }, [office, householdQuery]);
   useEffect(() => {
+    void office.loadGateSettings();
     void office.loadGateLog(filter);
     // Only the first view loads by itself; after that "Show" applies the filter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -209,6 +223,24 @@ export function GateLogSection() {
           </>
         )}
       </Section>
+      {log !== null && (log.walkIns ?? []).length > 0 ? (
+        <Section title="Walk-in requests">
+          <Text style={officeStyles.small}>
+            {log.walkInsTruncated
+              ? `The newest ${fmtCount(log.walkIns.length)} visitors without a pass the gate asked a household about, with its answer; narrow the days to see older ones.`
+              : 'Visitors without a pass the gate asked a household about, with its answer.'}
+          </Text>
+          {log.walkIns.map((request) => (
+            <WalkInLine
+              key={request.id}
+              request={request}
+              at={office.dateTimeOf(request.askedAt)}
+              enteredAt={request.entry !== null ? office.dateTimeOf(request.entry.at) : ''}
+            />
+          ))}
+        </Section>
+      ) : null}
+      <WalkInSettings />
     </OfficePage>
   );
 }
@@ -264,10 +296,94 @@ const EventLine = memo(function EventLine({ event, at }: { event: GateEventRow; 
         {event.action === null ? (
           <Text style={[officeStyles.small, styles.reason]}>{event.message}</Text>
         ) : null}
+        {event.walkIn !== null ? (
+          <Text style={officeStyles.small}>{`Walk-in · ${walkInEntryText(event.walkIn)}`}</Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <Text style={officeStyles.small}>{at}</Text>
         <Text style={officeStyles.small}>{event.guard}</Text>
+      </View>
+    </View>
+  );
+});
+
+/** The office's choice for walk-in requests to households whose passes are disabled. */
+function WalkInSettings() {
+  const { office } = useStaffState();
+  const settings = office.gateSettings;
+  return (
+    <Section title="Walk-in visitors">
+      <Note>
+        {
+          'When the gate asks about a visitor without a pass for a household whose passes are disabled:'
+        }
+      </Note>
+      {settings === null ? (
+        office.loadError('gateSettings') !== null ? (
+          <Note>{office.loadError('gateSettings')}</Note>
+        ) : (
+          <Loading label="Loading the walk-in setting" />
+        )
+      ) : (
+        <Choices label="Walk-in requests for households whose passes are disabled">
+          <Chip
+            label="Still ask the household"
+            selected={settings.walkInsWhenPassesDisabled}
+            onPress={() => void office.setWalkInsWhenPassesDisabled(true)}
+          />
+          <Chip
+            label="Refuse the request"
+            selected={!settings.walkInsWhenPassesDisabled}
+            onPress={() => void office.setWalkInsWhenPassesDisabled(false)}
+          />
+        </Choices>
+      )}
+      <OutcomeLine outcome={office.outcome('gateSettings')} label="Walk-in setting result" />
+    </Section>
+  );
+}
+
+const OUTCOME_BADGES: Readonly<Record<WalkInOutcome, { text: string; color: string }>> = {
+  allowed: { text: 'ALLOWED', color: StaffColors.ok },
+  denied: { text: 'DENIED', color: StaffColors.bad },
+  'no-answer': { text: 'NO ANSWER', color: StaffColors.pending },
+  waiting: { text: 'WAITING', color: '#9A5B00' },
+};
+
+const WalkInLine = memo(function WalkInLine({
+  request,
+  at,
+  enteredAt,
+}: {
+  request: WalkInRow;
+  at: string;
+  enteredAt: string;
+}) {
+  const badge = OUTCOME_BADGES[request.outcome];
+  const details = [request.purpose, request.plate !== '' ? `Plate ${request.plate}` : '']
+    .filter((part) => part !== '')
+    .join(' · ');
+  return (
+    <View style={officeStyles.line}>
+      <Badge text={badge.text} color={badge.color} />
+      <View style={officeStyles.cell}>
+        <Text style={officeStyles.strong}>{request.visitorName || 'No name'}</Text>
+        <Text style={officeStyles.small}>
+          {details !== '' ? `${details} · ` : ''}
+          {request.householdName} · Block {request.block} · Lot {request.lot}
+        </Text>
+        <Text style={officeStyles.small}>
+          {walkInOutcomeText(request)}
+          {request.entry !== null
+            ? ` · entered ${enteredAt}${request.entry.note !== '' ? ` (${request.entry.note})` : ''}`
+            : ''}
+          {request.passSaved ? ' · saved as a visitor pass' : ''}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={officeStyles.small}>{at}</Text>
+        <Text style={officeStyles.small}>{request.guard}</Text>
       </View>
     </View>
   );

@@ -11,6 +11,7 @@ import type {
 import type { StaffHost } from '../staff_host';
 import { SignInTexts } from '../staff_texts';
 import { InputTexts } from './office_input';
+import { waitingRow } from '../testing/walk_in_rows';
 import {
   EXPORT_PAGE,
   GATE_LOG_PAGE,
@@ -613,10 +614,48 @@ describe('OfficeDesk gate log and dues of a month', () => {
 
   it('writes gate log lines as rows a spreadsheet cannot run, refusals with their reason', () => {
     expect(gateLogCsv([EVENT, REFUSED], MANILA).split('\r\n')).toEqual([
-      '\uFEFF"Date","Time","Action","Kind","Name","Detail","Plate","Household","Block","Lot","Phase","Guard","Reason"',
-      '"2026-03-05","15:07","Entry","Visitor","\'=cmd|calc","Delivery","ABC 123","Santos, Maria","3","12","2","Guard Ramos",""',
-      '"2026-03-04","09:00","Refused","","https://example.test/menu","","","","","","","Guard Ramos","This is not a Kalvora gate pass."',
+      '\uFEFF"Date","Time","Action","Kind","Name","Detail","Plate","Household","Block","Lot","Phase","Guard","Reason","Walk-in"',
+      '"2026-03-05","15:07","Entry","Visitor","\'=cmd|calc","Delivery","ABC 123","Santos, Maria","3","12","2","Guard Ramos","",""',
+      '"2026-03-04","09:00","Refused","","https://example.test/menu","","","","","","","Guard Ramos","This is not a Kalvora gate pass.",""',
       '',
+    ]);
+  });
+
+  it('writes walk-in entries with their approval, and requests without one, in time order', () => {
+    const byPhone: GateEventRow = {
+      ...EVENT,
+      id: 'w3',
+      at: '2026-03-05T07:30:00.000Z',
+      name: 'Nora Villa',
+      walkIn: { requestId: 'w3', approval: 'phone', approvedBy: '', note: 'Maria said yes' },
+    };
+    const allowed: GateEventRow = {
+      ...EVENT,
+      name: 'Pedro Cruz',
+      walkIn: { requestId: 'w1', approval: 'household', approvedBy: 'Maria Santos', note: '' },
+    };
+    const rows = gateLogCsv([byPhone, allowed], MANILA, [
+      waitingRow('w2', Date.parse('2026-03-05T07:10:00Z'), {
+        visitorName: 'Lito Reyes',
+        purpose: 'Service',
+        plate: '',
+        outcome: 'denied',
+        answeredBy: 'Maria Santos',
+      }),
+      waitingRow('w3', Date.parse('2026-03-05T07:26:00Z'), {
+        outcome: 'no-answer',
+        entry: { eventId: 'w3', at: byPhone.at, approval: 'phone', note: 'Maria said yes' },
+      }),
+      waitingRow('w4', Date.parse('2026-03-05T06:00:00Z'), {
+        visitorName: 'Early',
+        outcome: 'no-answer',
+      }),
+    ]).split('\r\n');
+    expect(rows.slice(1, -1)).toEqual([
+      '"2026-03-05","15:30","Entry","Visitor","Nora Villa","Delivery","ABC 123","Santos, Maria","3","12","2","Guard Ramos","","On the household\'s word by phone: Maria said yes"',
+      '"2026-03-05","15:10","Walk-in request","Visitor","Lito Reyes","Service","","Maria Santos","3","12","2","Guard Ramos","","Denied by Maria Santos"',
+      '"2026-03-05","15:07","Entry","Visitor","Pedro Cruz","Delivery","ABC 123","Santos, Maria","3","12","2","Guard Ramos","","Allowed by Maria Santos"',
+      '"2026-03-05","14:00","Walk-in request","Visitor","Early","Delivery","ABC 123","Maria Santos","3","12","2","Guard Ramos","","No answer"',
     ]);
   });
 

@@ -15,6 +15,7 @@ import {
   type GateLogShow,
   type GateLogRequest,
   type GateLogResult,
+  type GateSettings,
   type HouseholdDetail,
   type HouseholdFilter,
   type HouseholdRow,
@@ -29,6 +30,7 @@ import {
   type StaffCallableName,
   type StaffRequest,
   type StaffResult,
+  type WalkInRow,
 } from '@kalvora/core/staff_api';
 import { checkAddress } from '@kalvora/core/validation';
 import { fmtCount, fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
@@ -59,6 +61,7 @@ export type OfficeForm =
   | 'announcement'
   | 'announcementEdit'
   | 'gateLog'
+  | 'gateSettings'
   | 'duesReport';
 
 /** A household's new code, to print on a slip for it. */
@@ -82,6 +85,7 @@ export type OfficeList =
   | 'announcements'
   | 'gateLog'
   | 'moreGateLog'
+  | 'gateSettings'
   | 'duesReport';
 
 export interface PaymentForm {
@@ -199,6 +203,7 @@ const GATE_LOG_HEADER = [
   'Phase',
   'Guard',
   'Reason',
+  'Walk-in',
 ];
 
 /** Lines of the gate log as rows of its CSV file: a refused scan says why, and what was held up. */
@@ -219,12 +224,92 @@ function gateLogRows(events: readonly GateEventRow[], calendar: SubdivisionCalen
       event.phase,
       event.guard,
       event.message,
+      event.walkIn !== null ? walkInEntryText(event.walkIn) : '',
     ];
   });
 }
 
-export function gateLogCsv(events: readonly GateEventRow[], calendar: SubdivisionCalendar): string {
-  return toCsv(GATE_LOG_HEADER, gateLogRows(events, calendar));
+/** How a walk-in visitor's entry was approved: "Allowed by Maria Santos", or by phone. */
+export function walkInEntryText(walkIn: NonNullable<GateEventRow['walkIn']>): string {
+  if (walkIn.approval === 'phone') {
+    return `On the household's word by phone${walkIn.note !== '' ? `: ${walkIn.note}` : ''}`;
+  }
+  return `Allowed by ${walkIn.approvedBy || 'the household'}`;
+}
+
+/** What came of a walk-in request: "Denied by Maria Santos", "No answer", … */
+export function walkInOutcomeText(request: WalkInRow): string {
+  const by = request.answeredBy || 'the household';
+  switch (request.outcome) {
+    case 'allowed':
+      return request.entry === null ? `Allowed by ${by}, not entered` : `Allowed by ${by}`;
+    case 'denied':
+      return `Denied by ${by}`;
+    case 'waiting':
+      return 'Waiting for the household';
+    default:
+      return request.entry !== null ? "No answer; let in on the household's word" : 'No answer';
+  }
+}
+
+/**
+ * The CSV rows of the walk-in requests that led to no entry (an entry is a line of the log
+ * itself), newest first, each with the time it was asked.
+ */
+function walkInRows(
+  walkIns: readonly WalkInRow[],
+  calendar: SubdivisionCalendar,
+): { at: number; row: CsvCell[] }[] {
+  return walkIns
+    .filter((request) => request.entry === null)
+    .map((request) => ({
+      at: Date.parse(request.askedAt),
+      row: [
+        ...dayAndTime(request.askedAt, calendar),
+        'Walk-in request',
+        KIND_WORDS.visitor,
+        request.visitorName,
+        request.purpose,
+        request.plate,
+        request.householdName,
+        request.block,
+        request.lot,
+        request.phase,
+        request.guard,
+        '',
+        walkInOutcomeText(request),
+      ],
+    }))
+    .sort((a, b) => b.at - a.at);
+}
+
+/**
+ * Lines of the log with the walk-in requests still `pending` (newest first) put in among them by
+ * time; the requests older than the last line stay in `pending` for the next page.
+ */
+function withWalkIns(
+  events: readonly GateEventRow[],
+  calendar: SubdivisionCalendar,
+  pending: { at: number; row: CsvCell[] }[],
+  last: boolean,
+): CsvCell[][] {
+  const rows = gateLogRows(events, calendar);
+  const out: CsvCell[][] = [];
+  events.forEach((event, index) => {
+    const at = Date.parse(event.at);
+    while (pending.length > 0 && pending[0]!.at > at) out.push(pending.shift()!.row);
+    out.push(rows[index]!);
+  });
+  if (last) while (pending.length > 0) out.push(pending.shift()!.row);
+  return out;
+}
+
+export function gateLogCsv(
+  events: readonly GateEventRow[],
+  calendar: SubdivisionCalendar,
+  walkIns: readonly WalkInRow[] = [],
+): string {
+  return toCsv(GATE_LOG_HEADER, withWalkIns(events, calendar, walkInRows(walkIns, calendar), true));
 }
 
 const MONTH_STATUS: Readonly<Record<MonthStatus, string>> = {
@@ -321,6 +406,7 @@ export class OfficeDesk {
   announcements: readonly AnnouncementRow[] | null = null;
   /** The pages of the gate log loaded so far, for the filter last shown. */
   gateLog: GateLogResult | null = null;
+  gateSettings: GateSettings | null = null;
   /** The export under way, if any. */
   exportProgress: ExportProgress | null = null;
   duesReport: DuesReport | null = null;
@@ -366,6 +452,7 @@ export class OfficeDesk {
     this.paymentDetails = null;
     this.announcements = null;
     this.gateLog = null;
+    this.gateSettings = null;
     this.exportProgress = null;
     this.duesReport = null;
     this._gateLogShown = null;
@@ -426,6 +513,7 @@ export class OfficeDesk {
         loads.push(this.loadAnnouncements());
         break;
       case 'gateLog':
+        loads.push(this.loadGateSettings());
         if (this._gateLogShown !== null) {
           const request = this._gateLogShown;
           this._loadSeq.set('moreGateLog', (this._loadSeq.get('moreGateLog') ?? 0) + 1);
@@ -850,6 +938,33 @@ export class OfficeDesk {
     };
   }
 
+  /** What the office decided about the gate's walk-in requests. */
+  loadGateSettings(): Promise<void> {
+    return this._load('gateSettings', StaffCallable.getGateSettings, {}, (settings) => {
+      this.gateSettings = settings;
+    });
+  }
+
+  /** Whether the gate may still ask a household whose passes are disabled about a walk-in. */
+  async setWalkInsWhenPassesDisabled(allowed: boolean): Promise<boolean> {
+    const done = await this._act(
+      'gateSettings',
+      StaffCallable.setGateSettings,
+      { walkInsWhenPassesDisabled: allowed },
+      (settings) => {
+        this.gateSettings = settings;
+      },
+    );
+    if (!done) return false;
+    this._succeed(
+      'gateSettings',
+      allowed
+        ? 'Saved: the gate may still ask a household whose passes are disabled about a walk-in visitor.'
+        : 'Saved: the gate cannot ask a household whose passes are disabled about a walk-in visitor.',
+    );
+    return true;
+  }
+
   async loadGateLog(filter: GateLogFilter): Promise<boolean> {
     const request = this._gateLogRequest(filter, GATE_LOG_PAGE);
     if (typeof request === 'string') return this._refuse('gateLog', request);
@@ -873,7 +988,13 @@ export class OfficeDesk {
     const listSeq = this._loadSeq.get('gateLog');
     return this._load('moreGateLog', StaffCallable.gateLog, { ...shown, cursor }, (page) => {
       if (this._loadSeq.get('gateLog') !== listSeq || this.gateLog === null) return;
-      this.gateLog = { ...page, events: [...this.gateLog.events, ...page.events] };
+      // Walk-in requests come with the first page only.
+      this.gateLog = {
+        ...page,
+        events: [...this.gateLog.events, ...page.events],
+        walkIns: this.gateLog.walkIns,
+        walkInsTruncated: this.gateLog.walkInsTruncated,
+      };
     });
   }
 
@@ -896,6 +1017,7 @@ export class OfficeDesk {
     ).getTime();
     const parts = [`\uFEFF${csvLines([GATE_LOG_HEADER])}`];
     let lines = 0;
+    let pending: { at: number; row: CsvCell[] }[] | null = null;
     let cursor: string | null = null;
     this.exportProgress = { lines: 0, fraction: start === null ? null : 0 };
     this._outcomes.delete('gateLog');
@@ -908,9 +1030,11 @@ export class OfficeDesk {
           page = result;
         });
         if (!done || page === null) return null;
-        const { events, nextCursor }: GateLogResult = page;
-        parts.push(csvLines(gateLogRows(events, calendar)));
-        lines += events.length;
+        const { events, nextCursor, walkIns = [] }: GateLogResult = page;
+        pending ??= walkInRows(walkIns, calendar);
+        const rows = withWalkIns(events, calendar, pending, nextCursor === null);
+        parts.push(csvLines(rows));
+        lines += rows.length;
         const last = events.at(-1);
         const fraction =
           nextCursor === null

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { waitingRow } from '../testing/walk_in_rows';
 import { renderStaff, settle } from '../testing/render_staff';
 import { gateEvent, MARIA_PASS } from '../testing/fake_backend';
 import { OFFICE } from '../testing/fake_staff_services';
@@ -281,5 +282,61 @@ describe('the office: codes, dues, announcements, gate log', () => {
     press('Refresh');
     await settle();
     expect(services.functions.callsOf('officeGateLog').at(-1)).toMatchObject(shown);
+  });
+
+  it('shows walk-in visitors: the entries with who allowed them, the requests with their outcome', async () => {
+    const { backend } = await renderStaff('office', OFFICE);
+    const asked = Date.parse('2026-03-05T07:40:00.000Z');
+    backend.events.push({
+      id: 'w1',
+      at: '2026-03-05T07:49:00.000Z',
+      action: 'entry',
+      kind: 'visitor',
+      name: 'Pedro Cruz',
+      refId: 'w1',
+      householdId: 'hh-1',
+      householdName: 'Maria Santos',
+      block: '3',
+      lot: '12',
+      phase: '2',
+      detail: 'Delivery',
+      plate: '',
+      guard: 'Guard Ramos',
+      reason: null,
+      message: '',
+      held: '',
+      walkIn: { requestId: 'w1', approval: 'household', approvedBy: 'Maria Santos', note: '' },
+    });
+    backend.walkIns.push(
+      waitingRow('w2', asked + 60_000, {
+        visitorName: 'Lito Reyes',
+        outcome: 'denied',
+        answeredBy: 'Maria Santos',
+      }),
+      waitingRow('w1', asked, { outcome: 'allowed', answeredBy: 'Maria Santos' }),
+    );
+    await openSection('Gate Log');
+    expect(screen.getByText('Walk-in · Allowed by Maria Santos')).toBeTruthy();
+    expect(screen.getByText('Walk-in requests')).toBeTruthy();
+    expect(screen.getByText('Lito Reyes')).toBeTruthy();
+    expect(screen.getByText('DENIED')).toBeTruthy();
+    expect(screen.getByText('Denied by Maria Santos')).toBeTruthy();
+  });
+
+  it('lets the office refuse walk-in requests for households whose passes are disabled', async () => {
+    const { backend } = await renderStaff('office', OFFICE);
+    await openSection('Gate Log');
+    expect(
+      screen.getByRole('radio', { name: 'Still ask the household', checked: true }),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Refuse the request' }));
+    await settle();
+    expect(backend.gateSettings).toEqual({ walkInsWhenPassesDisabled: false });
+    expect(screen.getByRole('radio', { name: 'Refuse the request', checked: true })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Saved: the gate cannot ask a household whose passes are disabled about a walk-in visitor.',
+      ),
+    ).toBeTruthy();
   });
 });

@@ -14,6 +14,8 @@ import type {
   PassVerdict,
   LedgerEntryRow,
   PaymentDetails,
+  GateSettings,
+  WalkInRow,
 } from '@kalvora/core/staff_api';
 import type { FakeStaffServices } from './fake_staff_services';
 
@@ -114,6 +116,9 @@ export class FakeBackend {
     dueDay: 15,
   };
   events: GateEventRow[] = [];
+  /** The walk-in requests the office's gate log lists. */
+  walkIns: WalkInRow[] = [];
+  gateSettings: GateSettings = { walkInsWhenPassesDisabled: true };
   private _issued = 0;
 
   constructor(services: FakeStaffServices) {
@@ -312,7 +317,20 @@ export class FakeBackend {
       const limit = typeof data.limit === 'number' ? data.limit : 500;
       const events = this.events.slice(from, from + limit);
       const next = from + limit < this.events.length ? String(from + limit) : null;
-      return { events, nextCursor: next, truncated: next !== null };
+      return {
+        events,
+        nextCursor: next,
+        truncated: next !== null,
+        walkIns: from === 0 ? this.walkIns : [],
+        walkInsTruncated: false,
+      };
+    });
+    on('officeGetGateSettings', () => this.gateSettings);
+    on('officeSetGateSettings', (data) => {
+      if (typeof data.walkInsWhenPassesDisabled === 'boolean') {
+        this.gateSettings = { walkInsWhenPassesDisabled: data.walkInsWhenPassesDisabled };
+      }
+      return this.gateSettings;
     });
     on('officeDuesReport', (data) => {
       const period = String(data.period);
