@@ -6,6 +6,7 @@
 //   node bench/run.mjs --docs     also write the table into docs/performance.md
 //   node bench/run.mjs --rebuild  build afresh first
 //   node bench/run.mjs --gate     the gate's rows alone
+//   node bench/run.mjs --walk-ins the walk-in rows alone
 //
 // A row whose target is missed fails the run (exit code 1), after the table is printed.
 //
@@ -35,13 +36,15 @@ import { launchChromium } from '../e2e/lib/browser.mjs';
 import { ensureWebExport, repoRoot } from '../e2e/lib/build.mjs';
 import { EMULATED_PHONE, FIRST_SCREENS, loadFirstScreen } from '../e2e/lib/first_screen.mjs';
 import { LARGE_SUBDIVISION, importLargeSubdivision } from '../e2e/lib/large_subdivision.mjs';
-import { operator, restoreDemoHousehold } from '../e2e/lib/page.mjs';
+import { enterDemoCode, operator, restoreDemoHousehold } from '../e2e/lib/page.mjs';
 import { serveStatic } from '../e2e/lib/server.mjs';
 import { writeDocsBlock } from '../scripts/docs_block.mjs';
 import { HEIGHT as CAMERA_HEIGHT, WIDTH as CAMERA_WIDTH, lumaFrame } from '../e2e/lib/y4m.mjs';
 import { CAMERA_KINDS, fixtureSet } from './camera_frames.mjs';
 
 const PHONE = { width: 390, height: 844 };
+/** The simulator's page: the phone beside the staff tools. */
+const DESKTOP = { width: 1400, height: 940 };
 const EVENTS = 5_000;
 const REGISTRATIONS = 1_000;
 const COLD_RUNS = 5;
@@ -61,6 +64,7 @@ const FIREBASE_SETTINGS = {
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '111',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kalvora-bench',
 };
+const WALK_IN_RUNS = 10;
 /** How long the decode rate and the main thread are watched with a pass held up. */
 const SCAN_WATCH_MS = 5_000;
 /** Camera-like frames of the pass of each kind; each is held up for GATE_HOLD_MS. */
@@ -86,6 +90,8 @@ const TARGETS = {
   largeScan: 50,
   busyScan: 50,
   busyStart: 1000,
+  walkInPrompt: 500,
+  walkInVerdict: 500,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -901,6 +907,71 @@ async function largeSubdivision(browser, baseUrl) {
   }
 }
 
+/**
+ * Walk-in requests in the simulator, the demo household's phone beside the gate: the guard's
+ * "Ask the Household" → the phone's prompt drawn, and the phone's Allow → the gate's "Allowed by"
+ * drawn (both through the local backend, its listeners and both screens).
+ */
+async function walkInBench(browser, baseUrl) {
+  const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  page.on('pageerror', (error) => log(`page error: ${error.message}`));
+  try {
+    await page.goto(`${baseUrl}/gate`);
+    const gate = page.getByTestId('staff-gate');
+    await gate.getByText('Kalvora Gate', { exact: true }).first().waitFor();
+    await enterDemoCode(page);
+    const prompts = [];
+    const verdicts = [];
+    for (let run = 0; run <= WALK_IN_RUNS; run += 1) {
+      const name = `Bench Visitor ${run}`;
+      await gate.getByRole('button', { name: 'Walk-in Visitor', exact: true }).click();
+      await gate.getByLabel('Household (block and lot, or name)', { exact: true }).fill('santos');
+      await gate
+        .getByRole('button', { name: 'Choose Maria Santos · Block 3, Lot 12 · Phase 2' })
+        .click();
+      await gate.getByLabel("Visitor's name", { exact: true }).fill(name);
+      await gate.getByRole('radio', { name: 'Delivery', exact: true }).click();
+      const prompt = await timeUntilDrawn(
+        page,
+        () => {
+          const gateTool = document.querySelector('[data-testid="staff-gate"]');
+          const ask = [...gateTool.querySelectorAll('[role="button"]')].find(
+            (b) => b.innerText.trim() === 'Ask the Household',
+          );
+          ask.click();
+        },
+        (visitor) =>
+          document.querySelector(`[aria-label="Visitor at the gate: ${visitor}"]`) !== null,
+        name,
+      );
+      const answer = await timeUntilDrawn(
+        page,
+        () => {
+          const dialog = document.querySelector('[data-testid="walk-in-prompt"]');
+          const allow = [...dialog.querySelectorAll('[role="button"]')].find(
+            (b) => b.innerText.trim() === 'Allow',
+          );
+          allow.click();
+        },
+        () =>
+          document
+            .querySelector('[data-testid="walk-in-answer"]')
+            ?.innerText.includes('Allowed by Maria Santos') === true,
+      );
+      if (run > 0) {
+        prompts.push(prompt);
+        verdicts.push(answer);
+      }
+      await gate.getByRole('button', { name: 'Close', exact: true }).click();
+    }
+    return { prompt: summary(prompts), verdict: summary(verdicts) };
+  } finally {
+    await context.close();
+  }
+}
+
 /** A benchmark page (src/simulator/bench/) with its own pushed feeds. */
 async function benchPage(browser, baseUrl, name, body) {
   const { context, page } = await newPage(browser);
@@ -1090,6 +1161,24 @@ function firstScreenRows(title, figures) {
   ];
 }
 
+/** The walk-in rows: the gate's request → the phone's prompt, the answer → the gate's verdict. */
+function walkInRows(walkIn) {
+  return [
+    [
+      'Walk-in: the gate\'s "Ask the Household" → prompt drawn on the phone (simulator)',
+      range(walkIn.prompt),
+      `≤ ${TARGETS.walkInPrompt} ms`,
+      verdict(walkIn.prompt.median <= TARGETS.walkInPrompt),
+    ],
+    [
+      '↳ the phone\'s "Allow" → "Allowed by …" drawn at the gate',
+      range(walkIn.verdict),
+      `≤ ${TARGETS.walkInVerdict} ms`,
+      verdict(walkIn.verdict.median <= TARGETS.walkInVerdict),
+    ],
+  ];
+}
+
 function report(figures) {
   const {
     bundle,
@@ -1105,6 +1194,7 @@ function report(figures) {
     large,
     busy,
     firstScreens,
+    walkIn,
   } = figures;
   const busySet = `${BUSY_EVENTS.toLocaleString('en-US')} gate events`;
   const largeSet = `${LARGE_SUBDIVISION.events.toLocaleString('en-US')} gate events and ${LARGE_SUBDIVISION.registrations.toLocaleString('en-US')} registrations`;
@@ -1193,6 +1283,7 @@ function report(figures) {
     ...firstScreenRows('first launch → code screen drawn', firstScreens.code),
     ...firstScreenRows('office page → sign-in drawn', firstScreens.office),
     ...gateRows(gate),
+    ...walkInRows(walkIn),
     [
       `Web bundle JS (${bundle.chunks} files), raw / gzip`,
       `${mb(bundle.js.raw)} / ${mb(bundle.js.gzip)}`,
@@ -1237,8 +1328,10 @@ function writeDocs(table) {
 // ---------------------------------------------------------------------------------------------
 
 async function main() {
-  // --gate measures the gate's rows alone (a quicker run while working on the gate).
+  // --gate measures the gate's rows alone (a quicker run while working on the gate), --walk-ins
+  // the walk-in rows alone.
   const gateOnly = process.argv.includes('--gate');
+  const walkInsOnly = process.argv.includes('--walk-ins');
   const { dir } = await ensureWebExport('dist-bench', {
     force: process.argv.includes('--rebuild'),
     log,
@@ -1248,7 +1341,7 @@ async function main() {
   const browser = await launchChromium();
   const figures = { bundle };
   try {
-    if (!gateOnly) {
+    if (!gateOnly && !walkInsOnly) {
       log('cold start…');
       figures.cold = await coldStart(browser, server.url);
       const { context, page } = await newPage(browser);
@@ -1269,9 +1362,15 @@ async function main() {
       log('main shell…');
       figures.shell = await shellBench(browser, server.url);
     }
-    log('gate camera…');
-    figures.gate = await gateBench(browser, server.url);
+    if (!walkInsOnly) {
+      log('gate camera…');
+      figures.gate = await gateBench(browser, server.url);
+    }
     if (!gateOnly) {
+      log('walk-in visitors…');
+      figures.walkIn = await walkInBench(browser, server.url);
+    }
+    if (!gateOnly && !walkInsOnly) {
       log(
         `large subdivision: ${LARGE_SUBDIVISION.events} events and ${LARGE_SUBDIVISION.registrations} registrations…`,
       );
@@ -1285,10 +1384,14 @@ async function main() {
     await browser.close();
     await server.close();
   }
-  const rows = gateOnly ? gateRows(figures.gate) : report(figures);
+  const rows = gateOnly
+    ? gateRows(figures.gate)
+    : walkInsOnly
+      ? walkInRows(figures.walkIn)
+      : report(figures);
   const text = table(rows, machine());
   console.log(text);
-  if (process.argv.includes('--docs') && !gateOnly) writeDocs(text);
+  if (process.argv.includes('--docs') && !gateOnly && !walkInsOnly) writeDocs(text);
   // A target missed is a regression: the run fails, naming the rows.
   const missed = rows.filter((row) => row[3] === verdict(false));
   if (missed.length > 0) {

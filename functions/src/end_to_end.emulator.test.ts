@@ -514,6 +514,7 @@ describe("the staff tools' own Firebase adapters at the gate", () => {
     const staff = await createFirebaseStaffServices(OPTIONS, {
       auth: `http://${AUTH_HOST}`,
       functions: { host, port },
+      firestore: hostPort(FIRESTORE_HOST),
     });
     await expect(
       staff.auth.signInWithEmailAndPassword('guard@e2e.example', 'not-the-password'),
@@ -564,6 +565,30 @@ describe("the staff tools' own Firebase adapters at the gate", () => {
       scanId: 'e2e-scan-1',
     });
     expect(again).toMatchObject({ duplicate: true, event: { id: logged.event.id } });
+
+    // The gate follows the walk-in request it asked, under the rules, and sees the phone's answer.
+    await call('gateAskWalkIn', {
+      requestId: 'e2e-walk-gate',
+      householdId: HOUSEHOLD,
+      visitorName: 'Lito Reyes',
+      purpose: 'Guest',
+    });
+    const statuses: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = staff.watchDocument(
+      `subdivisions/${SUB}/walkIns/e2e-walk-gate`,
+      (snapshot) => statuses.push(snapshot.data?.status),
+      (error) => errors.push(error),
+    );
+    const phone = await client('resident');
+    await phone.call('answerWalkIn', { requestId: 'e2e-walk-gate', answer: 'deny' });
+    await eventually(
+      async () => statuses,
+      (seen) => seen.includes('denied') || errors.length > 0,
+    );
+    stop();
+    expect(errors).toEqual([]);
+    expect(statuses.at(-1)).toBe('denied');
 
     await expect(call('officeListHouseholds', {})).rejects.toMatchObject({
       code: 'permission-denied',
