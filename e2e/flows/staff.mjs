@@ -345,7 +345,7 @@ function simulatorFlow(_browser, baseUrl, { screenshot }) {
           lines.some(
             (l) =>
               l.includes(`"Entry","Visitor","${VISITOR.name}",`) &&
-              l.endsWith(`,"${RESIDENT.name}","9","21","3","${GUARD.name}",""`),
+              l.endsWith(`,"${RESIDENT.name}","9","21","3","${GUARD.name}","",""`),
           ),
           `no entry row for the visitor in ${JSON.stringify(lines.slice(0, 4))}`,
         );
