@@ -94,7 +94,11 @@ module.exports = {
     web: { bundler: 'metro', output: 'single', name: 'Kalvora', favicon: './assets/icon.png' },
     plugins: [
       ...(hasGoogleServices
-        ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+        ? [
+            '@react-native-firebase/app',
+            '@react-native-firebase/messaging',
+            '@react-native-firebase/app-check',
+          ]
         : []),
       // Android shows the launcher icon (@mipmap/ic_launcher) on the app's notifications.
       ['expo-notifications', { defaultChannel: ANDROID_NOTIFICATION_CHANNEL_ID }],

@@ -57,3 +57,19 @@ jest.mock('expo-camera', () => {
 
 // expo-sqlite over sql.js: the phone's default store runs real SQL under Jest.
 jest.mock('expo-sqlite', () => require('./src/backend/local/storage/testing/sql_js_connection'));
+
+// React Native Firebase's App Check module is native: a stand-in that starts nothing.
+jest.mock('@react-native-firebase/app-check', () => ({
+  initializeAppCheck: jest.fn(() => ({})),
+  getToken: jest.fn(async () => ({ token: 'native-app-check-token' })),
+  ReactNativeFirebaseAppCheckProvider: jest
+    .fn()
+    .mockImplementation(() => ({ configure: jest.fn() })),
+}));
+
+// The JS SDK's App Check loads an ES module Jest does not transform; phones use it only to take
+// the native module's tokens, so a stand-in that starts nothing serves the suites.
+jest.mock('firebase/app-check', () => ({
+  initializeAppCheck: jest.fn(),
+  CustomProvider: jest.fn().mockImplementation((options) => ({ options })),
+}));

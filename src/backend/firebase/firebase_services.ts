@@ -82,7 +82,7 @@ async function start(
   const app = getApps().some((a) => a.name === DEFAULT_APP_NAME)
     ? getApp()
     : initializeApp({ ...options });
-  await startAppCheck(app, appCheckSiteKey);
+  await startAppCheck(app, appCheckSiteKey, emulators !== undefined);
   const auth = startAuth(app);
   const functions = getFunctions(app, FUNCTIONS_REGION);
   if (emulators !== undefined) {

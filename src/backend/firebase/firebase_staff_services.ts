@@ -151,7 +151,7 @@ export function createFirebaseStaffServices(
   if (started === null) {
     started = (async (): Promise<StaffServices> => {
       const app = staffApp(options);
-      await startAppCheck(app, appCheckSiteKey);
+      await startAppCheck(app, appCheckSiteKey, emulators !== undefined);
       const auth = startAuth(app);
       const functions = getFunctions(app, FUNCTIONS_REGION);
       if (emulators !== undefined) {
