@@ -51,6 +51,14 @@ const VISITOR = 'Ramil Santos';
 const OFFLINE_LINE = 'Offline — showing saved passes';
 const FEED_CACHE_PREFIX = 'kalvora.feedCache.v1.';
 
+/** The browser's day `days` from now, as a date input takes it ("2026-01-05"). */
+function isoDayAhead(days) {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const two = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 function portIsFree(port) {
   return new Promise((resolve) => {
     const server = createServer();
@@ -173,6 +181,9 @@ function firebaseFlow(_browser, _baseUrl, { screenshot }) {
       await tab(page, 'Home').click();
       await button(page, 'Visitor').click();
       await field(page, 'Visitor Name *').fill(VISITOR);
+      // A pass without a last day runs to the end of today on the subdivision's calendar: made
+      // a minute before its midnight, it would be refused at the gate a minute later.
+      await page.getByLabel('Valid Until').fill(isoDayAhead(2));
       await button(page, 'Register & Generate QR').click();
       await toastShown(page, 'Visitor pass created — QR code ready.');
       await shows(page, 'QR Access Pass');
