@@ -6,9 +6,12 @@
 //   node bench/office.mjs          print the table
 //   node bench/office.mjs --docs   also write it into README.md
 //
-// Each figure is the median of several runs, from the click or the typing until the frame that
-// shows its answer; the longest main-thread task is the longest any of them saw (Chromium's long
-// task entries, 50 ms and over). A reload is timed from navigation until the first page is drawn. A missed target fails the run, after the table is printed.
+// Each figure is the median of several runs, timed in the page: from the click or the typing (the
+// input event's time) until the animation frame after the answer's text was put on the page; a
+// reload from navigation until that frame for the first page. The times come from the page's own
+// clock, not from the test driver's polling, whose checks back off to one every 500 ms. The longest
+// main-thread task is the longest any of them saw (Chromium's long task entries, 50 ms and over). A
+// missed target fails the run, after the table is printed.
 import path from 'node:path';
 
 import { launchChromium } from '../e2e/lib/browser.mjs';
@@ -89,10 +92,56 @@ async function main() {
   try {
     const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
     await context.addInitScript(() => {
-      globalThis.__longTasks = [];
+      // What the page's clock saw: long tasks, the last click or typing, and when an awaited text
+      // was first drawn. A reload's awaited text is handed over in the tab's session storage.
+      const bench = {
+        longTasks: [],
+        inputAt: null,
+        pattern: null,
+        matched: false,
+        shownAt: null,
+        arm(source) {
+          bench.pattern = new RegExp(source);
+          bench.matched = false;
+          bench.shownAt = null;
+          bench.inputAt = null;
+        },
+      };
+      globalThis.__bench = bench;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) globalThis.__longTasks.push(entry.duration);
+        for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
       }).observe({ type: 'longtask', buffered: true });
+      for (const type of ['click', 'input']) {
+        addEventListener(type, (event) => (bench.inputAt = event.timeStamp), true);
+      }
+      const holds = (node) => {
+        if (node.nodeType === Node.TEXT_NODE) return bench.pattern.test(node.nodeValue ?? '');
+        if (node.nodeType !== Node.ELEMENT_NODE) return false;
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+          if (bench.pattern.test(text.nodeValue ?? '')) return true;
+        }
+        return false;
+      };
+      new MutationObserver((records) => {
+        if (bench.pattern === null || bench.matched) return;
+        for (const record of records) {
+          const found =
+            record.type === 'characterData'
+              ? holds(record.target)
+              : [...record.addedNodes].some(holds);
+          if (found) {
+            bench.matched = true;
+            requestAnimationFrame(() => (bench.shownAt = performance.now()));
+            return;
+          }
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+      const handed = sessionStorage.getItem('benchAwait');
+      if (handed !== null) {
+        sessionStorage.removeItem('benchAwait');
+        bench.arm(handed);
+      }
     });
     const page = await context.newPage();
     page.setDefaultTimeout(60_000);
@@ -104,33 +153,41 @@ async function main() {
     await page.getByLabel('E-mail', { exact: true }).fill('office@kalvora.demo');
     await page.getByLabel('Password', { exact: true }).fill('kalvora-office-demo');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    const firstPage = page.getByText(
-      `Showing 50 of ${(HOUSEHOLDS + 1).toLocaleString('en-US')} households`,
-    );
+    const firstPageText = `Showing 50 of ${(HOUSEHOLDS + 1).toLocaleString('en-US')} households`;
+    const firstPage = page.getByText(firstPageText);
     await firstPage.waitFor();
 
     const longest = [];
     const longestBy = {};
-    const timed = async (act, shown, what = '') => {
-      await page.evaluate(() => {
-        globalThis.__longTasks = [];
-      });
-      const start = await page.evaluate(() => performance.now());
+    const drawn = () => page.waitForFunction(() => globalThis.__bench.shownAt !== null);
+    /** Times `act` until `pattern`'s text is drawn; `shown` then checks the answer itself. */
+    const timed = async (act, pattern, shown, what) => {
+      await page.evaluate((source) => {
+        globalThis.__bench.arm(source);
+        globalThis.__bench.longTasks = [];
+      }, pattern.source);
       await act();
+      await drawn();
       await shown();
-      const end = await page.evaluate(() => performance.now());
       await page.waitForTimeout(200);
-      const tasks = await page.evaluate(() => globalThis.__longTasks);
+      const { inputAt, shownAt, tasks } = await page.evaluate(() => ({
+        inputAt: globalThis.__bench.inputAt,
+        shownAt: globalThis.__bench.shownAt,
+        tasks: globalThis.__bench.longTasks,
+      }));
+      if (inputAt === null) throw new Error(`${what}: no click or typing was seen`);
       longest.push(Math.max(0, ...tasks));
       longestBy[what] = Math.max(longestBy[what] ?? 0, ...tasks);
-      return end - start;
+      return shownAt - inputAt;
     };
+    const exactly = (text) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
     const figures = { firstPage: [], search: [], payment: [] };
     const search = page.getByLabel('Search households', { exact: true });
     for (let run = 0; run < RUNS; run += 1) {
       figures.firstPage.push(
         await timed(
           () => page.getByRole('button', { name: 'Refresh', exact: true }).click(),
+          exactly(firstPageText),
           () => firstPage.waitFor(),
           'refresh',
         ),
@@ -144,6 +201,7 @@ async function main() {
       figures.search.push(
         await timed(
           () => search.fill(typed),
+          /^1 household found/,
           () => page.getByRole('button', { name: new RegExp(`^${found} `) }).waitFor(),
           'search',
         ),
@@ -153,6 +211,7 @@ async function main() {
       figures.payment.push(
         await timed(
           () => page.getByRole('button', { name: 'Record Payment', exact: true }).click(),
+          new RegExp(`^Recorded ₱1,500 from ${found} `),
           () => page.getByText(new RegExp(`^Recorded ₱1,500 from ${found} `)).waitFor(),
           'payment',
         ),
@@ -164,11 +223,16 @@ async function main() {
     const reloads = [];
     const reloadTasks = [];
     for (let run = 0; run < RUNS; run += 1) {
+      await page.evaluate(
+        (source) => sessionStorage.setItem('benchAwait', source),
+        exactly(firstPageText).source,
+      );
       await page.reload();
+      await drawn();
       await firstPage.waitFor();
       const { at, tasks } = await page.evaluate(() => ({
-        at: performance.now(),
-        tasks: globalThis.__longTasks,
+        at: globalThis.__bench.shownAt,
+        tasks: globalThis.__bench.longTasks,
       }));
       reloads.push(at);
       reloadTasks.push(Math.max(0, ...tasks));

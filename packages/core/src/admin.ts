@@ -485,6 +485,10 @@ export function createAdmin(core: Core): HoaAdmin {
       /** Each stored registration's token, by the registration's path. */
       const held = new Map<string, string>();
       const now = core.clock.now();
+      // The index as it stands: a registration its entry already names needs no transaction,
+      // which on start-up is nearly every one.
+      const entries = await core.store.query({ collection: PASS_TOKENS });
+      const indexedAt = new Map(entries.map((entry) => [entry.id, entry.data?.path]));
       for (const subdivisionId of await allSubdivisions()) {
         for (const household of await core.store.query({
           collection: householdsPath(subdivisionId),
@@ -500,6 +504,7 @@ export function createAdmin(core: Core): HoaAdmin {
               const ref = parseRegistrationPath(reg.path);
               if (ref === null) continue;
               held.set(reg.path, token);
+              if (indexedAt.get(token) === reg.path) continue;
               const done = await core.store.runTransaction(async (tx) => {
                 const index = await tx.get(passTokenPath(token));
                 if (index.data !== null) return index.data.path === reg.path ? 'kept' : 'taken';
@@ -514,7 +519,9 @@ export function createAdmin(core: Core): HoaAdmin {
         }
       }
       let dropped = 0;
-      for (const entry of await core.store.query({ collection: PASS_TOKENS })) {
+      // Entries written since the index was read above were written by the app as it runs, in
+      // step with their registrations.
+      for (const entry of entries) {
         const path = entry.data?.path;
         if (typeof path === 'string' && held.get(path) === entry.id) continue;
         // Looked at again in a transaction: the registration may have been stored since.

@@ -25,6 +25,7 @@ import { LocalFunctions } from './local_functions';
 import { emptyDeviceState, LocalMessaging } from './local_messaging';
 import { createNetworkSwitch, offlineCapable, rememberedNetworkSwitch } from './network';
 import type { NetworkSwitch } from './network';
+import { nextTask } from './next_task';
 import { DeviceStore, type StorageStatus } from './storage/device_store';
 import type { BackendStorage } from './storage/engine';
 import type { BackendMeta } from './storage/saved_state';
@@ -172,6 +173,8 @@ async function startLocalBackend(
 
   const db = new LocalDatabase({ persist: (ops) => store.write(ops) });
   for (const doc of contents.docs) db.loadSilently(doc.collectionPath, doc.id, doc.data);
+  // Reading back a large store is long work; the checks after it run in tasks of their own.
+  await nextTask();
   const authState = contents.auth ?? emptyAuthState();
   const saveAuth = store.keepRecord('auth', () => authState);
   const auth = new LocalAuth(authState, saveAuth);

@@ -28,6 +28,7 @@ import type { LocalAuth } from '../local_auth';
 import type { LocalDatabase, WriteRecord } from '../local_firestore';
 import type { CallContext, LocalFunctions } from '../local_functions';
 import type { LocalMessaging } from '../local_messaging';
+import { nextTask } from '../next_task';
 import { randomBytes } from '../random';
 import { createBulkLoads, type BulkLoads } from '@kalvora/core/bulk_loads';
 import { LocalStore } from './local_store';
@@ -141,6 +142,7 @@ export class Hoa {
   async afterLoad(): Promise<void> {
     const { waiting } = await this.core.admin.repairPassTokens();
     for (const path of waiting) this._scheduleToken(path);
+    await nextTask();
     // Households stored before the office's summaries existed get theirs.
     await this.core.admin.rebuildSummaries(undefined, { onlyMissing: true });
   }

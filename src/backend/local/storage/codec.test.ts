@@ -30,6 +30,9 @@ describe('the stored form of a document', () => {
     ['a tagged number that is not one', '{"n":{"$num":"12"}}', 'wrong-type'],
     ['a wrapped map that is no map', '{"m":{"$map":[1]}}', 'wrong-type'],
     ['a tag beside other keys', '{"m":{"$date":1,"x":2}}', 'wrong-type'],
+    ['a tag after other keys', '{"m":{"x":2,"$date":1}}', 'wrong-type'],
+    ['a tagged value deep in an array', '{"a":[1,[{"$date":"x"}]]}', 'wrong-type'],
+    ['a wrapped map holding a bad tag', '{"m":{"$map":{"$a":{"$num":"1"}}}}', 'wrong-type'],
     ['an unknown tag', '{"m":{"$ref":"a/b"}}', 'wrong-type'],
   ])('reports %s as damage', (_label, text, kind) => {
     let error: unknown = null;
@@ -40,6 +43,13 @@ describe('the stored form of a document', () => {
     }
     expect(error).toBeInstanceOf(StoredTextError);
     expect((error as StoredTextError).kind).toBe(kind);
+  });
+
+  it('keeps a field named "__proto__" as a field', () => {
+    const data = decodeDocument('{"__proto__":{"$date":5},"a":{"__proto__":1}}');
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.keys(data)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(data, '__proto__')?.value).toEqual(new Date(5));
   });
 
   it('does not take escaped quotes or brackets inside texts for structure', () => {

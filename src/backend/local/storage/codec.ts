@@ -141,11 +141,95 @@ export function encodeDocument(data: DocData): string {
   return JSON.stringify(encodeValue(data));
 }
 
+/** Thrown by the quick reading for any form it does not take; the careful reading then says why. */
+const NOT_QUICK = new Error('not a plain stored form');
+
+function isTag(key: string): boolean {
+  return key.charCodeAt(0) === 36; // "$"
+}
+
+/** Puts a decoded value in place of its stored form ("__proto__" stays a field, as stored). */
+function replace(obj: { [key: string]: unknown }, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    obj[key] = value;
+  }
+}
+
+/**
+ * Decodes a freshly parsed JSON form in place: maps and arrays are kept, only the tagged values
+ * inside them are replaced. Reading back a device's documents runs this for every one of them, so
+ * it builds no texts and copies nothing; any form it does not take throws NOT_QUICK.
+ */
+function decodeParsed(json: unknown): unknown {
+  if (typeof json !== 'object' || json === null) return json;
+  if (Array.isArray(json)) {
+    for (let i = 0; i < json.length; i += 1) {
+      const item: unknown = json[i];
+      if (typeof item === 'object' && item !== null) json[i] = decodeParsed(item);
+    }
+    return json;
+  }
+  const obj = json as { [key: string]: unknown };
+  let tag: string | null = null;
+  let first = true;
+  for (const key in obj) {
+    if (first) {
+      first = false;
+      if (isTag(key)) {
+        tag = key;
+        continue;
+      }
+    } else if (tag !== null || isTag(key)) {
+      // A tag beside other keys, or a "$" key in a map that was not wrapped.
+      throw NOT_QUICK;
+    }
+    const value = obj[key];
+    if (typeof value === 'object' && value !== null) {
+      const decoded = decodeParsed(value);
+      if (decoded !== value) replace(obj, key, decoded);
+    }
+  }
+  if (tag === null) return obj;
+  const payload = obj[tag];
+  if (tag === '$date' && typeof payload === 'number' && Number.isFinite(payload)) {
+    const date = new Date(payload);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  if (tag === '$num' && typeof payload === 'string' && NUMBER_TAGS.has(payload)) {
+    return Number(payload);
+  }
+  if (tag === '$map' && isPlainObject(payload)) {
+    for (const key in payload) {
+      const value = payload[key];
+      if (typeof value === 'object' && value !== null) {
+        const decoded = decodeParsed(value);
+        if (decoded !== value) replace(payload, key, decoded);
+      }
+    }
+    return payload;
+  }
+  throw NOT_QUICK;
+}
+
 /** The data of a stored document text; throws a StoredTextError when it cannot be read. */
 export function decodeDocument(text: unknown, what = 'a document'): DocData {
   const json = parseStoredJson(text, what);
   if (!isPlainObject(json)) throw new StoredTextError('wrong-shape', `${what} is not a map`);
-  const data = decodeValue(json, 'document');
+  let data: unknown;
+  try {
+    data = decodeParsed(json);
+  } catch (error) {
+    if (error !== NOT_QUICK) throw error;
+    // Read again, carefully, for the message that names what is wrong.
+    data = decodeValue(JSON.parse(text as string), 'document');
+  }
   if (!isPlainObject(data)) throw new StoredTextError('wrong-shape', `${what} is not a map`);
   return data as DocData;
 }

@@ -170,6 +170,8 @@ class DocumentReader {
   packed = false;
   total = 0;
   private readonly _damage = new Map<StoredTextError['kind'], number>();
+  /** The last collection path found sound. */
+  private _lastPath: string | null = null;
 
   get docs(): SavedDocument[] {
     return [...this._docs.values()];
@@ -186,7 +188,14 @@ class DocumentReader {
         continue;
       }
       try {
-        if (!isCollectionPath(raw.collectionPath) || !isDocumentId(raw.id)) {
+        // A collection's documents come one after another: its path is checked once.
+        if (raw.collectionPath !== this._lastPath) {
+          if (!isCollectionPath(raw.collectionPath)) {
+            throw new StoredTextError('wrong-shape', 'a document is stored under a wrong key');
+          }
+          this._lastPath = raw.collectionPath;
+        }
+        if (!isDocumentId(raw.id)) {
           throw new StoredTextError('wrong-shape', 'a document is stored under a wrong key');
         }
         const data = decodeDocument(raw.text);
