@@ -49,6 +49,18 @@ export function encodeValue(value: DocValue): Json {
 
 const NUMBER_TAGS = new Set(['NaN', 'Infinity', '-Infinity']);
 
+/** The date or number a "$date" or "$num" tag holds; undefined for any other tag or payload. */
+function taggedScalar(tag: string, payload: unknown): Date | number | undefined {
+  if (tag === '$date' && typeof payload === 'number' && Number.isFinite(payload)) {
+    const date = new Date(payload);
+    if (!Number.isNaN(date.getTime())) return date;
+  }
+  if (tag === '$num' && typeof payload === 'string' && NUMBER_TAGS.has(payload)) {
+    return Number(payload);
+  }
+  return undefined;
+}
+
 /** The value of a parsed JSON form; throws a wrong-type error for a form no value encodes to. */
 export function decodeValue(json: unknown, where = 'value'): DocValue {
   if (json === null) return null;
@@ -71,13 +83,8 @@ export function decodeValue(json: unknown, where = 'value'): DocValue {
   if (keys.length === 1) {
     const [tag] = keys;
     const payload = obj[tag];
-    if (tag === '$date' && typeof payload === 'number' && Number.isFinite(payload)) {
-      const date = new Date(payload);
-      if (!Number.isNaN(date.getTime())) return date;
-    }
-    if (tag === '$num' && typeof payload === 'string' && NUMBER_TAGS.has(payload)) {
-      return Number(payload);
-    }
+    const scalar = taggedScalar(tag, payload);
+    if (scalar !== undefined) return scalar;
     if (tag === '$map' && isPlainObject(payload)) return decodeMap(payload, where);
   }
   throw new StoredTextError('wrong-type', `${where} holds a value of the wrong type`);
@@ -198,13 +205,8 @@ function decodeParsed(json: unknown): unknown {
   }
   if (tag === null) return obj;
   const payload = obj[tag];
-  if (tag === '$date' && typeof payload === 'number' && Number.isFinite(payload)) {
-    const date = new Date(payload);
-    if (!Number.isNaN(date.getTime())) return date;
-  }
-  if (tag === '$num' && typeof payload === 'string' && NUMBER_TAGS.has(payload)) {
-    return Number(payload);
-  }
+  const scalar = taggedScalar(tag, payload);
+  if (scalar !== undefined) return scalar;
   if (tag === '$map' && isPlainObject(payload)) {
     for (const key in payload) {
       const value = payload[key];
