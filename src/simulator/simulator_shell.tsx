@@ -14,12 +14,13 @@
  * payments and so on without clicking through the tools. The phone's network switch is
  * `globalThis.__kalvoraNetwork` (see network_control.tsx).
  */
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { LocalBackend } from '../backend/local';
 import { toolOfPath } from '../staff/staff_entry';
 import type { StaffTool } from '../staff/staff_state';
+import { loadable } from '../widgets/loadable';
 import { exposeNetwork, PhoneNetworkControl } from './network_control';
 import { currentSimulatorMode, type BenchPage } from './simulator_mode';
 import { StorageNotice } from './storage_notice';
@@ -98,7 +99,6 @@ function FramedSimulator({
   const panelWidth = sideBySide
     ? Math.min(PANEL_MAX_WIDTH, width - (PHONE_WIDTH + 2 * BEZEL) - 3 * GAP)
     : Math.min(PANEL_MAX_WIDTH, width - 2 * GAP);
-  const connecting = <Text style={styles.loading}>Connecting to the local backend…</Text>;
   return (
     <ScrollView
       style={styles.page}
@@ -114,24 +114,23 @@ function FramedSimulator({
       <View style={[styles.tools, { width: panelWidth }]}>
         <StorageNotice />
         {backend !== null ? <PhoneNetworkControl network={backend.network} /> : null}
-        {backend === null ? (
-          connecting
-        ) : (
-          <Suspense fallback={connecting}>
-            <StaffPanel backend={backend} />
-          </Suspense>
-        )}
+        {backend === null ? <Connecting /> : <StaffPanel backend={backend} />}
       </View>
     </ScrollView>
   );
 }
 
 // Loaded on first use, so neither the app's start-up nor a phone-only view waits for them.
-const StaffPanel = lazy(() => import('./staff_panel').then((m) => ({ default: m.StaffPanel })));
-const StaffMain = lazy(() => import('../staff/staff_main').then((m) => ({ default: m.StaffMain })));
-const BenchPageView = lazy(() =>
-  import('./bench/bench_page').then((m) => ({ default: m.BenchPageView })),
+const StaffPanel = loadable(
+  () => import('./staff_panel').then((m) => m.StaffPanel),
+  () => <Connecting />,
 );
+const StaffMain = loadable(() => import('../staff/staff_main').then((m) => m.StaffMain));
+const BenchPageView = loadable(() => import('./bench/bench_page').then((m) => m.BenchPageView));
+
+function Connecting() {
+  return <Text style={styles.loading}>Connecting to the local backend…</Text>;
+}
 
 /** The phone view or a tool on its own, under the storage notice when it has something to say. */
 function Alone({ children }: { children: ReactNode }) {
@@ -145,19 +144,11 @@ function Alone({ children }: { children: ReactNode }) {
 
 /** `/gate?frame=0`, `/office?frame=0`: the tool alone, as a deployed one looks. */
 function ToolAlone({ tool }: { tool: StaffTool }) {
-  return (
-    <Suspense fallback={null}>
-      <StaffMain tool={tool} />
-    </Suspense>
-  );
+  return <StaffMain tool={tool} />;
 }
 
 function BenchHost({ page }: { page: BenchPage }) {
-  return (
-    <Suspense fallback={null}>
-      <BenchPageView page={page} />
-    </Suspense>
-  );
+  return <BenchPageView page={page} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,10 +6,10 @@
  */
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
-import { Suspense, lazy } from 'react';
 import { Platform } from 'react-native';
 
 import { readBackendChoice } from '../backend/firebase_options';
+import { loadable } from '../widgets/loadable';
 import type { StaffTool } from './staff_state';
 
 /** The staff tool an address opens: "/gate" or "/office", with or without a trailing part. */
@@ -37,15 +37,11 @@ export function launchedStaffTool(): StaffTool | null {
   return readBackendChoice().backend === 'local' ? null : tool;
 }
 
-const StaffMain = lazy(() => import('./staff_main').then((m) => ({ default: m.StaffMain })));
+const StaffMain = loadable(() => import('./staff_main').then((m) => m.StaffMain));
 
 /** Runs the staff tool as the app. */
 export function mainStaff(tool: StaffTool): void {
   registerRootComponent(function StaffRoot() {
-    return (
-      <Suspense fallback={null}>
-        <StaffMain tool={tool} />
-      </Suspense>
-    );
+    return <StaffMain tool={tool} />;
   });
 }
