@@ -115,9 +115,10 @@ describe('dues getters', () => {
       { arrearsMonths: ['2025-06'], currentDuesStatus: DuesStatus.overdue },
     ],
     [
+      // Every month is owed, the latest too: none is dropped after two years.
       'created 30 months back, nothing paid',
       { now: new Date(2025, 5, 20), createdAt: new Date(2022, 11, 5), duesAmount: 300 },
-      { arrearsMonths: periodsFrom([2022, 12], 24), monthsBehind: 24, totalOwed: 7200 },
+      { arrearsMonths: periodsFrom([2022, 12], 31), monthsBehind: 31, totalOwed: 9300 },
     ],
     [
       'a record without the leading zero of the month',

@@ -395,12 +395,12 @@ describe('with the clock set', () => {
       expect(arrearsPeriods(periodOf(now), 15, paid, createdAt)).toEqual(expected);
     });
 
-    it('lists only the 24 earliest months for a household created 30 months ago', () => {
+    it('lists every unpaid month of a household created 30 months ago, the latest too', () => {
       setNow(at(2025, 5, 20));
       const months = arrearsPeriods('2025-06', 15, none, at(2022, 11, 10));
-      expect(months).toHaveLength(24);
+      expect(months).toHaveLength(31);
       expect(months[0]).toBe('2022-12');
-      expect(months[23]).toBe('2024-11');
+      expect(months.at(-1)).toBe('2025-06');
     });
 
     it('judges the running month by its due day, however the current period is written', () => {
@@ -419,9 +419,11 @@ describe('_monthsBetween', () => {
     expect(_monthsBetween(start, end)).toEqual(months);
   });
 
-  it('stops after 24 months, keeping the earliest', () => {
-    const months = _monthsBetween(at(2020, 0, 1), at(2025, 0, 1));
-    expect(months).toHaveLength(24);
-    expect(months.at(-1)).toBe('2021-12');
+  it('lists years of months, and keeps the latest 100 years of a start set far back', () => {
+    expect(_monthsBetween(at(2020, 0, 1), at(2025, 0, 1))).toHaveLength(61);
+    const months = _monthsBetween(at(1, 0, 1), at(2025, 0, 1));
+    expect(months).toHaveLength(1200);
+    expect(months[0]).toBe('1925-02');
+    expect(months.at(-1)).toBe('2025-01');
   });
 });

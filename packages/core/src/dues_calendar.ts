@@ -64,25 +64,22 @@ export function dueInstantOf(
   return calendar.midnight(year, month - 1, dueDay);
 }
 
-const MAX_MONTHS = 24;
+/**
+ * How far back months are listed: 100 years. Only a creation date set far in the past by mistake
+ * reaches it; the months nearest the end are the ones kept.
+ */
+const MAX_MONTHS = 1200;
 
-/** The periods from (year, month) to (endYear, endMonth) inclusive, months 1-based: at most 24. */
+/** The periods from (year, month) to (endYear, endMonth) inclusive, months 1-based. */
 function monthsFrom(year: number, month: number, endYear: number, endMonth: number): string[] {
-  let y = year;
-  let m = month;
+  const end = endYear * 12 + (endMonth - 1);
+  let at = Math.max(year * 12 + (month - 1), end - (MAX_MONTHS - 1));
   const months: string[] = [];
-  while ((y < endYear || (y === endYear && m <= endMonth)) && months.length < MAX_MONTHS) {
-    months.push(`${y}-${pad(m)}`);
-    m += 1;
-    if (m > 12) {
-      m = 1;
-      y += 1;
-    }
-  }
+  for (; at <= end; at += 1) months.push(`${Math.floor(at / 12)}-${pad((at % 12) + 1)}`);
   return months;
 }
 
-/** The periods from the start's month to the end's month inclusive: at most the 24 earliest. */
+/** The periods from the start's month to the end's month inclusive, however many years apart. */
 export function _monthsBetween(start: Date, end: Date): string[] {
   return monthsFrom(
     start.getFullYear(),

@@ -171,6 +171,27 @@ describe('the household list in pages', () => {
     expect(page.households.find((r) => r.name === 'Ben Santos')?.dues.monthsBehind).toBe(1);
   });
 
+  it('counts the months owed after two years of paying, and finds the household behind', async () => {
+    // Paid every month from December 2022 to November 2024, nothing since: seven months owed.
+    await h.core.admin.saveHousehold(SUB, 'h-old', {
+      name: 'Ody Reyes',
+      block: '9',
+      lot: '9',
+      phase: '1',
+      createdAt: new Date('2022-12-05T02:00:00Z'),
+    });
+    for (let i = 0; i < 24; i += 1) {
+      const month = new Date(Date.UTC(2022, 11 + i, 1));
+      const period = `${month.getUTCFullYear()}-${String(month.getUTCMonth() + 1).padStart(2, '0')}`;
+      await h.core.admin.recordPayment(SUB, 'h-old', period, 1500, 'Cash');
+    }
+    for (const filter of ['behind1', 'behind3']) {
+      expect((await allPages({ filter }, 10)).flat()).toContain('Ody Reyes');
+    }
+    const row = (await list({ search: 'Ody' })).households[0];
+    expect(row.dues).toMatchObject({ monthsBehind: 7, amountOwed: 10500 });
+  });
+
   it('goes on through the matches of a search over several pages, with its filter', async () => {
     for (let i = 0; i < 7; i += 1) {
       await h.core.admin.saveHousehold(SUB, `h-more${i}`, {

@@ -218,4 +218,15 @@ describe("a household's summary", () => {
     expect((await h.store.get(path)).data).toEqual(made);
     expect(await h.core.admin.rebuildSummaries([SUB], { onlyMissing: true })).toBe(0);
   });
+
+  it('is made afresh where an earlier form is stored', async () => {
+    const h = harness();
+    await seedSubdivision(h);
+    const path = householdSummaryPath(SUB, HOUSEHOLD);
+    const made = (await h.store.get(path)).data!;
+    const { summaryForm: _form, ...earlier } = made;
+    await h.store.commit([{ path, data: earlier }]);
+    expect(await h.core.admin.rebuildSummaries([SUB], { onlyMissing: true })).toBe(1);
+    expect((await h.store.get(path)).data).toEqual(made);
+  });
 });

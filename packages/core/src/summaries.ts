@@ -108,13 +108,21 @@ function monthsFrom(from: string, count: number): string[] {
   return out;
 }
 
-/** How many months the dues rules look at from a household's first month. */
-export const DUES_WINDOW_MONTHS = 24;
-
-/** The unpaid months of the dues window, oldest first, whatever today is. */
-export function unpaidInWindow(createdPeriod: string, paid: ReadonlySet<string>): string[] {
+/**
+ * The first `count` unpaid months from a household's first month on, oldest first, whatever
+ * today is: the household is k months behind once the k-th of them has fallen due, however many
+ * years it has been paying.
+ */
+export function firstUnpaidMonths(
+  createdPeriod: string,
+  paid: ReadonlySet<string>,
+  count: number,
+): string[] {
   if (createdPeriod === '') return [];
-  return monthsFrom(createdPeriod, DUES_WINDOW_MONTHS).filter((p) => !paid.has(p));
+  // Each paid month passed over moves the end on by one: this many months always hold `count`.
+  return monthsFrom(createdPeriod, paid.size + count)
+    .filter((p) => !paid.has(p))
+    .slice(0, count);
 }
 
 /** A text part of a sort key: a leading number padded, so that lot 9 comes before lot 10. */
@@ -139,6 +147,13 @@ export function addressSortKey(household: Data, householdId: string): string {
   ].join(KEY_SEPARATOR);
 }
 
+/**
+ * The form of the summaries this core writes; a stored summary of another form is made afresh
+ * on the local backend's start (form 2: months behind counted over every month since the first,
+ * not over the first two years alone).
+ */
+export const SUMMARY_FORM = 2;
+
 /** The summary document made of its sources. */
 export function summaryData(
   householdId: string,
@@ -160,10 +175,11 @@ export function summaryData(
     if (amount > 0) credits[period] = amount;
   }
   const partial = Object.keys(credits).filter((p) => !paidSet.has(p));
-  const unpaid = unpaidInWindow(createdPeriod, paidSet);
+  const unpaid = firstUnpaidMonths(createdPeriod, paidSet, 3);
   const plates = KIND_NAMES.flatMap((k) => sources.registrations[k].plates);
   const codes = [...new Set(sources.codes)].sort();
   const data: Data = {
+    summaryForm: SUMMARY_FORM,
     householdId,
     name: text(h, 'name'),
     phone: text(h, 'phone'),
@@ -194,7 +210,7 @@ export function summaryData(
     sortName: nameSortKey(text(h, 'name'), householdId),
     sortBlockLot: addressSortKey(addressData(gate), householdId),
   };
-  // Left out when there is none: a household without them is never behind that far.
+  // Left out for a household with no first month: it is never behind.
   if (unpaid.length >= 1) data.dueFrom1 = unpaid[0];
   if (unpaid.length >= 3) data.dueFrom3 = unpaid[2];
   return data;
@@ -409,8 +425,9 @@ export function writeSummary(
 
 /**
  * Writes afresh the summaries of a subdivision's households (those given, or all), and removes
- * those of households no longer there; with `onlyMissing`, only households without one. For data
- * stored before summaries existed, and for bulk imports that write documents directly.
+ * those of households no longer there; with `onlyMissing`, only households without one of the
+ * current form. For data stored before summaries existed (or before their current form), and for
+ * bulk imports that write documents directly.
  */
 export async function rebuildSummaries(
   core: Pick<Core, 'store'>,
@@ -421,6 +438,9 @@ export async function rebuildSummaries(
   const households = await core.store.query({ collection: `subdivisions/${s}/households` });
   const summaries = await core.store.query({ collection: householdSummariesPath(s) });
   const have = new Set(summaries.map((d) => d.id));
+  const current = new Set(
+    summaries.filter((d) => d.data?.summaryForm === SUMMARY_FORM).map((d) => d.id),
+  );
   const exists = new Set(households.map((d) => d.id));
   const wanted = (id: string) =>
     options.householdIds === undefined || options.householdIds.includes(id);
@@ -437,7 +457,7 @@ export async function rebuildSummaries(
   const writes: { path: string; data: Data | null }[] = [];
   for (const household of households) {
     const h = household.id;
-    if (!wanted(h) || (options.onlyMissing === true && have.has(h))) continue;
+    if (!wanted(h) || (options.onlyMissing === true && current.has(h))) continue;
     const [registrations, members, paid, credits] = await Promise.all([
       readRegistrations(core.store, s, h),
       readMembers(core.store, s, h),
