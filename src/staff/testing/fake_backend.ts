@@ -208,17 +208,7 @@ export class FakeBackend {
         ...(this.entries.get(household.householdId) ?? []),
       ]);
       const unpaid = household.dues.unpaidPeriods.filter((p) => p !== period);
-      const row: HouseholdRow = {
-        ...household,
-        dues: {
-          ...household.dues,
-          unpaidPeriods: unpaid,
-          monthsBehind: unpaid.length,
-          amountOwed: unpaid.length * 1500,
-          nextPeriod: unpaid[0] ?? '2026-04',
-        },
-      };
-      this._replace(row);
+      const row = this._withUnpaid(household, unpaid, { nextPeriod: unpaid[0] ?? '2026-04' });
       return { entry, duplicate: false, household: row };
     });
     on('officeVoidPayment', (data) => {
@@ -241,16 +231,7 @@ export class FakeBackend {
         ...household.dues.unpaidPeriods,
         ...voided.allocations.map((a) => a.period),
       ].sort();
-      const row: HouseholdRow = {
-        ...household,
-        dues: {
-          ...household.dues,
-          unpaidPeriods: unpaid,
-          monthsBehind: unpaid.length,
-          amountOwed: unpaid.length * 1500,
-        },
-      };
-      this._replace(row);
+      const row = this._withUnpaid(household, unpaid);
       return { entry, household: row };
     });
     on('officeSetPassesDisabled', (data) => {
@@ -406,6 +387,26 @@ export class FakeBackend {
 
   private _replace(row: HouseholdRow): void {
     this.households = this.households.map((h) => (h.householdId === row.householdId ? row : h));
+  }
+
+  /** The household's row with these months unpaid (at ₱1,500 each), put in place of the old one. */
+  private _withUnpaid(
+    household: HouseholdRow,
+    unpaid: string[],
+    more: Partial<HouseholdRow['dues']> = {},
+  ): HouseholdRow {
+    const row: HouseholdRow = {
+      ...household,
+      dues: {
+        ...household.dues,
+        unpaidPeriods: unpaid,
+        monthsBehind: unpaid.length,
+        amountOwed: unpaid.length * 1500,
+        ...more,
+      },
+    };
+    this._replace(row);
+    return row;
   }
 
   private _household(

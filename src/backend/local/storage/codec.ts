@@ -184,40 +184,41 @@ function decodeParsed(json: unknown): unknown {
     return json;
   }
   const obj = json as { [key: string]: unknown };
+  const tag = tagOf(obj);
+  if (tag === null) return decodeFields(obj);
+  const payload = obj[tag];
+  const scalar = taggedScalar(tag, payload);
+  if (scalar !== undefined) return scalar;
+  // A wrapped map's own keys may start with "$".
+  if (tag === '$map' && isPlainObject(payload)) return decodeFields(payload);
+  throw NOT_QUICK;
+}
+
+/** The tag of a tagged form, null for a plain map; a "$" key beside other keys throws NOT_QUICK. */
+function tagOf(obj: { [key: string]: unknown }): string | null {
   let tag: string | null = null;
   let first = true;
   for (const key in obj) {
     if (first) {
       first = false;
-      if (isTag(key)) {
-        tag = key;
-        continue;
-      }
+      if (isTag(key)) tag = key;
     } else if (tag !== null || isTag(key)) {
-      // A tag beside other keys, or a "$" key in a map that was not wrapped.
       throw NOT_QUICK;
     }
+  }
+  return tag;
+}
+
+/** Decodes each field of a map in place. */
+function decodeFields(obj: { [key: string]: unknown }): { [key: string]: unknown } {
+  for (const key in obj) {
     const value = obj[key];
     if (typeof value === 'object' && value !== null) {
       const decoded = decodeParsed(value);
       if (decoded !== value) replace(obj, key, decoded);
     }
   }
-  if (tag === null) return obj;
-  const payload = obj[tag];
-  const scalar = taggedScalar(tag, payload);
-  if (scalar !== undefined) return scalar;
-  if (tag === '$map' && isPlainObject(payload)) {
-    for (const key in payload) {
-      const value = payload[key];
-      if (typeof value === 'object' && value !== null) {
-        const decoded = decodeParsed(value);
-        if (decoded !== value) replace(payload, key, decoded);
-      }
-    }
-    return payload;
-  }
-  throw NOT_QUICK;
+  return obj;
 }
 
 /** The data of a stored document text; throws a StoredTextError when it cannot be read. */

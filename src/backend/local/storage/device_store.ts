@@ -189,15 +189,12 @@ class DocumentReader {
       }
       try {
         // A collection's documents come one after another: its path is checked once.
-        if (raw.collectionPath !== this._lastPath) {
-          if (!isCollectionPath(raw.collectionPath)) {
-            throw new StoredTextError('wrong-shape', 'a document is stored under a wrong key');
-          }
-          this._lastPath = raw.collectionPath;
-        }
-        if (!isDocumentId(raw.id)) {
+        const pathSound =
+          raw.collectionPath === this._lastPath || isCollectionPath(raw.collectionPath);
+        if (!pathSound || !isDocumentId(raw.id)) {
           throw new StoredTextError('wrong-shape', 'a document is stored under a wrong key');
         }
+        this._lastPath = raw.collectionPath;
         const data = decodeDocument(raw.text);
         this._docs.set(key, { collectionPath: raw.collectionPath, id: raw.id, data });
       } catch (error) {
