@@ -13,6 +13,16 @@ export const KIND_LABELS: Readonly<Record<KindName, string>> = {
   visitor: 'Visitor',
 };
 
+/** Who answered a walk-in request, as the gate and the office name them. */
+export function answererName(answeredBy: string): string {
+  return answeredBy.trim() || 'the household';
+}
+
+/** "Allowed by Maria Santos". */
+export function allowedText(answeredBy: string): string {
+  return `Allowed by ${answererName(answeredBy)}`;
+}
+
 export const SignInTexts = {
   missing: 'Enter your e-mail address and password.',
   wrong: 'Wrong e-mail address or password.',

@@ -13,6 +13,11 @@ export function walkInStatusOf(value: unknown): WalkInStatus {
   return value === 'allowed' || value === 'denied' ? value : 'pending';
 }
 
+/** "Delivery · Plate ABC 123": why a walk-in visitor came, and the plate when by car. */
+export function walkInDetailsLine(purpose: string, plate: string): string {
+  return [purpose, plate !== '' ? `Plate ${plate}` : ''].filter((part) => part !== '').join(' · ');
+}
+
 /** "2:41": the minutes and seconds left to answer, rounded up, never below zero. */
 export function timeLeftText(ms: number): string {
   const seconds = Math.max(0, Math.ceil(ms / 1000));

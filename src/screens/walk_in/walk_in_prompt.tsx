@@ -4,24 +4,15 @@
  * and Allow, Deny or "Allow and save as visitor pass". It shows the household's oldest request
  * still waiting; an answer from this phone or another, or the end of the wait, closes it.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { timeLeftText } from '@kalvora/core/walk_in_state';
+import { timeLeftText, walkInDetailsLine } from '@kalvora/core/walk_in_state';
 import { useAppState } from '@/data/app_state_context';
 import type { WalkInAnswer, WalkInRequest } from '@/models/walk_in';
 import { AppColors, AppShadows, textShade, withAlpha } from '@/theme/app_theme';
 import { PrimaryButton, useInsets } from '@/widgets/common';
-
-/** The time, redrawn every second. */
-function useNow(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
+import { useEverySecond } from '@/widgets/use_every_second';
 
 export function WalkInPrompt() {
   const state = useAppState();
@@ -37,7 +28,7 @@ type Choice = 'allow' | 'deny' | 'save';
 const _Prompt = function Prompt({ request, waiting }: { request: WalkInRequest; waiting: number }) {
   const state = useAppState();
   const insets = useInsets();
-  const now = useNow();
+  const now = useEverySecond();
   const [busy, setBusy] = useState<Choice | null>(null);
   const answer = (choice: Choice) => {
     if (busy !== null) return;
@@ -48,9 +39,7 @@ const _Prompt = function Prompt({ request, waiting }: { request: WalkInRequest; 
       if (!sent) setBusy(null);
     });
   };
-  const details = [request.purpose, request.plate !== '' ? `Plate ${request.plate}` : '']
-    .filter((part) => part !== '')
-    .join(' · ');
+  const details = walkInDetailsLine(request.purpose, request.plate);
   const left = timeLeftText(request.expiresAt.getTime() - now.getTime());
   return (
     <View style={styles.layer} testID="walk-in-prompt">

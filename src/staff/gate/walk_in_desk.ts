@@ -38,11 +38,6 @@ export const WalkInTexts = {
   lostAnswer: "The gate lost track of the household's answer.",
 } as const;
 
-/** "Allowed by Maria Santos". */
-export function allowedText(answeredBy: string): string {
-  return `Allowed by ${answeredBy.trim() || 'the household'}`;
-}
-
 /** A request the gate sent, and what has come of it. */
 export interface AskedWalkIn {
   readonly requestId: string;

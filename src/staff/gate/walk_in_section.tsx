@@ -3,13 +3,14 @@
  * why they came, the plate); once asked, the card shows the household's answer as it arrives, the
  * time left meanwhile, and what the guard can do next.
  */
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HouseholdMatch } from '@kalvora/core/staff_api';
 import { WALK_IN_PURPOSES } from '@kalvora/core/vocabulary';
-import { timeLeftText } from '@kalvora/core/walk_in_state';
+import { timeLeftText, walkInDetailsLine } from '@kalvora/core/walk_in_state';
 import { AppColors } from '@/theme/app_theme';
+import { useEverySecond } from '@/widgets/use_every_second';
 import { useStaffState } from '../staff_state_context';
 import {
   Chip,
@@ -22,21 +23,12 @@ import {
   StaffColors,
 } from '../staff_widgets';
 import { clockTime } from './verdict_texts';
-import { WalkInTexts, allowedText, type WalkInDesk } from './walk_in_desk';
+import { allowedText } from '../staff_texts';
+import { WalkInTexts, type WalkInDesk } from './walk_in_desk';
 
 function householdLine(h: HouseholdMatch): string {
   const phase = h.phase !== '' ? ` · Phase ${h.phase}` : '';
   return `${h.name || 'Unnamed household'} · Block ${h.block}, Lot ${h.lot}${phase}`;
-}
-
-/** Redraws every second while `on`. */
-function useTicking(on: boolean): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (!on) return;
-    const timer = setInterval(() => setTick((t) => t + 1), 1000);
-    return () => clearInterval(timer);
-  }, [on]);
 }
 
 export function WalkInSection() {
@@ -133,7 +125,7 @@ function WalkInForm({ desk }: { desk: WalkInDesk }) {
 function WalkInAnswer({ desk }: { desk: WalkInDesk }) {
   const request = desk.request!;
   const outcome = desk.outcome();
-  useTicking(outcome === 'waiting');
+  useEverySecond(outcome === 'waiting');
   const entry = request.entry;
   const band =
     outcome === 'allowed'
@@ -143,9 +135,7 @@ function WalkInAnswer({ desk }: { desk: WalkInDesk }) {
         : outcome === 'no-answer'
           ? { color: StaffColors.pending, title: WalkInTexts.noAnswer }
           : null;
-  const details = [request.purpose, request.plate !== '' ? `Plate ${request.plate}` : '']
-    .filter((part) => part !== '')
-    .join(' · ');
+  const details = walkInDetailsLine(request.purpose, request.plate);
   return (
     <Section title="Walk-in visitor">
       <View style={styles.card} testID="walk-in-answer">

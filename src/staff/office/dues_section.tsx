@@ -160,7 +160,6 @@ function PaymentDetailsCard({ details }: { details: PaymentDetails }) {
   const [busy, setBusy] = useState(false);
   const [from, setFrom] = useState('');
   const form: PaymentDetailsForm = { ...paymentDetailsForm(details), ...edits };
-  const amountEdited = edits.duesAmount !== undefined && edits.duesAmount !== form.duesAmount;
   const save = () => {
     setBusy(true);
     void office.savePaymentDetails(form, from).then((done) => {
@@ -193,7 +192,7 @@ function PaymentDetailsCard({ details }: { details: PaymentDetails }) {
           />
         ),
       )}
-      {edits.duesAmount !== undefined || amountEdited ? (
+      {edits.duesAmount !== undefined ? (
         <Row style={styles.bottom}>
           <Field
             label="New dues amount applies from (YYYY-MM)"

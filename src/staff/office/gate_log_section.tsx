@@ -10,6 +10,7 @@ import type {
   WalkInRow,
 } from '@kalvora/core/staff_api';
 import { KIND_NAMES } from '@kalvora/core/vocabulary';
+import { walkInDetailsLine } from '@kalvora/core/walk_in_state';
 import { fmtCount, fmtCountOf } from '@/utils/format';
 import { useStaffState } from '../staff_state_context';
 import {
@@ -361,9 +362,7 @@ const WalkInLine = memo(function WalkInLine({
   enteredAt: string;
 }) {
   const badge = OUTCOME_BADGES[request.outcome];
-  const details = [request.purpose, request.plate !== '' ? `Plate ${request.plate}` : '']
-    .filter((part) => part !== '')
-    .join(' · ');
+  const details = walkInDetailsLine(request.purpose, request.plate);
   return (
     <View style={officeStyles.line}>
       <Badge text={badge.text} color={badge.color} />

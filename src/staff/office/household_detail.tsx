@@ -82,9 +82,7 @@ export function HouseholdDetailPane({ showBack = false }: { showBack?: boolean }
         <Text style={officeStyles.small}>
           {household.members === 0
             ? 'No phone holds this household yet.'
-            : household.members === 1
-              ? '1 phone holds this household.'
-              : `${fmtCountOf(household.members, 'phone holds', 'phones hold')} this household.`}
+            : `${fmtCountOf(household.members, 'phone holds', 'phones hold')} this household.`}
         </Text>
       </Section>
       <AddressCard key={`address-${household.householdId}`} detail={detail} />

@@ -6,8 +6,7 @@ import { StaffColors } from '../staff_widgets';
 export function duesLine(row: HouseholdRow): { text: string; color: string } {
   const { monthsBehind, amountOwed } = row.dues;
   if (monthsBehind === 0) return { text: 'Paid up', color: StaffColors.ok };
-  const months =
-    monthsBehind === 1 ? '1 month behind' : `${fmtCountOf(monthsBehind, 'month', 'months')} behind`;
+  const months = `${fmtCountOf(monthsBehind, 'month', 'months')} behind`;
   return {
     text: amountOwed > 0 ? `${months} · ${fmtPesoExact(amountOwed)} owed` : months,
     color: monthsBehind > 1 ? StaffColors.bad : '#9A5B00',

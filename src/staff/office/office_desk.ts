@@ -35,7 +35,7 @@ import {
 import { checkAddress } from '@kalvora/core/validation';
 import { fmtCount, fmtCountOf, fmtPeriod, fmtPesoExact } from '@/utils/format';
 import type { Outcome, StaffHost } from '../staff_host';
-import { callFailureText } from '../staff_texts';
+import { allowedText, answererName, callFailureText } from '../staff_texts';
 import { csvLines, toCsv, type CsvCell } from './csv';
 import {
   parseAmountPaid,
@@ -234,12 +234,12 @@ export function walkInEntryText(walkIn: NonNullable<GateEventRow['walkIn']>): st
   if (walkIn.approval === 'phone') {
     return `On the household's word by phone${walkIn.note !== '' ? `: ${walkIn.note}` : ''}`;
   }
-  return `Allowed by ${walkIn.approvedBy || 'the household'}`;
+  return allowedText(walkIn.approvedBy);
 }
 
 /** What came of a walk-in request: "Denied by Maria Santos", "No answer", … */
 export function walkInOutcomeText(request: WalkInRow): string {
-  const by = request.answeredBy || 'the household';
+  const by = answererName(request.answeredBy);
   switch (request.outcome) {
     case 'allowed':
       return request.entry === null ? `Allowed by ${by}, not entered` : `Allowed by ${by}`;
@@ -514,16 +514,7 @@ export class OfficeDesk {
         break;
       case 'gateLog':
         loads.push(this.loadGateSettings());
-        if (this._gateLogShown !== null) {
-          const request = this._gateLogShown;
-          this._loadSeq.set('moreGateLog', (this._loadSeq.get('moreGateLog') ?? 0) + 1);
-          this._loading.delete('moreGateLog');
-          loads.push(
-            this._load('gateLog', StaffCallable.gateLog, { ...request }, (log) => {
-              this.gateLog = log;
-            }),
-          );
-        }
+        if (this._gateLogShown !== null) loads.push(this._readGateLog(this._gateLogShown));
         break;
     }
     await Promise.all(loads);
@@ -540,8 +531,7 @@ export class OfficeDesk {
   loadHouseholds(query: HouseholdQuery = this.householdQuery): Promise<void> {
     this.householdQuery = query;
     // A page still coming for the list as it was is dropped.
-    this._loadSeq.set('moreHouseholds', (this._loadSeq.get('moreHouseholds') ?? 0) + 1);
-    this._loading.delete('moreHouseholds');
+    this._drop('moreHouseholds');
     return this._load('households', StaffCallable.listHouseholds, listRequest(query), (page) => {
       this.households = page.households;
       this.householdsTotal = page.total;
@@ -765,7 +755,7 @@ export class OfficeDesk {
         ? ''
         : ` ${retired.length === 1 ? `The old code ${retired[0]} no longer works` : `The old codes ${retired.join(', ')} no longer work`}.`;
     const phones = signOutPhones
-      ? ` ${phonesSignedOut === 1 ? '1 phone was' : `${phonesSignedOut} phones were`} signed out.`
+      ? ` ${fmtCountOf(phonesSignedOut, 'phone was', 'phones were')} signed out.`
       : ' Its phones keep the household.';
     this._succeed('resetCode', `New code for ${name}: ${code}.${old}${phones}`);
     await this._reloadHousehold(householdId);
@@ -858,10 +848,7 @@ export class OfficeDesk {
   /** Today, on the subdivision's calendar, a number of days on ("2026-03-05"). */
   today(addDays = 0): string {
     const calendar = this._host.calendar();
-    const now = this._host.now();
-    if (addDays === 0) return calendar.day(now);
-    const [y, m, d] = calendar.day(now).split('-').map(Number);
-    return calendar.day(calendar.midnight(y, m - 1, d + addDays));
+    return calendar.day(calendar.startOfDay(calendar.day(this._host.now()), addDays));
   }
 
   // --- announcements ------------------------------------------------------------------------
@@ -970,12 +957,16 @@ export class OfficeDesk {
     if (typeof request === 'string') return this._refuse('gateLog', request);
     this._outcomes.delete('gateLog');
     this._gateLogShown = request;
-    this._loadSeq.set('moreGateLog', (this._loadSeq.get('moreGateLog') ?? 0) + 1);
-    this._loading.delete('moreGateLog');
-    await this._load('gateLog', StaffCallable.gateLog, { ...request }, (log) => {
+    await this._readGateLog(request);
+    return this.loadError('gateLog') === null;
+  }
+
+  /** The gate log's first page for a request; a next page still coming for the last one is dropped. */
+  private _readGateLog(request: GateLogRequest): Promise<void> {
+    this._drop('moreGateLog');
+    return this._load('gateLog', StaffCallable.gateLog, { ...request }, (log) => {
       this.gateLog = log;
     });
-    return this.loadError('gateLog') === null;
   }
 
   /** Adds the gate log's next page, for the filter shown. */
@@ -1098,6 +1089,12 @@ export class OfficeDesk {
   }
 
   // --- plumbing -----------------------------------------------------------------------------
+
+  /** Forgets a load still under way: its answer is dropped, and the list is not shown loading. */
+  private _drop(list: OfficeList): void {
+    this._loadSeq.set(list, (this._loadSeq.get(list) ?? 0) + 1);
+    this._loading.delete(list);
+  }
 
   private async _load<N extends StaffCallableName>(
     list: OfficeList,
