@@ -241,21 +241,26 @@ describe('what a deploy creates', () => {
     );
 
   test('every function runs in us-central1, each kind of work with limits of its own', () => {
-    const limits = Object.fromEntries(
-      endpoints().map(([name, e]) => {
-        expect(e.region).toEqual(['us-central1']);
-        const kind = e.callableTrigger
-          ? 'callable'
-          : e.scheduleTrigger
-            ? 'schedule'
-            : /^on(Vehicle|Family|Visitor)/.test(name)
-              ? 'registration'
-              : 'push';
-        return [kind, e.maxInstances];
-      }),
-    );
-    // New passes are never held up behind pushes or the office's calls.
-    expect(limits).toEqual({ callable: 20, registration: 50, push: 20, schedule: 1 });
+    // Each function's cap, by the kind of work it does: one cap per kind, none left without.
+    const limits: Record<string, Set<number | undefined>> = {};
+    for (const [name, e] of endpoints()) {
+      expect(e.region).toEqual(['us-central1']);
+      const kind = e.callableTrigger
+        ? 'callable'
+        : e.scheduleTrigger
+          ? 'schedule'
+          : /^on(Vehicle|Family|Visitor|Household)/.test(name)
+            ? 'registration'
+            : 'push';
+      (limits[kind] ??= new Set()).add(e.maxInstances);
+    }
+    // New passes and the office's summaries are never held up behind pushes or the office's calls.
+    expect(limits).toEqual({
+      callable: new Set([20]),
+      registration: new Set([50]),
+      push: new Set([20]),
+      schedule: new Set([1]),
+    });
   });
 
   test('every callable may run as long as its caller waits for it, and no longer', () => {

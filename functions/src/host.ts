@@ -146,29 +146,28 @@ export function defineFunctions(options: HostOptions) {
     trigger === 'registrationDeleted' ||
     trigger === 'householdWritten';
 
-  const limits = (trigger: Trigger) =>
-    retried(trigger) ? LIMITS.registrationTriggers : LIMITS.pushTriggers;
+  /** What every document trigger deploys with: its region, its kind's limits, its retries. */
+  const triggerOptions = (document: string, trigger: Trigger) => ({
+    ...RUNTIME,
+    ...(retried(trigger) ? LIMITS.registrationTriggers : LIMITS.pushTriggers),
+    document,
+    retry: retried(trigger),
+  });
 
   const onCreated = (name: string, document: string, trigger: Trigger) =>
-    onDocumentCreated(
-      { ...RUNTIME, ...limits(trigger), document, retry: retried(trigger) },
-      async (event) => {
-        if (event.data === undefined) return;
-        await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
-      },
-    );
+    onDocumentCreated(triggerOptions(document, trigger), async (event) => {
+      if (event.data === undefined) return;
+      await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
+    });
 
   const onDeleted = (name: string, document: string, trigger: Trigger) =>
-    onDocumentDeleted(
-      { ...RUNTIME, ...limits(trigger), document, retry: retried(trigger) },
-      async (event) => {
-        if (event.data === undefined) return;
-        await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
-      },
-    );
+    onDocumentDeleted(triggerOptions(document, trigger), async (event) => {
+      if (event.data === undefined) return;
+      await runTrigger(name, trigger, event.data.ref.path, fromFirestoreData(event.data.data()));
+    });
 
   const onWritten = (name: string, document: string, trigger: Trigger) =>
-    onDocumentWritten({ ...RUNTIME, document, retry: retried(trigger) }, async (event) => {
+    onDocumentWritten(triggerOptions(document, trigger), async (event) => {
       const after = event.data?.after;
       if (after === undefined) return;
       const data = after.exists ? fromFirestoreData(after.data() ?? {}) : {};
