@@ -18,10 +18,6 @@ export function dueDayOf(subdivision: Data | null): number {
   return day === null ? DEFAULT_DUE_DAY : Math.trunc(day);
 }
 
-export function duesAmountOf(subdivision: Data | null): number | null {
-  return numberOrNull(subdivision, 'duesAmount');
-}
-
 /**
  * The month a payment goes to when the office names none: the oldest month owed, else the first
  * month from this one on that is not paid.
@@ -34,6 +30,11 @@ export function firstMonthToPay(
 ): string {
   const current = sub.calendar.period(now);
   const owed = arrearsPeriods(current, dueDayOf(sub.data), paid, createdAt, now, sub.calendar);
+  return nextToPay(owed, paid, current);
+}
+
+/** The oldest of the months owed, else the first month from the current one on not paid. */
+function nextToPay(owed: readonly string[], paid: ReadonlySet<string>, current: string): string {
   if (owed.length > 0) return owed[0];
   let period = current;
   while (paid.has(period)) period = nextPeriod(period);
@@ -80,11 +81,6 @@ export function duesSummary(
     currentPeriod,
     currentPeriodPaid: paidPeriods.has(currentPeriod),
     partial,
-    nextPeriod: firstMonthToPay(
-      paidPeriods,
-      createdAt,
-      { id: '', data: subdivision, calendar },
-      now,
-    ),
+    nextPeriod: nextToPay(unpaidPeriods, paidPeriods, currentPeriod),
   };
 }

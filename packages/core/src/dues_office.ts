@@ -15,7 +15,7 @@ import {
   type ScheduleStep,
 } from './dues_schedule';
 import { refuse } from './errors';
-import { dateOrNull, iso, numberOrNull, text } from './fields';
+import { dateOrNull, iso, numberOrNull, text, texts } from './fields';
 import { entryRow, paymentsPath, settleCoveredMonths } from './ledger';
 import { LedgerMessages } from './messages';
 import { duesPath } from './paths';
@@ -23,10 +23,6 @@ import type { Data, DocSnapshot } from './ports';
 import { paidPeriod } from './records';
 import type { DuesMonthRow, DuesReport, DuesReportRow, MonthStatus } from './staff_api';
 import { householdSummariesPath, sourcesOf, type SourceReader } from './summaries';
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
 
 /**
  * A household's months, newest first: those paid (with their records), those paid in part and

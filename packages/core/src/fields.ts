@@ -6,6 +6,11 @@ export function text(data: Data | null | undefined, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The texts of a stored list (anything else in it, or a value that is no list, left out). */
+export function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
 export function textOrNull(data: Data | null | undefined, key: string): string | null {
   const value = data?.[key];
   return typeof value === 'string' ? value : null;

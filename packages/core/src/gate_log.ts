@@ -13,8 +13,9 @@ import { refuse } from './errors';
 import { dateOrNull, text } from './fields';
 import { StaffMessages } from './messages';
 import { eventRow, parsePayload } from './passes';
-import { eventsPath, householdPath, refusedScansPath } from './paths';
+import { eventsPath, refusedScansPath } from './paths';
 import type { Data, DocSnapshot, QuerySpec, Transaction, Value } from './ports';
+import { readHouseholds } from './records';
 import type {
   GateEventRow,
   GateLogResult,
@@ -204,14 +205,10 @@ export async function readGateLog(
     const given = lines.slice(0, from + query.limit).filter((l) => l.at === last).length;
     nextCursor = encodeCursor({ at: last, skip: given });
   }
-  // Each household once, all at the same time.
-  const ids = [...new Set(page.map((l) => text(l.doc.data, 'householdId')).filter((id) => id))];
-  const households = new Map(
-    await Promise.all(
-      ids.map(
-        async (id) => [id, (await core.store.get(householdPath(subdivisionId, id))).data] as const,
-      ),
-    ),
+  const households = await readHouseholds(
+    core,
+    subdivisionId,
+    page.map((l) => text(l.doc.data, 'householdId')),
   );
   const rows = page.map((line) => {
     const data = line.doc.data ?? {};

@@ -14,7 +14,7 @@ import { readSubdivision } from './context';
 import { dueDayOf, duesSummary } from './dues';
 import { dueInstantOf } from './dues_calendar';
 import { previousPeriod } from './dues_schedule';
-import { dateOrNull, iso, numberOrNull, text } from './fields';
+import { dateOrNull, iso, numberOrNull, text, texts } from './fields';
 import type { Data, DocSnapshot, QuerySpec } from './ports';
 import { byTelling, searchTokens } from './search_terms';
 import type {
@@ -37,10 +37,6 @@ const SORT_FIELDS: Readonly<Record<HouseholdSort, string>> = {
   name: 'sortName',
   blockLot: 'sortBlockLot',
 };
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
 
 /** The latest month owed now: this month once its due day has begun, else the one before. */
 export function lastMonthOwed(sub: Subdivision, now: Date): string {

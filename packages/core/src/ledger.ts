@@ -37,6 +37,7 @@ import type { Data, DocSnapshot, Transaction, Value } from './ports';
 import type { LedgerAllocation, LedgerEntryRow } from './staff_api';
 import {
   currentSources,
+  householdSummariesPath,
   householdSummaryPath,
   ledgerCredits,
   writeSummary,
@@ -364,7 +365,7 @@ export async function settleCoveredMonths(core: Core, s: string, from: string): 
   const sub = await readSubdivision(core.store, s);
   const schedule = scheduleOf(sub.data);
   const partial = await core.store.query({
-    collection: `subdivisions/${s}/householdSummaries`,
+    collection: householdSummariesPath(s),
     where: [{ field: 'hasPartial', op: '==', value: true }],
   });
   let settled = 0;

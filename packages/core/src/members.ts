@@ -159,17 +159,16 @@ export async function removeMembers(
   householdId: string,
   uids: readonly string[] | null,
 ): Promise<string[]> {
-  const paths =
+  // Those named that are members, or every member the household has.
+  const found =
     uids === null
-      ? (await core.store.query({ collection: membersPath(subdivisionId, householdId) })).map(
-          (m) => m.path,
-        )
-      : uids.filter(isPlainId).map((uid) => memberPath(subdivisionId, householdId, uid));
-  const members: string[] = [];
-  for (const path of paths) {
-    const member = await core.store.get(path);
-    if (member.data !== null) members.push(member.id);
-  }
+      ? await core.store.query({ collection: membersPath(subdivisionId, householdId) })
+      : await Promise.all(
+          uids
+            .filter(isPlainId)
+            .map((uid) => core.store.get(memberPath(subdivisionId, householdId, uid))),
+        );
+  const members = found.filter((member) => member.data !== null).map((member) => member.id);
   for (const uid of members) {
     await core.claims.setClaims(uid, null);
     await core.claims.revokeSessions(uid);

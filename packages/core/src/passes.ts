@@ -263,16 +263,20 @@ export async function checkPass(
   if (registration === null || registration.qrToken !== parsed.token) {
     return refused('unknown-pass', GateMessages.unknownPass);
   }
-  const household = (await reader.get(householdPath(ref.subdivisionId, ref.householdId))).data;
+  // A visitor pass is judged on the subdivision's calendar, read beside its household.
+  const [householdSnap, sub] = await Promise.all([
+    reader.get(householdPath(ref.subdivisionId, ref.householdId)),
+    ref.kind === 'visitor' ? readSubdivision(reader, ref.subdivisionId) : null,
+  ]);
+  const household = householdSnap.data;
   if (household === null) return refused('unknown-pass', GateMessages.householdGone);
   let until: Date | null = null;
-  let calendar: SubdivisionCalendar | null = null;
-  if (ref.kind === 'visitor') {
+  const calendar: SubdivisionCalendar | null = sub?.calendar ?? null;
+  if (calendar !== null) {
     // Held to the most a pass may run from when its token was issued, whatever it says; a pass
     // stored without a last day (before the backend gave one) runs to the end of that day.
     const madeAt = dateOrNull(index, 'createdAt');
     const saved = dateOrNull(registration, 'validUntilTs');
-    calendar = (await readSubdivision(reader, ref.subdivisionId)).calendar;
     until = madeAt === null ? saved : visitorPassEnd(saved, madeAt, calendar);
   }
   const pass = passInfo(ref, registration, household, until);

@@ -139,3 +139,19 @@ export async function readHousehold(
 ): Promise<DocSnapshot> {
   return core.store.get(householdPath(subdivisionId, householdId));
 }
+
+/** The households that rows name (an empty id names none), each read once, all at the same time. */
+export async function readHouseholds(
+  core: Pick<Core, 'store'>,
+  subdivisionId: string,
+  householdIds: Iterable<string>,
+): Promise<Map<string, Data | null>> {
+  const ids = [...new Set(householdIds)].filter((id) => id !== '');
+  return new Map(
+    await Promise.all(
+      ids.map(
+        async (id) => [id, (await core.store.get(householdPath(subdivisionId, id))).data] as const,
+      ),
+    ),
+  );
+}

@@ -7,7 +7,7 @@ import { addressData } from './address';
 import { requireStaff, type StaffCaller } from './callers';
 import { issueCodes, replaceHouseholdCode } from './codes';
 import { listHouseholdMembers, removeMembers } from './members';
-import { readSubdivision, type Core } from './context';
+import { readSubdivision, type Core, type Subdivision } from './context';
 import { refuse } from './errors';
 import { dateOrNull, iso, newDocumentId, text } from './fields';
 import { GateMessages, LedgerMessages, StaffMessages } from './messages';
@@ -104,12 +104,15 @@ async function requireHousehold(core: Core, staff: StaffCaller, householdId: str
   return household;
 }
 
-/** A household's office row, from its summary (written first if it has none yet). */
+/**
+ * A household's office row, from its summary (written first if it has none yet), with the summary
+ * and the subdivision it was read with.
+ */
 async function summaryRow(
   core: Core,
   staff: StaffCaller,
   householdId: string,
-): Promise<HouseholdRow> {
+): Promise<{ row: HouseholdRow; summary: Data; sub: Subdivision }> {
   const path = householdSummaryPath(staff.subdivisionId, householdId);
   let summary = await core.store.get(path);
   if (summary.data === null) {
@@ -118,7 +121,7 @@ async function summaryRow(
   }
   if (summary.data === null) refuse('not-found', StaffMessages.householdNotFound);
   const sub = await readSubdivision(core.store, staff.subdivisionId);
-  return householdRowOf(summary, sub, core.clock.now());
+  return { row: householdRowOf(summary, sub, core.clock.now()), summary: summary.data, sub };
 }
 
 /** How many rows a page asks for: a whole number from 1 to `max`, `fallback` when not given. */
@@ -271,22 +274,14 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
     async run(core, staff, request) {
       const householdId = householdIdOf(request);
       await requireHousehold(core, staff, householdId);
-      const row = await summaryRow(core, staff, householdId);
+      const { row, summary, sub } = await summaryRow(core, staff, householdId);
       const s = staff.subdivisionId;
-      const [sub, summary, registrations, entries, members] = await Promise.all([
-        readSubdivision(core.store, s),
-        core.store.get(householdSummaryPath(s, householdId)),
+      const [registrations, entries, members] = await Promise.all([
         registrationsOf(core, s, householdId),
         householdEntries(core.store, s, householdId),
         listHouseholdMembers(core, s, householdId),
       ]);
-      const months = await householdMonths(
-        core.store,
-        sub,
-        householdId,
-        summary.data ?? {},
-        core.clock.now(),
-      );
+      const months = await householdMonths(core.store, sub, householdId, summary, core.clock.now());
       return {
         household: row,
         registrations: registrations.map(registrationRow),
@@ -389,7 +384,7 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
           recordedBy: { uid: staff.uid, name: staff.displayName },
         },
       );
-      return { entry, duplicate, household: await summaryRow(core, staff, householdId) };
+      return { entry, duplicate, household: (await summaryRow(core, staff, householdId)).row };
     },
   },
 
@@ -404,7 +399,7 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         reason: (request.reason as string).trim(),
         recordedBy: { uid: staff.uid, name: staff.displayName },
       });
-      return { entry, household: await summaryRow(core, staff, householdId) };
+      return { entry, household: (await summaryRow(core, staff, householdId)).row };
     },
   },
 
@@ -419,7 +414,7 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
       if (disabled) check(checkReason(request.reason));
       const reason = disabled ? (request.reason as string).trim() : '';
       await setPassesDisabled(core, staff.subdivisionId, householdId, disabled, reason);
-      return { household: await summaryRow(core, staff, householdId) };
+      return { household: (await summaryRow(core, staff, householdId)).row };
     },
   },
 
@@ -576,18 +571,12 @@ const handlers: { readonly [N in StaffCallableName]: Handler<N> } = {
         show !== 'refused' &&
         (request.kind ?? 'visitor') === 'visitor' &&
         (request.action ?? 'entry') === 'entry'
-          ? await walkInLog(
-              core,
-              staff.subdivisionId,
-              {
-                ...(householdId !== null ? { householdId } : {}),
-                ...(start !== null ? { from: start } : {}),
-                ...(end !== null ? { to: end } : {}),
-                limit,
-              },
-              async (id) =>
-                id === '' ? null : (await readHousehold(core, staff.subdivisionId, id)).data,
-            )
+          ? await walkInLog(core, staff.subdivisionId, {
+              ...(householdId !== null ? { householdId } : {}),
+              ...(start !== null ? { from: start } : {}),
+              ...(end !== null ? { to: end } : {}),
+              limit,
+            })
           : { rows: [], truncated: false };
       return { ...log, walkIns: walkIns.rows, walkInsTruncated: walkIns.truncated };
     },

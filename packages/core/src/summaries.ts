@@ -18,7 +18,7 @@ import { addressData, officeAddressOf, profileAddressOf } from './address';
 import type { SubdivisionCalendar } from './calendar';
 import type { Core, Subdivision } from './context';
 import { readSubdivision } from './context';
-import { dateOrNull, numberOrNull, text } from './fields';
+import { dateOrNull, numberOrNull, text, texts } from './fields';
 import { codeText, paidPeriod } from './records';
 import { duesPath, householdPath, membersPath, registrationsPath } from './paths';
 import type { Data, DocSnapshot, QuerySpec, Value } from './ports';
@@ -214,10 +214,6 @@ export function summaryData(
   if (unpaid.length >= 1) data.dueFrom1 = unpaid[0];
   if (unpaid.length >= 3) data.dueFrom3 = unpaid[2];
   return data;
-}
-
-function texts(value: Value | undefined): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 /** A summary's sources, read back from the summary itself. */

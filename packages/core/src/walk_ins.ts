@@ -39,6 +39,7 @@ import {
 import type { Caller, Data, QuerySpec } from './ports';
 import { officeAddressOf } from './address';
 import { FIELD_LIMITS } from './record_fields';
+import { readHouseholds } from './records';
 import { asRequest, householdIdOf, type Request } from './request';
 import type {
   AskWalkInResult,
@@ -109,14 +110,13 @@ export function walkInRow(id: string, data: Data, household: Data | null, now: D
 
 /**
  * The office's gate log of walk-in requests: those asked in [`from`, `to`) (either may be open) of
- * one household or all, newest first, at most `limit` of them; `household` reads a household once
- * for the rows. Entered requests show in the log of events too, as walk-in entries.
+ * one household or all, newest first, at most `limit` of them. Entered requests show in the log
+ * of events too, as walk-in entries.
  */
 export async function walkInLog(
   core: Core,
   subdivisionId: string,
   filter: { householdId?: string; from?: Date; to?: Date; limit: number },
-  household: (householdId: string) => Promise<Data | null>,
 ): Promise<{ rows: WalkInRow[]; truncated: boolean }> {
   const where: QuerySpec['where'] & object = [
     ...(filter.householdId
@@ -132,11 +132,16 @@ export async function walkInLog(
     limit: filter.limit + 1,
   });
   const now = core.clock.now();
-  const rows: WalkInRow[] = [];
-  for (const doc of docs.slice(0, filter.limit)) {
+  const shown = docs.slice(0, filter.limit);
+  const households = await readHouseholds(
+    core,
+    subdivisionId,
+    shown.map((doc) => text(doc.data, 'householdId')),
+  );
+  const rows = shown.map((doc) => {
     const data = doc.data ?? {};
-    rows.push(walkInRow(doc.id, data, await household(text(data, 'householdId')), now));
-  }
+    return walkInRow(doc.id, data, households.get(text(data, 'householdId')) ?? null, now);
+  });
   return { rows, truncated: docs.length > filter.limit };
 }
 
@@ -301,7 +306,6 @@ export async function answerWalkIn(
   }
   const { subdivisionId: s, householdId: h, uid } = member;
   const now = core.clock.now();
-  const { calendar } = await readSubdivision(core.store, s);
   return core.store.runTransaction(async (tx) => {
     const found = await tx.get(walkInPath(s, requestId));
     if (found.data === null || found.data.householdId !== h) {
@@ -320,19 +324,15 @@ export async function answerWalkIn(
     }
     const answeredBy = text(household.data, 'name').trim() || UNNAMED_MEMBER;
     let passId: string | null = null;
-    const writes: (() => void)[] = [];
     if (savePass) {
+      // A pass for the rest of the day, on the subdivision's calendar.
+      const { calendar } = await readSubdivision(tx, s);
       passId = newDocumentId(core.random);
       const path = `${registrationsPath(s, h, 'visitor')}/${passId}`;
       const token = await freshToken(core, tx);
-      const lastDay = calendar.day(now);
-      const until = new Date(calendar.startOfDay(lastDay, 1).getTime() - 1000);
-      const pass = visitorPass(found.data, token, calendar.date(now), until);
-      const ref = parseRegistrationPath(path)!;
-      writes.push(() => {
-        tx.create(path, pass);
-        tx.create(passTokenPath(token), tokenIndexData(ref, now));
-      });
+      const pass = visitorPass(found.data, token, calendar.date(now), calendar.endOfDay(now));
+      tx.create(path, pass);
+      tx.create(passTokenPath(token), tokenIndexData(parseRegistrationPath(path)!, now));
     }
     const status = answer === 'allow' ? 'allowed' : 'denied';
     tx.set(
@@ -340,7 +340,6 @@ export async function answerWalkIn(
       { status, answeredAt: now, answeredBy, answeredByUid: uid, passId: passId ?? '' },
       { merge: true },
     );
-    for (const write of writes) write();
     return { requestId, status, answeredBy, passId };
   });
 }
