@@ -25,6 +25,7 @@ import type { WalkInAnswer, WalkInRequest } from '../models/walk_in';
 import { NotificationTray } from '../services/notification_tray';
 import {
   WalkInAnswerError,
+  WALK_IN_NOT_SENT,
   type ClientDataSource,
   type HouseholdPhone,
   type SavedCopyFailure,
@@ -37,8 +38,7 @@ import { ObservableState } from './observable_state';
 /** How long a toast stays on show. */
 export const TOAST_DURATION_MS = 3_200;
 
-/** Shown when an answer to a walk-in request failed without the backend saying why. */
-export const WALK_IN_NOT_SENT = "Couldn't send your answer — check your connection and try again.";
+export { WALK_IN_NOT_SENT };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

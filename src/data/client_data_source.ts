@@ -10,6 +10,9 @@ import type {
 } from '../models/models';
 import type { WalkInAnswer, WalkInRequest } from '../models/walk_in';
 
+/** Said when an answer to a walk-in request failed without the backend saying why. */
+export const WALK_IN_NOT_SENT = "Couldn't send your answer — check your connection and try again.";
+
 /** An answer to a walk-in request that did not go through, with the sentence that says why. */
 export class WalkInAnswerError extends Error {
   constructor(message: string) {

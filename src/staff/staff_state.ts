@@ -24,6 +24,7 @@ import {
 } from '@kalvora/core/staff_api';
 import { DEFAULT_TIME_ZONE, SubdivisionCalendar } from '@kalvora/core/calendar';
 import { ObservableState } from '../data/observable_state';
+import { uniqueBytes } from '../utils/unique_bytes';
 import { GateDesk, type RecentScansStore } from './gate/gate_desk';
 import { WalkInDesk } from './gate/walk_in_desk';
 import { OfficeDesk } from './office/office_desk';
@@ -49,16 +50,7 @@ export interface StaffAppStateOptions {
 
 /** 128 random bits as 32 hexadecimal digits. */
 export function randomScanId(): string {
-  const bytes = new Uint8Array(16);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
-    .crypto;
-  if (cryptoApi?.getRandomValues) {
-    cryptoApi.getRandomValues(bytes);
-  } else {
-    // A scan id only has to be unique, not secret.
-    for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(uniqueBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class StaffAppState extends ObservableState {

@@ -5,6 +5,8 @@
  * Messaging's native module (no google-services.json, as on the local backend) has none: the
  * library is then not even loaded, since loading it fails there, and no push reaches the app.
  */
+import { stringData } from './firebase_services_values';
+
 type Messaging = typeof import('@react-native-firebase/messaging');
 
 export type BackgroundPushHandler = (data: { [key: string]: string }) => Promise<void>;
@@ -15,11 +17,7 @@ export function onBackgroundPush(handler: BackgroundPushHandler): void {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     messaging = require('@react-native-firebase/messaging') as Messaging;
     messaging.setBackgroundMessageHandler(messaging.getMessaging(), async (message) => {
-      const data: { [key: string]: string } = {};
-      for (const [key, value] of Object.entries(message.data ?? {})) {
-        if (typeof value === 'string') data[key] = value;
-      }
-      await handler(data);
+      await handler(stringData(message.data));
     });
   } catch {
     // No native messaging module in this build.

@@ -21,6 +21,7 @@ import type {
   SnapshotErrorHandler,
   Unsubscribe,
 } from '../port/backend_services';
+import { uniqueBytes } from '../../utils/unique_bytes';
 
 /** The database's code could not be loaded: counted as no connection, so it is tried again. */
 export class DatabaseUnavailableError extends Error {
@@ -53,20 +54,10 @@ function normalPath(path: string): string {
 }
 
 /**
- * Random bytes for a new document's id while the database is not loaded yet: the platform's
- * cryptographic source where there is one, as Firestore's own ids; Math.random otherwise, as
- * Firestore falls back to. An id only needs to be unique, it guards nothing.
+ * Random bytes for a new document's id while the database is not loaded yet, from the same kinds
+ * of source as Firestore's own ids. An id only needs to be unique, it guards nothing.
  */
-const idRandom = {
-  bytes(count: number): Uint8Array {
-    const bytes = new Uint8Array(count);
-    const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
-      .crypto;
-    if (cryptoApi?.getRandomValues) return cryptoApi.getRandomValues(bytes);
-    for (let i = 0; i < count; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-    return bytes;
-  },
-};
+const idRandom = { bytes: uniqueBytes };
 
 export function deferredDatabase(load: () => Promise<DocumentDatabase>): DocumentDatabase {
   let loading: Promise<DocumentDatabase> | null = null;

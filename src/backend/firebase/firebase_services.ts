@@ -62,12 +62,6 @@ class FirebaseAuthService implements AuthService {
 // The whole port
 // ---------------------------------------------------------------------------------------------
 
-/**
- * Local emulators to use instead of the project's services: the end-to-end tests', or those a
- * build for a "demo-" project names (src/config/backend_choice.js).
- */
-export type { FirebaseEmulators };
-
 /** The name Firebase gives the app initialised without one. */
 const DEFAULT_APP_NAME = '[DEFAULT]';
 

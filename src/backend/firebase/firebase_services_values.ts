@@ -167,15 +167,23 @@ export function authorizationStatusFromWeb(permission: string): AuthorizationSta
   return 'notDetermined';
 }
 
+/** A message's data, its texts alone (FCM carries data as texts; anything else is left out). */
+export function stringData(data: { readonly [key: string]: unknown } | null | undefined): {
+  [key: string]: string;
+} {
+  const texts: { [key: string]: string } = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (typeof value === 'string') texts[key] = value;
+  }
+  return texts;
+}
+
 /** A received message's notification part in the port's shape. */
 export function foregroundMessageFrom(
   notification: { title?: unknown; body?: unknown } | null | undefined,
   data?: { readonly [key: string]: unknown } | null,
 ): ForegroundMessage {
-  const texts: { [key: string]: string } = {};
-  for (const [key, value] of Object.entries(data ?? {})) {
-    if (typeof value === 'string') texts[key] = value;
-  }
+  const texts = stringData(data);
   const withData = Object.keys(texts).length > 0 ? { data: texts } : {};
   if (notification === null || notification === undefined) {
     return { notification: null, ...withData };

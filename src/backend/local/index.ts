@@ -20,7 +20,7 @@ import { createOperator } from './hoa/operator';
 import type { OperatorApi } from './hoa/operator_api';
 import { emptyAuthState, LocalAuth, type AuthState } from './local_auth';
 import { withAccessChecks } from './local_access';
-import { clientDatabase, LocalDatabase, parseDocPath, type BatchWrite } from './local_firestore';
+import { clientDatabase, LocalDatabase, type BatchWrite } from './local_firestore';
 import { LocalFunctions } from './local_functions';
 import { emptyDeviceState, LocalMessaging } from './local_messaging';
 import { createNetworkSwitch, offlineCapable, rememberedNetworkSwitch } from './network';
@@ -255,10 +255,7 @@ async function startLocalBackend(
         ? withAccessChecks(
             database,
             () => auth.callerTokenClaims(),
-            (path) => {
-              const { collectionPath, id } = parseDocPath(path);
-              return db.peek(collectionPath, id) ?? null;
-            },
+            (path) => db.peekPath(path),
           )
         : database,
       functions,
@@ -342,10 +339,7 @@ async function startLocalBackend(
             const caller = auth.staffCaller(session);
             return caller.uid === null ? null : { uid: caller.uid, claims: caller.claims };
           },
-          (path) => {
-            const { collectionPath, id } = parseDocPath(path);
-            return db.peek(collectionPath, id) ?? null;
-          },
+          (path) => db.peekPath(path),
         );
         staff = {
           auth: auth.staffAuth(session),

@@ -35,10 +35,7 @@ function world(): LocalDatabase {
 
 /** The world's stored documents as they are, for the checks that look at others (members). */
 function storedIn(db: LocalDatabase) {
-  return (path: string) => {
-    const { collectionPath, id } = parseDocPath(path);
-    return db.peek(collectionPath, id) ?? null;
-  };
+  return (path: string) => db.peekPath(path);
 }
 
 /** The checked handle of a caller over the world, looking at its stored documents as they are. */

@@ -445,6 +445,12 @@ export class LocalDatabase {
     return this._collections.get(collectionPath)?.get(id);
   }
 
+  /** The stored document at a path, as `peek` gives it; null when there is none. */
+  peekPath(path: string): DocData | null {
+    const { collectionPath, id } = parseDocPath(path);
+    return this.peek(collectionPath, id) ?? null;
+  }
+
   /** A copy of a document's data, or null when it does not exist. */
   read(path: string): DocData | null {
     const { collectionPath, id } = parseDocPath(path);

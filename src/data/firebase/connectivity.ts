@@ -9,17 +9,16 @@ import type { Feed } from '../client_data_source';
 /** The codes Firebase's SDKs (and the local backend off the network) fail with for no network. */
 const NETWORK_CODES: ReadonlySet<string> = new Set(['unavailable', 'auth/network-request-failed']);
 
-/** True for a failure caused by the lack of a connection, not by the request itself. */
-export function isNetworkFailure(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && NETWORK_CODES.has(code);
-}
-
 function codeOf(error: unknown): string | null {
   if (typeof error !== 'object' || error === null) return null;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' ? code : null;
+}
+
+/** True for a failure caused by the lack of a connection, not by the request itself. */
+export function isNetworkFailure(error: unknown): boolean {
+  const code = codeOf(error);
+  return code !== null && NETWORK_CODES.has(code);
 }
 
 /** True for a read or write the database's rules refused. */

@@ -1,10 +1,9 @@
 import { DEMO_CODES, DEMO_STAFF, createLocalBackend, memoryStore } from '@/backend/local';
 import type { LocalBackend } from '@/backend/local';
 import type { WalkInRequest } from '@/models/walk_in';
-import { WalkInAnswerError } from '../client_data_source';
+import { WalkInAnswerError, WALK_IN_NOT_SENT } from '../client_data_source';
 import { record, settle } from './data_source_test_support';
 import { FirebaseClientDataSource } from './firebase_client_data_source';
-import { ANSWER_NOT_SENT_MESSAGE } from './household_walk_ins';
 
 /**
  * The demo household's phone on a local backend that checks every read against the access table,
@@ -93,7 +92,7 @@ describe("the household's walk-in requests", () => {
     await ask('walk-2');
     local.network.setOnline(false);
     await expect(phone.answerWalkIn('walk-2', 'allow', false)).rejects.toEqual(
-      new WalkInAnswerError(ANSWER_NOT_SENT_MESSAGE),
+      new WalkInAnswerError(WALK_IN_NOT_SENT),
     );
   });
 

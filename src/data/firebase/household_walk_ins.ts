@@ -6,6 +6,7 @@
  */
 import {
   WalkInAnswerError,
+  WALK_IN_NOT_SENT,
   type Feed,
   type Subscription,
   type WalkInAnswerResult,
@@ -27,9 +28,6 @@ import {
   type HouseholdContextHolder,
 } from './household_context';
 import { isMap } from './record_parsers';
-
-export const ANSWER_NOT_SENT_MESSAGE =
-  "Couldn't send your answer — check your connection and try again.";
 
 /** How many of the household's latest requests the phone follows (they run out in minutes). */
 export const WALK_INS_FOLLOWED = 5;
@@ -113,12 +111,10 @@ export class HouseholdWalkIns {
       );
     } catch (error) {
       const said = error instanceof CallableError ? error.backendMessage : null;
-      throw new WalkInAnswerError(
-        said !== null && said.trim() !== '' ? said : ANSWER_NOT_SENT_MESSAGE,
-      );
+      throw new WalkInAnswerError(said !== null && said.trim() !== '' ? said : WALK_IN_NOT_SENT);
     }
     if (!isMap(data) || (data.status !== 'allowed' && data.status !== 'denied')) {
-      throw new WalkInAnswerError(ANSWER_NOT_SENT_MESSAGE);
+      throw new WalkInAnswerError(WALK_IN_NOT_SENT);
     }
     return {
       status: data.status,

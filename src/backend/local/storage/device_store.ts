@@ -22,7 +22,8 @@
  *   document created again in a pack has its tombstone removed in the same transaction. Clearing
  *   the documents removes packs and tombstones too.
  */
-import { isQuotaError, StorageUnavailableError, TOMBSTONE } from './engine';
+import { StorageUnavailableError, TOMBSTONE } from './engine';
+import { isStorageFull } from '../../../utils/storage_full';
 import type {
   BackendStorage,
   EngineOp,
@@ -512,7 +513,7 @@ export class DeviceStore {
     try {
       await this._engine.write(plan.ops);
     } catch (error) {
-      const full = isQuotaError(error);
+      const full = isStorageFull(error);
       const message = full
         ? 'There is no room left on this device for the demo data, so the change was not saved.'
         : 'The change could not be saved on this device.';

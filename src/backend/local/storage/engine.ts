@@ -93,6 +93,3 @@ export interface BackendStorage {
    */
   acquireWriter?(onWait: () => void): Promise<() => void>;
 }
-
-/** True for the error a full disk or an exhausted browser quota gives. */
-export { isStorageFull as isQuotaError } from '../../../utils/storage_full';

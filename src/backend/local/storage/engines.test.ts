@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import type { DocData } from '@/backend/port/backend_services';
 import type { EngineOp, RawDocument, StorageEngine } from './engine';
-import { isQuotaError } from './engine';
+import { isStorageFull } from '../../../utils/storage_full';
 import { openIndexedDbEngine } from './indexed_db_engine';
 import { memoryStore } from './memory_engine';
 import { openSqliteEngine, type SqlConnection } from './sqlite_engine';
@@ -140,7 +140,7 @@ describe('the SQLite engine on a full disk', () => {
     const { engine, reopen } = await sqliteSubject({ n: 3 });
     const ops = Array.from({ length: 250 }, (_, i) => put(`a/${i}`, { i }));
     const error = await engine.write(ops).catch((e: unknown) => e);
-    expect(isQuotaError(error)).toBe(true);
+    expect(isStorageFull(error)).toBe(true);
     expect((await readAll(await reopen())).docs.size).toBe(0);
   });
 });
