@@ -59,46 +59,63 @@ function normalPath(path: string): string {
  */
 const idRandom = { bytes: uniqueBytes };
 
-export function deferredDatabase(load: () => Promise<DocumentDatabase>): DocumentDatabase {
-  let loading: Promise<DocumentDatabase> | null = null;
-  /** The database once it has loaded. */
-  let loaded: DocumentDatabase | null = null;
-  const database = (): Promise<DocumentDatabase> => {
-    loading ??= load().then(
-      (db) => (loaded = db),
-      (error: unknown) => {
-        loading = null;
-        throw new DatabaseUnavailableError(error);
-      },
-    );
+/**
+ * Loads what `load` gives once, for every caller; a load that fails fails as "unavailable" (as a
+ * lost connection does) and is tried again at the next call.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw new DatabaseUnavailableError(error);
+    });
     return loading;
   };
+}
+
+/**
+ * A listener started once `loaded` has come, unless it was stopped before: what it fails with
+ * (loading included) goes to `onError`, and nothing once it is stopped.
+ */
+export function listenWhenLoaded<T>(
+  loaded: Promise<T>,
+  start: (value: T) => Unsubscribe,
+  onError: SnapshotErrorHandler | undefined,
+): Unsubscribe {
+  let cancelled = false;
+  let stop: Unsubscribe | null = null;
+  loaded.then(
+    (value) => {
+      if (cancelled) return;
+      try {
+        stop = start(value);
+      } catch (error) {
+        onError?.(error);
+      }
+    },
+    (error: unknown) => {
+      if (!cancelled) onError?.(error);
+    },
+  );
+  return () => {
+    cancelled = true;
+    stop?.();
+    stop = null;
+  };
+}
+
+export function deferredDatabase(load: () => Promise<DocumentDatabase>): DocumentDatabase {
+  /** The database once it has loaded. */
+  let loaded: DocumentDatabase | null = null;
+  const database = loadOnce(() => load().then((db) => (loaded = db)));
 
   function listen<S>(
     open: (db: DocumentDatabase) => Listenable<S>,
     onNext: (snapshot: S) => void,
     onError: SnapshotErrorHandler | undefined,
   ): Unsubscribe {
-    let cancelled = false;
-    let stop: Unsubscribe | null = null;
-    database().then(
-      (db) => {
-        if (cancelled) return;
-        try {
-          stop = open(db).onSnapshot(onNext, onError);
-        } catch (error) {
-          onError?.(error);
-        }
-      },
-      (error: unknown) => {
-        if (!cancelled) onError?.(error);
-      },
-    );
-    return () => {
-      cancelled = true;
-      stop?.();
-      stop = null;
-    };
+    return listenWhenLoaded(database(), (db) => open(db).onSnapshot(onNext, onError), onError);
   }
 
   function query(open: (db: DocumentDatabase) => Query): Query {

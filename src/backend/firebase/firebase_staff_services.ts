@@ -26,7 +26,7 @@ import type {
 } from '../port/backend_services';
 import type { FirebaseEmulators, FirebaseOptions } from '../firebase_options';
 import { startAppCheck } from './firebase_services_app_check';
-import { DatabaseUnavailableError } from './deferred_database';
+import { listenWhenLoaded, loadOnce } from './deferred_database';
 import type { DocumentWatcher } from './firebase_services_firestore';
 import { FirebaseCallableService, FUNCTIONS_REGION, startAuth } from './firebase_services_shared';
 import { authErrorFrom } from './firebase_staff_services_values';
@@ -96,39 +96,13 @@ function documentWatcher(
   app: FirebaseApp,
   emulator: FirebaseEmulators['firestore'] | undefined,
 ): DocumentWatcher {
-  let loading: Promise<DocumentWatcher> | null = null;
-  const load = () => {
-    loading ??= import('./firebase_services_firestore').then(
-      (firestore) => firestore.startDocumentWatcher(app, emulator),
-      (error: unknown) => {
-        loading = null;
-        throw new DatabaseUnavailableError(error);
-      },
-    );
-    return loading;
-  };
-  return (path, onNext, onError) => {
-    let cancelled = false;
-    let stop: Unsubscribe | null = null;
-    load().then(
-      (watch) => {
-        if (cancelled) return;
-        try {
-          stop = watch(path, onNext, onError);
-        } catch (error) {
-          onError(error);
-        }
-      },
-      (error: unknown) => {
-        if (!cancelled) onError(error);
-      },
-    );
-    return () => {
-      cancelled = true;
-      stop?.();
-      stop = null;
-    };
-  };
+  const load = loadOnce(() =>
+    import('./firebase_services_firestore').then((firestore) =>
+      firestore.startDocumentWatcher(app, emulator),
+    ),
+  );
+  return (path, onNext, onError) =>
+    listenWhenLoaded(load(), (watch) => watch(path, onNext, onError), onError);
 }
 
 function staffApp(options: FirebaseOptions): FirebaseApp {
