@@ -15,16 +15,10 @@ import {
   shows,
   tab,
   toastShown,
+  pickUpPhone,
 } from '../lib/page.mjs';
 
 const CODE_SCREEN = 'Enter Your Authentication Code';
-
-/** Puts this phone aside and picks up the named one; it starts afresh. */
-async function usePhone(page, name) {
-  await page.waitForFunction(() => globalThis.__kalvoraPhones !== undefined);
-  await page.evaluate((phone) => globalThis.__kalvoraPhones.use(phone), name);
-  await page.reload();
-}
 
 function removedPhoneFlow(browser, baseUrl, { screenshot }) {
   return async ({ step, setPage }) => {
@@ -34,7 +28,7 @@ function removedPhoneFlow(browser, baseUrl, { screenshot }) {
     step('two phones restore the demo household with its code', async () => {
       await page.goto(`${baseUrl}/?frame=0`);
       await enterDemoCode(page);
-      await usePhone(page, 'phone-2');
+      await pickUpPhone(page, 'phone-2');
       await shows(page, CODE_SCREEN);
       await enterDemoCode(page);
     });
@@ -60,7 +54,7 @@ function removedPhoneFlow(browser, baseUrl, { screenshot }) {
     });
 
     step('the removed phone starts at the code screen, its passes gone', async () => {
-      await usePhone(page, 'phone-1');
+      await pickUpPhone(page, 'phone-1');
       await shows(page, CODE_SCREEN);
       check(
         (await page.getByText('Maria, Block 3, Lot 12, Phase 2').count()) === 0,

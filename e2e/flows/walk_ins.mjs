@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 
 import { check } from '../lib/harness.mjs';
-import { DESKTOP, enterDemoCode, newPage, tab, toastShown } from '../lib/page.mjs';
+import { DESKTOP, enterDemoCode, newPage, tab, toastShown, pickUpPhone } from '../lib/page.mjs';
 
 const exact = { exact: true };
 const HOUSEHOLD = 'Choose Maria Santos · Block 3, Lot 12 · Phase 2';
@@ -156,8 +156,7 @@ function twoPhonesFlow(browser, baseUrl, { screenshot }) {
     const { page, phone, gate } = await openGate(browser, baseUrl);
     setPage(page);
     const use = async (name) => {
-      await page.evaluate((p) => globalThis.__kalvoraPhones.use(p), name);
-      await page.reload();
+      await pickUpPhone(page, name);
       await textIn(gate, 'Kalvora Gate').waitFor();
     };
 

@@ -76,6 +76,13 @@ export async function operatorReady(page) {
 }
 
 /** The demo household's code and the greeting its main shell shows. */
+/** Puts the simulator's phone aside and picks up the named one; the page starts afresh. */
+export async function pickUpPhone(page, name) {
+  await page.waitForFunction(() => globalThis.__kalvoraPhones !== undefined);
+  await page.evaluate((phone) => globalThis.__kalvoraPhones.use(phone), name);
+  await page.reload();
+}
+
 export const DEMO_CODE = 'DEMO-HOME-1';
 export const DEMO_SHELL = 'Maria, Block 3, Lot 12, Phase 2';
 
