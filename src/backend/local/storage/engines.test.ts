@@ -121,6 +121,36 @@ describe.each(subjects)('the %s engine', (_name, make) => {
     expect(docs.get('events/e4499')).toBe('{"i":4499}');
   });
 
+  it('hands over every pack entry before any document of its own, however many pages', async () => {
+    const { engine } = await make();
+    if (!engine.packs) return;
+    // More packs and more documents than one page of either holds.
+    for (let p = 0; p < 9; p += 1) {
+      const docs = Array.from({ length: 100 }, (_, i) => ({
+        collectionPath: 'events',
+        id: `p${p}e${i}`,
+        data: { p },
+      }));
+      await engine.write([{ type: 'pack', docs }]);
+    }
+    await engine.write(Array.from({ length: 4_500 }, (_, i) => put(`own/d${i}`, { i })));
+    await engine.write([put('events/p8e0', { p: 'own' })]);
+
+    const order: boolean[] = [];
+    const texts = new Map<string, unknown>();
+    await engine.read((page) => {
+      for (const d of page) {
+        order.push(d.packed);
+        texts.set(`${d.collectionPath}/${d.id}`, d.text);
+      }
+    });
+    expect(order.filter((packed) => packed)).toHaveLength(900);
+    expect(order.indexOf(false)).toBe(900);
+    expect(order.lastIndexOf(true)).toBe(899);
+    // The document's own record, read after its pack entry, is the one that counts.
+    expect(texts.get('events/p8e0')).toBe('{"p":"own"}');
+  });
+
   it('applies nothing of a transaction that fails part way', async () => {
     const { engine } = await make();
     await engine.write([put('a/1', { n: 1 })]);
